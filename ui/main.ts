@@ -1,0 +1,2 @@
+// Interface entry; the frame arrives with the application frame.
+document.title = 'Orrivane';
