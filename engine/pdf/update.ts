@@ -1,0 +1,151 @@
+// The incremental update: new content streams and page objects appended
+// after the file's bytes, with a cross-reference section of the same form
+// as the file's newest one. Every earlier byte stays as it was.
+import { zlibSync } from 'fflate';
+import { PdfEditError } from './errors';
+import { isWhite } from './lexer';
+import { isDict, writeObject } from './objects';
+import type { PdfObjectReader } from './reader';
+
+export interface PageEdit {
+  /** Object number of the page. */
+  page: number;
+  /** The page's new content (uncompressed). */
+  content: Uint8Array;
+}
+
+const ascii = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff);
+const LF = 0x0a;
+
+class Chunks {
+  parts: Uint8Array[] = [];
+  length = 0;
+  push(...bs: (Uint8Array | string)[]): void {
+    for (const b of bs) {
+      const u = typeof b === 'string' ? ascii(b) : b;
+      this.parts.push(u);
+      this.length += u.length;
+    }
+  }
+  join(): Uint8Array {
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const p of this.parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  }
+}
+
+function trimmed(data: Uint8Array, start: number, end: number): Uint8Array {
+  while (start < end && isWhite(data[start]!)) start++;
+  while (end > start && isWhite(data[end - 1]!)) end--;
+  return data.subarray(start, end);
+}
+
+interface NewObject {
+  num: number;
+  gen: number;
+  body: Uint8Array[];
+}
+
+/** The file with the pages' new contents appended as an incremental update. */
+export function incrementalUpdate(reader: PdfObjectReader, edits: readonly PageEdit[]): Uint8Array {
+  if (edits.length === 0) return reader.bytes;
+  // A page named twice takes its last content; writing it twice would give the section duplicate entries.
+  const latest = new Map<number, Uint8Array>();
+  for (const e of edits) latest.set(e.page, e.content);
+
+  let next = reader.size;
+  const objects: NewObject[] = [];
+  for (const [page, content] of latest) {
+    const r = reader.getObject(page);
+    if (!r || !isDict(r.object)) throw new PdfEditError('the page cannot be found in the PDF');
+    const contentNum = next++;
+    const data = zlibSync(content, { level: 6 });
+    objects.push({
+      num: contentNum,
+      gen: 0,
+      body: [ascii(`<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`), data, ascii('\nendstream')],
+    });
+    const body: Uint8Array[] = [ascii('<<')];
+    let hadContents = false;
+    for (const key of r.object.entries.keys()) {
+      if (key === 'Contents') {
+        hadContents = true;
+        body.push(ascii(`\n/Contents ${contentNum} 0 R`));
+        continue;
+      }
+      const span = r.object.spans.get(key)!;
+      body.push(ascii('\n'), trimmed(r.data, span.start, span.end));
+    }
+    if (!hadContents) body.push(ascii(`\n/Contents ${contentNum} 0 R`));
+    body.push(ascii('\n>>'));
+    objects.push({ num: page, gen: reader.generationOf(page), body });
+  }
+
+  const old = reader.bytes;
+  const out = new Chunks();
+  out.push(old);
+  const lastByte = old[old.length - 1];
+  if (lastByte !== LF && lastByte !== 0x0d) out.push(new Uint8Array([LF]));
+  const offsets = new Map<number, { offset: number; gen: number }>();
+  for (const o of objects) {
+    offsets.set(o.num, { offset: out.length, gen: o.gen });
+    out.push(`${o.num} ${o.gen} obj\n`, ...o.body, '\nendobj\n');
+  }
+
+  const carried: string[] = [];
+  for (const key of ['Root', 'Info', 'ID']) {
+    const v = reader.trailer.entries.get(key);
+    if (v) carried.push(`/${key} ${writeObject(v)}`);
+  }
+  const runsOf = (nums: number[]): [number, number][] => {
+    const runs: [number, number][] = [];
+    for (const n of nums) {
+      const r = runs[runs.length - 1];
+      if (r && r[0] + r[1] === n) r[1]++;
+      else runs.push([n, 1]);
+    }
+    return runs;
+  };
+
+  if (reader.xrefIsStream) {
+    const xrefNum = next++;
+    const xrefOffset = out.length;
+    offsets.set(xrefNum, { offset: xrefOffset, gen: 0 });
+    const nums = [...offsets.keys()].sort((a, b) => a - b);
+    const data = new Uint8Array(nums.length * 7);
+    nums.forEach((n, i) => {
+      const { offset, gen } = offsets.get(n)!;
+      const p = i * 7;
+      data[p] = 1;
+      data[p + 1] = (offset >>> 24) & 0xff;
+      data[p + 2] = (offset >>> 16) & 0xff;
+      data[p + 3] = (offset >>> 8) & 0xff;
+      data[p + 4] = offset & 0xff;
+      data[p + 5] = (gen >>> 8) & 0xff;
+      data[p + 6] = gen & 0xff;
+    });
+    const index = runsOf(nums).flat().join(' ');
+    const dict = ['/Type /XRef', `/Size ${next}`, '/W [1 4 2]', `/Index [${index}]`, ...carried, `/Prev ${reader.xrefOffset}`, `/Length ${data.length}`];
+    out.push(`${xrefNum} 0 obj\n<< ${dict.join(' ')} >>\nstream\n`, data, '\nendstream\nendobj\n');
+    out.push(`startxref\n${xrefOffset}\n%%EOF\n`);
+  } else {
+    const tableOffset = out.length;
+    const nums = [...offsets.keys()].sort((a, b) => a - b);
+    let table = 'xref\n';
+    let i = 0;
+    for (const [first, count] of runsOf(nums)) {
+      table += `${first} ${count}\n`;
+      for (let k = 0; k < count; k++, i++) {
+        const { offset, gen } = offsets.get(nums[i]!)!;
+        table += `${String(offset).padStart(10, '0')} ${String(gen).padStart(5, '0')} n\r\n`;
+      }
+    }
+    const dict = [`/Size ${next}`, ...carried, `/Prev ${reader.xrefOffset}`];
+    out.push(table, `trailer\n<< ${dict.join(' ')} >>\n`, `startxref\n${tableOffset}\n%%EOF\n`);
+  }
+  return out.join();
+}
