@@ -1,0 +1,105 @@
+// The private document information entries read at open: scales, layers, header and footer.
+import type { Layer, Scale } from '../model/markup';
+import { readUtf16, type Pdfium } from './pdfium';
+import type { HeaderFooter } from './protocol';
+
+/** The text of a document information entry, or null when the file has none. */
+export function readInfoText(lib: Pdfium, doc: number, key: string): string | null {
+  const text = readUtf16(lib, (b, l) => lib.FPDF_GetMetaText(doc, key, b, l));
+  return text === '' ? null : text;
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const UNITS = ['mm', 'cm', 'm', 'in', 'ft', 'ftin'];
+const AREA_UNITS = ['mm', 'cm', 'm', 'in', 'ft'];
+
+/**
+ * A drawing scale read from the file, or undefined when it is not a valid one.
+ * Kept to this one function so that it can give way to the model's scale validation.
+ */
+export function readScale(raw: unknown): Scale | undefined {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+  const r = raw as Record<string, unknown>;
+  const upp = r.unitsPerPoint;
+  if (typeof upp !== 'number' || !Number.isFinite(upp) || upp <= 0) return undefined;
+  if (typeof r.unit !== 'string' || !UNITS.includes(r.unit)) return undefined;
+  const label = typeof r.label === 'string' ? r.label.slice(0, 40) : '';
+  const s: Scale = { unitsPerPoint: upp, unit: r.unit as Scale['unit'], label: label || 'Calibrated' };
+  if (typeof r.precision === 'number' && Number.isInteger(r.precision) && r.precision >= 0 && r.precision <= 6) {
+    s.precision = r.precision;
+  }
+  if (typeof r.areaUnit === 'string' && AREA_UNITS.includes(r.areaUnit)) s.areaUnit = r.areaUnit as Scale['areaUnit'];
+  return s;
+}
+
+/** `KSTN_Scales`: page index to scale, for integer indexes in range with a valid scale. */
+export function readScales(text: string | null, pageCount: number): Record<number, Scale> {
+  const out: Record<number, Scale> = {};
+  const raw = parseJson(text);
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (!/^(0|[1-9][0-9]*)$/.test(key)) continue;
+    const index = Number(key);
+    if (index >= pageCount) continue;
+    const s = readScale(value);
+    if (s) out[index] = s;
+  }
+  return out;
+}
+
+const MAX_LAYERS = 500;
+const MAX_LAYER_NAME = 60;
+
+/** `KSTN_Layers`: at most 500 entries, named 1 to 60 characters without control characters, names unique. */
+export function readLayers(text: string | null): Layer[] {
+  const raw = parseJson(text);
+  if (!Array.isArray(raw)) return [];
+  const out: Layer[] = [];
+  const names = new Set<string>();
+  for (const entry of raw.slice(0, MAX_LAYERS)) {
+    if (!entry || typeof entry !== 'object') continue;
+    const e = entry as Record<string, unknown>;
+    if (typeof e.name !== 'string') continue;
+    const name = e.name.trim();
+    // eslint-disable-next-line no-control-regex
+    if (name.length < 1 || name.length > MAX_LAYER_NAME || /[\u0000-\u001f]/.test(name) || names.has(name)) continue;
+    names.add(name);
+    const layer: Layer = { name };
+    if (e.hidden === true) layer.hidden = true;
+    if (e.locked === true) layer.locked = true;
+    out.push(layer);
+  }
+  return out;
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A header and footer record from the file or the interface, or null when it is not one. */
+export function validateHeaderFooter(raw: unknown): HeaderFooter | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (!Array.isArray(r.text) || r.text.length !== 6) return null;
+  const text = r.text.map((t) => (typeof t === 'string' ? t.slice(0, 300) : '')) as HeaderFooter['text'];
+  if (text.every((t) => t.trim() === '')) return null;
+  return {
+    text,
+    size: finite(r.size) ? clamp(r.size, 4, 72) : 9,
+    color: typeof r.color === 'string' && /^#[0-9a-fA-F]{6}$/.test(r.color) ? r.color : '#000000',
+    margin: finite(r.margin) ? clamp(r.margin, 0, 288) : 28.35,
+    from: Math.round(finite(r.from) ? clamp(r.from, 1, 1_000_000) : 1),
+    to: Math.round(finite(r.to) ? clamp(r.to, 0, 1_000_000) : 0),
+  };
+}
+
+export function readHeaderFooter(text: string | null): HeaderFooter | null {
+  return validateHeaderFooter(parseJson(text));
+}

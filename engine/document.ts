@@ -1,0 +1,63 @@
+// The engine's state and its record of one open document.
+import type { Pdfium } from './pdfium';
+import type { PageInfo } from './protocol';
+
+/** An annotation of the file that became a markup (filled in by the annotation reader). */
+export interface ImportSlot {
+  [field: string]: unknown;
+}
+
+export interface EngineDocument {
+  docId: number;
+  /** The working copy: markup annotations and header/footer removed, in memory only. */
+  doc: number;
+  /** Library memory holding the file bytes; PDFium reads it lazily, so it lives as long as the document. */
+  mem: number;
+  /** A private copy of the bytes as opened, for rebuilding. */
+  bytes: Uint8Array;
+  pages: PageInfo[];
+  imported: ImportSlot[][];
+  hfOff: boolean;
+  /** The edited copy of in-place text editing, with the pages it changed. */
+  edited?: { doc: number; pages: Set<number> };
+}
+
+export interface EngineState {
+  lib: Pdfium;
+  docs: Map<number, EngineDocument>;
+  /** Numbers start at 1 and are never reused within a run. */
+  nextDocId: number;
+}
+
+export function newEngineState(lib: Pdfium): EngineState {
+  return { lib, docs: new Map(), nextDocId: 1 };
+}
+
+export function getDoc(state: EngineState, docId: number): EngineDocument {
+  const d = typeof docId === 'number' ? state.docs.get(docId) : undefined;
+  if (!d) throw new Error('Unknown document');
+  return d;
+}
+
+/** The PDFium document whose content a page shows: the edited copy for edited pages. */
+export function shownDoc(d: EngineDocument, page: number): number {
+  return d.edited && d.edited.pages.has(page) ? d.edited.doc : d.doc;
+}
+
+/** Loads a page for the length of `fn`; pages are never cached. Null when the index is out of range. */
+export function withPage<T>(lib: Pdfium, doc: number, index: number, fn: (page: number) => T): T | null {
+  if (!Number.isInteger(index) || index < 0 || index >= lib.FPDF_GetPageCount(doc)) return null;
+  const page = lib.FPDF_LoadPage(doc, index);
+  if (!page) return null;
+  try {
+    return fn(page);
+  } finally {
+    lib.FPDF_ClosePage(page);
+  }
+}
+
+/** Quarter turns normalised to 0..3 (-1 gives 3); anything not a finite number counts as 0. */
+export function quarterTurns(r: unknown): number {
+  if (typeof r !== 'number' || !Number.isFinite(r)) return 0;
+  return ((Math.round(r) % 4) + 4) % 4;
+}

@@ -1,0 +1,58 @@
+// The engine on a Node worker thread, for the command line, tests and benchmarks.
+import { Worker } from 'node:worker_threads';
+import { EngineClient, type EngineTransport } from './client';
+
+const BOOTSTRAP = new URL('./node-worker.mjs', import.meta.url);
+
+export interface NodeTransport extends EngineTransport {
+  readonly worker: Worker;
+}
+
+/** One worker thread running the engine. An exit that we did not ask for counts as its death. */
+export function nodeTransport(): NodeTransport {
+  const worker = new Worker(BOOTSTRAP);
+  // The worker keeps the process alive only while requests are waiting for their answers.
+  let waiting = 0;
+  worker.unref();
+  worker.on('message', () => {
+    if (--waiting <= 0) {
+      waiting = 0;
+      worker.unref();
+    }
+  });
+  let stopping = false;
+  let failed = false;
+  const errorSinks: ((m: string | null) => void)[] = [];
+  const fail = (m: string | null) => {
+    if (failed || stopping) return;
+    failed = true;
+    for (const cb of errorSinks) cb(m);
+  };
+  worker.on('error', (e: unknown) => fail(e instanceof Error ? e.message : e ? String(e) : null));
+  worker.on('messageerror', (e: unknown) => fail(e instanceof Error ? e.message : null));
+  worker.on('exit', (code) => fail(`PDFium worker stopped (exit code ${code})`));
+  return {
+    worker,
+    post: (msg, transfer) => {
+      worker.postMessage(msg, transfer);
+      if (waiting++ === 0) worker.ref();
+    },
+    onMessage: (cb) => worker.on('message', cb),
+    onError: (cb) => errorSinks.push(cb),
+    terminate: () => {
+      stopping = true;
+      void worker.terminate();
+    },
+  };
+}
+
+export interface NodeEngine {
+  client: EngineClient;
+  /** Stops the worker; pending requests fail. */
+  terminate(): void;
+}
+
+export function createNodeEngine(): NodeEngine {
+  const client = new EngineClient(nodeTransport);
+  return { client, terminate: () => client.dispose() };
+}

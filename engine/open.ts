@@ -1,0 +1,123 @@
+// Opening and closing documents, and new blank ones.
+import type { Markup, Scale } from '../model/markup';
+import { readHeaderFooter, readInfoText, readLayers, readScales } from './doc-info';
+import type { EngineDocument, EngineState, ImportSlot } from './document';
+import { readLabels, readOutline } from './labels';
+import { stripHeaderFooter } from './marks';
+import { pageInfo } from './page-info';
+import { copyIn, free, heapU8, malloc, type Pdfium } from './pdfium';
+import type { EngineTable, HeaderFooter, OpenResult, PageInfo, Picture } from './protocol';
+
+export function open(state: EngineState, req: EngineTable['open']['req']): EngineTable['open']['res'] {
+  const bytes = req.bytes;
+  if (!(bytes instanceof Uint8Array)) throw new Error('PDFium could not open the file (error 2)');
+  return { result: openBytes(state, bytes.slice(), req.editAnnots !== false) };
+}
+
+/** Loads `bytes` (which become the record's own copy) as a new document. */
+export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boolean): OpenResult {
+  const lib = state.lib;
+  const mem = copyIn(lib, bytes);
+  const doc = lib.FPDF_LoadMemDocument(mem, bytes.length, '');
+  if (!doc) {
+    const code = lib.FPDF_GetLastError();
+    free(lib, mem);
+    throw new Error(`PDFium could not open the file (error ${code})`);
+  }
+  try {
+    const count = lib.FPDF_GetPageCount(doc);
+    const headerFooter: HeaderFooter | null = editAnnots ? readHeaderFooter(readInfoText(lib, doc, 'KSTN_HeaderFooter')) : null;
+    const pages: PageInfo[] = [];
+    const imported: ImportSlot[][] = [];
+    const markups: Markup[] = [];
+    const images: Record<string, Picture> = {};
+    for (let i = 0; i < count; i++) {
+      const page = lib.FPDF_LoadPage(doc, i);
+      if (!page) throw new Error(`PDFium could not open the file (error ${lib.FPDF_GetLastError() || 6})`);
+      try {
+        if (headerFooter) stripHeaderFooter(lib, page);
+        pages.push(pageInfo(lib, page, i));
+        imported.push([]);
+      } finally {
+        lib.FPDF_ClosePage(page);
+      }
+    }
+    const scales: Record<number, Scale> = editAnnots ? readScales(readInfoText(lib, doc, 'KSTN_Scales'), count) : {};
+    const docId = state.nextDocId++;
+    const record: EngineDocument = { docId, doc, mem, bytes, pages, imported, hfOff: headerFooter !== null };
+    state.docs.set(docId, record);
+    return {
+      docId,
+      pages,
+      markups,
+      scales,
+      bookmarks: editAnnots ? readOutline(lib, doc) : [],
+      images,
+      layers: editAnnots ? readLayers(readInfoText(lib, doc, 'KSTN_Layers')) : [],
+      headerFooter,
+      labels: readLabels(lib, doc, count),
+    };
+  } catch (e) {
+    for (const [id, d] of state.docs) if (d.doc === doc) state.docs.delete(id);
+    lib.FPDF_CloseDocument(doc);
+    free(lib, mem);
+    throw e;
+  }
+}
+
+export function close(state: EngineState, req: EngineTable['close']['req']): EngineTable['close']['res'] {
+  const d = state.docs.get(req.docId);
+  if (!d) return {};
+  state.docs.delete(req.docId);
+  closeDocument(state.lib, d);
+  return {};
+}
+
+export function closeDocument(lib: Pdfium, d: EngineDocument): void {
+  if (d.edited) lib.FPDF_CloseDocument(d.edited.doc);
+  lib.FPDF_CloseDocument(d.doc);
+  free(lib, d.mem);
+}
+
+/** Largest page side PDF readers accept, in points. */
+const MAX_PAGE_SIDE = 14400;
+
+/** A new one-page document of the given size in points, opened like a file. */
+export function blank(state: EngineState, req: EngineTable['blank']['req']): EngineTable['blank']['res'] {
+  const { width, height } = req;
+  for (const v of [width, height]) {
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 1 || v > MAX_PAGE_SIDE) {
+      throw new Error(`Page size must be 1 to ${MAX_PAGE_SIDE} points`);
+    }
+  }
+  const lib = state.lib;
+  const doc = lib.FPDF_CreateNewDocument();
+  if (!doc) throw new Error('Out of memory');
+  try {
+    const page = lib.FPDFPage_New(doc, 0, width, height);
+    if (!page) throw new Error('Out of memory');
+    lib.FPDF_ClosePage(page);
+    return { result: openBytes(state, saveToBytes(lib, doc), true) };
+  } finally {
+    lib.FPDF_CloseDocument(doc);
+  }
+}
+
+/** The whole document written into memory. */
+export function saveToBytes(lib: Pdfium, doc: number): Uint8Array {
+  const writer = lib.PDFiumExt_OpenFileWriter();
+  if (!writer) throw new Error('Out of memory');
+  try {
+    if (!lib.PDFiumExt_SaveAsCopy(doc, writer)) throw new Error('PDFium could not write the file');
+    const size = lib.PDFiumExt_GetFileWriterSize(writer);
+    const p = malloc(lib, size);
+    try {
+      lib.PDFiumExt_GetFileWriterData(writer, p, size);
+      return heapU8(lib).slice(p, p + size);
+    } finally {
+      free(lib, p);
+    }
+  } finally {
+    lib.PDFiumExt_CloseFileWriter(writer);
+  }
+}

@@ -1,0 +1,98 @@
+// PDFium in WebAssembly: loading the library and the small memory helpers the engine uses
+// to pass buffers in and read answers out.
+import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+
+export type Pdfium = WrappedPdfiumModule;
+
+/** Loads the library from the wasm bytes (each host finds them its own way) and initialises it once. */
+export async function loadPdfium(wasmBinary: ArrayBuffer | Uint8Array): Promise<Pdfium> {
+  const binary = wasmBinary instanceof Uint8Array ? wasmBinary : new Uint8Array(wasmBinary);
+  const lib = await init({ wasmBinary: binary as unknown as ArrayBuffer });
+  lib.PDFiumExt_Init();
+  return lib;
+}
+
+interface Heaps {
+  HEAPU8: Uint8Array;
+  HEAP32: Int32Array;
+  HEAPU32: Uint32Array;
+  HEAPF32: Float32Array;
+  HEAPF64: Float64Array;
+}
+
+/** The heap views; they are replaced when the heap grows, so they are looked up at every use. */
+const heaps = (lib: Pdfium): Heaps => lib.pdfium as unknown as Heaps;
+
+/** Library memory as bytes; read it afresh after every call, since the heap may grow and move. */
+export function heapU8(lib: Pdfium): Uint8Array {
+  return heaps(lib).HEAPU8;
+}
+
+export function malloc(lib: Pdfium, size: number): number {
+  const p = lib.pdfium.wasmExports.malloc(Math.max(1, size));
+  if (!p) throw new Error('Out of memory');
+  return p;
+}
+
+export function free(lib: Pdfium, ptr: number): void {
+  if (ptr) lib.pdfium.wasmExports.free(ptr);
+}
+
+/** Runs `fn` with a zeroed scratch block of `size` bytes that is freed afterwards. */
+export function withScratch<T>(lib: Pdfium, size: number, fn: (ptr: number) => T): T {
+  const p = malloc(lib, size);
+  heapU8(lib).fill(0, p, p + size);
+  try {
+    return fn(p);
+  } finally {
+    free(lib, p);
+  }
+}
+
+/** Copies bytes into newly allocated library memory; the caller frees it. */
+export function copyIn(lib: Pdfium, bytes: Uint8Array): number {
+  const p = malloc(lib, bytes.length);
+  heapU8(lib).set(bytes, p);
+  return p;
+}
+
+export function f32(lib: Pdfium, ptr: number): number {
+  return heaps(lib).HEAPF32[ptr >> 2]!;
+}
+
+export function f64(lib: Pdfium, ptr: number): number {
+  return heaps(lib).HEAPF64[ptr >> 3]!;
+}
+
+export function i32(lib: Pdfium, ptr: number): number {
+  return heaps(lib).HEAP32[ptr >> 2]!;
+}
+
+export function u32(lib: Pdfium, ptr: number): number {
+  return heaps(lib).HEAPU32[ptr >> 2]!;
+}
+
+/**
+ * Reads a text that a library function writes as UTF-16LE: `call(buf, len)` answers the byte length
+ * it needs including the terminating zero; it is asked once for the length and once for the text.
+ */
+export function readUtf16(lib: Pdfium, call: (buf: number, len: number) => number): string {
+  const need = call(0, 0);
+  if (!(need > 2)) return '';
+  return withScratch(lib, need, (p) => {
+    const got = call(p, need);
+    const n = Math.max(0, Math.min(need, got) - 2) >> 1;
+    return lib.pdfium.UTF16ToString(p, n * 2);
+  });
+}
+
+/** As `readUtf16`, for functions whose length is in bytes of UTF-8 (or Latin-1) with a terminating zero. */
+export function readUtf8(lib: Pdfium, call: (buf: number, len: number) => number): string {
+  const need = call(0, 0);
+  if (!(need > 1)) return '';
+  return withScratch(lib, need, (p) => {
+    const got = call(p, need);
+    const n = Math.max(0, Math.min(need, got) - 1);
+    return new TextDecoder('utf-8').decode(heapU8(lib).subarray(p, p + n));
+  });
+}

@@ -1,0 +1,99 @@
+// Page pictures: whole pages and regions of them, as RGBA bytes.
+import { getDoc, quarterTurns, shownDoc, withPage, type EngineState } from './document';
+import { free, heapU8, malloc, type Pdfium } from './pdfium';
+import type { EngineTable, RenderResult } from './protocol';
+
+/** Draw annotations (1) into bytes in R, G, B, A order (16). */
+const RENDER_FLAGS = 1 | 16;
+/** Larger pictures would take hundreds of megabytes of library memory; the viewer asks for tiles instead. */
+export const MAX_RENDER_PIXELS = 100_000_000;
+const MAX_PAGE_SIDE = 10_000_000;
+
+export function render(state: EngineState, fields: EngineTable['render']['req']): EngineTable['render']['res'] {
+  const req = fields.req;
+  if (!req || typeof req !== 'object') throw new Error('Render request missing');
+  const d = getDoc(state, req.docId);
+  const info = Number.isInteger(req.page) ? d.pages[req.page] : undefined;
+  if (!info) throw new Error(`Page ${String(req.page + 1)} is not in the document`);
+  const scale = req.scale;
+  if (typeof scale !== 'number' || !Number.isFinite(scale) || scale <= 0) throw new Error('Render scale must be a positive number');
+  const r = quarterTurns(req.rotate ?? 0);
+  const W = r % 2 === 1 ? info.height : info.width;
+  const H = r % 2 === 1 ? info.width : info.height;
+  const PW = Math.max(1, Math.round(W * scale));
+  const PH = Math.max(1, Math.round(H * scale));
+  const region = req.region ?? { x: 0, y: 0, w: PW, h: PH };
+  for (const v of [region.x, region.y, region.w, region.h]) {
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error('Render region must be finite numbers');
+  }
+  const bw = Math.max(1, Math.round(region.w));
+  const bh = Math.max(1, Math.round(region.h));
+  if (bw * bh > MAX_RENDER_PIXELS) throw new Error(`Picture too large (${bw} × ${bh} pixels)`);
+  // The library places the page in whole device units of 32 bits; beyond this a region is meaningless.
+  if (PW > MAX_PAGE_SIDE || PH > MAX_PAGE_SIDE) throw new Error(`Picture too large (${PW} × ${PH} pixels)`);
+  const lib = state.lib;
+  const out = withPage(lib, shownDoc(d, req.page), req.page, (page) =>
+    renderInto(lib, page, bw, bh, -Math.round(region.x), -Math.round(region.y), PW, PH, r),
+  );
+  if (!out) throw new Error(`Page ${req.page + 1} could not be loaded`);
+  return out;
+}
+
+/** Renders a loaded page placed at (x, y) with size pw × ph into a white bw × bh picture. */
+export function renderInto(
+  lib: Pdfium,
+  page: number,
+  bw: number,
+  bh: number,
+  x: number,
+  y: number,
+  pw: number,
+  ph: number,
+  rotate: number,
+): RenderResult {
+  const stride = bw * 4;
+  const size = stride * bh;
+  const mem = malloc(lib, size);
+  let bitmap = 0;
+  try {
+    // Format 4: four bytes a pixel over our own buffer, so that the result is one copy away.
+    bitmap = lib.FPDFBitmap_CreateEx(bw, bh, 4, mem, stride);
+    if (!bitmap) throw new Error('Out of memory');
+    lib.FPDFBitmap_FillRect(bitmap, 0, 0, bw, bh, 0xffffffff);
+    lib.FPDF_RenderPageBitmap(bitmap, page, x, y, pw, ph, rotate, RENDER_FLAGS);
+    const data = heapU8(lib).slice(mem, mem + size);
+    return { width: bw, height: bh, data };
+  } finally {
+    if (bitmap) lib.FPDFBitmap_Destroy(bitmap);
+    free(lib, mem);
+  }
+}
+
+/** A PDFium bitmap (grey, BGR, BGRx or BGRA) as packed RGBA rows. */
+export function bitmapToRgba(lib: Pdfium, bitmap: number): { w: number; h: number; data: Uint8Array } {
+  const w = lib.FPDFBitmap_GetWidth(bitmap);
+  const h = lib.FPDFBitmap_GetHeight(bitmap);
+  const s = lib.FPDFBitmap_GetStride(bitmap);
+  const format = lib.FPDFBitmap_GetFormat(bitmap);
+  const ptr = lib.FPDFBitmap_GetBuffer(bitmap);
+  const out = new Uint8Array(w * h * 4);
+  if (!ptr || w <= 0 || h <= 0) return { w: Math.max(0, w), h: Math.max(0, h), data: out };
+  const src = heapU8(lib);
+  const bpp = format === 1 ? 1 : format === 2 ? 3 : 4;
+  for (let row = 0; row < h; row++) {
+    let i = ptr + row * s;
+    let o = row * w * 4;
+    for (let col = 0; col < w; col++, i += bpp, o += 4) {
+      if (bpp === 1) {
+        out[o] = out[o + 1] = out[o + 2] = src[i]!;
+        out[o + 3] = 255;
+      } else {
+        out[o] = src[i + 2]!;
+        out[o + 1] = src[i + 1]!;
+        out[o + 2] = src[i]!;
+        out[o + 3] = format === 4 ? src[i + 3]! : 255;
+      }
+    }
+  }
+  return { w, h, data: out };
+}
