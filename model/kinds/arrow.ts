@@ -1,0 +1,31 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import { arrowHead } from '../shapes';
+import type { Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Arrow',
+  minPoints: 2,
+  box: false,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+};
+
+export const arrowKind: MarkupKind = {
+  type: 'arrow',
+  tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const a = ctx.map(m.points[0]!), b = ctx.map(m.points[1] ?? m.points[0]!);
+    const l: Prim = { k: 'line', a, b };
+    return {
+      visible: [{ ...l, ...paintOf(m.style, false) }, arrowHead(a, b, m.style.width, m.style.stroke)],
+      hit: [band(l, ctx)],
+    };
+  },
+  handles: (m) => pointHandles(m).slice(0, 2),
+  snap: (m, sink) => snapSegments(m.points.slice(0, 2), sink),
+  touches: (m, probe) => probe.poly(m.points.slice(0, 2), false),
+};

@@ -1,0 +1,61 @@
+import type { Handle, KindFacts, MarkupKind } from '../kind';
+import { borderWidthFor, area, band, boxCorners, boxOf, displayBox, paintOf, rectPrim, toolStyle } from './shared';
+import { textBlock } from '../text';
+import { arrowHead } from '../shapes';
+import { calloutArrowTips, calloutKnees } from '../callout';
+import type { HitShape, Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Callout',
+  minPoints: 3,
+  box: false,
+  textBox: true,
+  border: 'always',
+  strokeIsBorder: true,
+  opacityOnly: false,
+  boxStart: 1,
+  fields: { knees: true },
+};
+
+export const calloutKind: MarkupKind = {
+  type: 'callout',
+  tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', '#ffffff', 1, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const r = displayBox(m, facts, ctx);
+    const tips = calloutArrowTips(m), knees = calloutKnees(m);
+    const visible: Prim[] = [];
+    const hit: HitShape[] = [];
+    tips.forEach((tip, i) => {
+      const a = ctx.map(knees[i]!), b = ctx.map(tip);
+      const l: Prim = { k: 'line', a, b };
+      visible.push({ ...l, ...paintOf(m.style, false) }, arrowHead(a, b, m.style.width, m.style.stroke));
+      hit.push(band(l, ctx, `a:${i}`));
+    });
+    const o = { bw: borderWidthFor(m, facts.border), background: true, ...(ctx.fontAvailable ? { fontAvailable: ctx.fontAvailable } : {}) };
+    visible.push(...textBlock(m, r, o));
+    hit.push(area(rectPrim(r), ctx, 'box'));
+    return { visible, hit };
+  },
+  handles(m) {
+    const [a, b] = boxOf(m, facts);
+    const hs: Handle[] = [
+      { key: 'c:1:1', at: [a[0], a[1]] }, { key: 'c:2:1', at: [b[0], a[1]] },
+      { key: 'c:2:2', at: [b[0], b[1]] }, { key: 'c:1:2', at: [a[0], b[1]] },
+    ];
+    if (m.points[0]) hs.push({ key: 'p:0', at: [m.points[0][0], m.points[0][1]] });
+    for (let i = 3; i < m.points.length; i++) hs.push({ key: `p:${i}`, at: [m.points[i]![0], m.points[i]![1]] });
+    calloutKnees(m).forEach((k, i) => hs.push({ key: `k:${i}`, at: k }));
+    return hs;
+  },
+  snap(m, sink) {
+    sink.loop(boxCorners(m, facts));
+    const tips = calloutArrowTips(m), knees = calloutKnees(m);
+    tips.forEach((t, i) => sink.seg(knees[i]!, t));
+  },
+  touches(m, probe) {
+    if (probe.area(boxOf(m, facts))) return true;
+    const tips = calloutArrowTips(m), knees = calloutKnees(m);
+    return tips.some((t, i) => probe.poly([knees[i]!, t], false));
+  },
+};

@@ -1,0 +1,28 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { area, boxCorners, cornerHandles, paintOf, snapCorners, toolStyle } from './shared';
+import { cloudBump, cloudPath } from '../cloud';
+import type { Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Cloud',
+  minPoints: 2,
+  box: true,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+};
+
+export const cloudKind: MarkupKind = {
+  type: 'cloud',
+  tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const d = cloudPath(boxCorners(m, facts).map(ctx.map), cloudBump(m.style.width));
+    const p: Prim = { k: 'path', d };
+    return { visible: [{ ...p, ...paintOf(m.style) }], hit: [area(p, ctx)] };
+  },
+  handles: (m) => cornerHandles(m),
+  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
+  touches: (m, probe) => probe.poly(boxCorners(m, facts), true),
+};

@@ -1,0 +1,55 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { borderWidthFor, area, band, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, toolStyle } from './shared';
+import { textBlock } from '../text';
+import { cloudBump, cloudPath } from '../cloud';
+import { cloudLeader } from '../callout';
+import { rectCorners } from '../markup';
+import type { Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Cloud Callout',
+  minPoints: 5,
+  box: false,
+  textBox: true,
+  border: 'optional',
+  strokeIsBorder: false,
+  opacityOnly: false,
+  boxStart: 2,
+  legacySubject: 'Cloud+',
+};
+
+export const cloudcalloutKind: MarkupKind = {
+  type: 'cloudcallout',
+  tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 12, { textColor: '#e5322d' }) },
+  ...facts,
+  toSvg(m, ctx) {
+    const cloudCorners = rectCorners(m.points.slice(0, 2));
+    const cloud: Prim = { k: 'path', d: cloudPath(cloudCorners.map(ctx.map), cloudBump(m.style.width)) };
+    const leader: Prim = { k: 'polyline', pts: cloudLeader(m).map(ctx.map) };
+    const r = displayBox(m, facts, ctx);
+    const o = { bw: borderWidthFor(m, facts.border), background: false, ...(ctx.fontAvailable ? { fontAvailable: ctx.fontAvailable } : {}) };
+    const visible: Prim[] = [
+      { ...cloud, stroke: m.style.stroke, width: m.style.width, ...(m.style.fill ? { fill: m.style.fill, fillOpacity: m.style.opacity } : {}) },
+      { ...leader, stroke: m.style.stroke, width: m.style.width },
+      ...textBlock(m, r, o),
+    ];
+    return {
+      visible,
+      hit: [area(cloud, ctx, 'cloud'), band(leader, ctx, 'leader'), area(rectPrim(r), ctx, 'box')],
+    };
+  },
+  handles(m) {
+    const p4 = m.points[4];
+    return [...cornerHandles(m, 0), ...cornerHandles(m, 2), ...(p4 ? [{ key: 'p:4', at: [p4[0], p4[1]] as [number, number] }] : [])];
+  },
+  snap(m, sink) {
+    sink.loop(rectCorners(m.points.slice(0, 2)));
+    sink.loop(boxCorners(m, facts));
+    const [s, bend, e] = cloudLeader(m);
+    sink.seg(s, bend);
+    sink.seg(bend, e);
+  },
+  touches(m, probe) {
+    return probe.area(boxOf(m, facts)) || probe.poly(rectCorners(m.points.slice(0, 2)), true) || probe.poly(cloudLeader(m), false);
+  },
+};

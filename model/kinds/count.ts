@@ -1,0 +1,36 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { area, pointHandles, toolStyle } from './shared';
+import { countDrawing, countRadius, drawingPrims } from '../drawing';
+
+const facts: KindFacts = {
+  subject: 'Count',
+  minPoints: 1,
+  box: false,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+};
+
+export const countKind: MarkupKind = {
+  type: 'count',
+  tool: { gesture: 'own', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9) },
+  ...facts,
+  measure: (m) => String(m.points.length),
+  toSvg(m, ctx) {
+    const r = countRadius(m);
+    return {
+      visible: [drawingPrims(countDrawing(m), ctx.matrix)],
+      hit: m.points.map((p) => {
+        const c = ctx.map(p);
+        return area({ k: 'circle', cx: c[0], cy: c[1], r }, ctx);
+      }),
+    };
+  },
+  handles: pointHandles,
+  snap: (m, sink) => m.points.forEach((p) => sink.point(p)),
+  touches(m, probe) {
+    const r = countRadius(m);
+    return m.points.some((p) => probe.area([[p[0] - r, p[1] - r], [p[0] + r, p[1] + r]]));
+  },
+};

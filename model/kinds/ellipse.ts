@@ -1,0 +1,35 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { area, boxOf, cornerHandles, displayBox, ellipsePolygon, paintOf, toolStyle } from './shared';
+import { boxOfPoints } from '../geometry';
+import type { Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Ellipse',
+  minPoints: 2,
+  box: true,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+};
+
+export const ellipseKind: MarkupKind = {
+  type: 'ellipse',
+  tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const r = displayBox(m, facts, ctx);
+    const e: Prim = { k: 'ellipse', cx: r.x + r.w / 2, cy: r.y + r.h / 2, rx: r.w / 2, ry: r.h / 2 };
+    return { visible: [{ ...e, ...paintOf(m.style) }], hit: [area(e, ctx)] };
+  },
+  handles: (m) => cornerHandles(m),
+  snap(m, sink) {
+    const b = boxOfPoints(...boxOf(m, facts));
+    const cx = (b.x0 + b.x1) / 2, cy = (b.y0 + b.y1) / 2;
+    for (const p of [[cx, cy], [b.x0, cy], [b.x1, cy], [cx, b.y0], [cx, b.y1]] as [number, number][]) sink.point(p);
+  },
+  touches(m, probe) {
+    const b = boxOfPoints(...boxOf(m, facts));
+    return probe.poly(ellipsePolygon((b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2, (b.x1 - b.x0) / 2, (b.y1 - b.y0) / 2), true);
+  },
+};

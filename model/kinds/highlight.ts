@@ -1,0 +1,36 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { area, boxCorners, boxOf, cornerHandles, toolStyle } from './shared';
+import type { Prim } from '../figure-types';
+import type { Point } from '../markup';
+
+const facts: KindFacts = {
+  subject: 'Highlight',
+  minPoints: 2,
+  box: true,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+  fields: { quads: true },
+};
+
+export const highlightKind: MarkupKind = {
+  type: 'highlight',
+  tool: { gesture: 'box', snaps: false, style: toolStyle('#ffd400', '#ffd400', 1, 0.45, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const colour = m.style.fill ?? m.style.stroke;
+    const shapes: Point[][] = m.quads?.length ? m.quads.map((q) => [q[0], q[1], q[3], q[2]]) : [boxCorners(m, facts)];
+    const polys: Prim[] = shapes.map((s) => ({ k: 'polygon', pts: s.map(ctx.map) }));
+    return {
+      visible: polys.map((p) => ({ ...p, fill: colour, blend: 'multiply' as const })),
+      hit: polys.map((p) => area(p, ctx)),
+    };
+  },
+  handles: (m) => (m.quads?.length ? [] : cornerHandles(m)),
+  snap(m, sink) {
+    if (m.quads?.length) for (const q of m.quads) sink.loop([q[0], q[1], q[3], q[2]]);
+    else sink.loop(boxCorners(m, facts));
+  },
+  touches: (m, probe) => (m.quads?.length ? m.quads.some((q) => probe.area(q)) : probe.area(boxOf(m, facts))),
+};

@@ -1,0 +1,41 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, displayBox, snapCorners, toolStyle } from './shared';
+import { boxOfPoints } from '../geometry';
+
+const facts: KindFacts = {
+  subject: 'Image',
+  minPoints: 2,
+  box: true,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: true,
+  fields: { imageId: true },
+};
+
+export const imageKind: MarkupKind = {
+  type: 'image',
+  tool: { gesture: 'own', snaps: false, style: toolStyle('#4b5563', null, 0, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    // The picture stays upright on the page: its top-left sits at the box's page-space top-left.
+    const b = boxOfPoints(...boxOf(m, facts));
+    const o = ctx.map([b.x0, b.y1]), ex = ctx.map([b.x1, b.y1]), ey = ctx.map([b.x0, b.y0]);
+    const r = displayBox(m, facts, ctx);
+    return {
+      visible: [{
+        k: 'image',
+        imageId: m.imageId ?? '',
+        matrix: [ex[0] - o[0], ex[1] - o[1], ey[0] - o[0], ey[1] - o[1], o[0], o[1]],
+        placeholder: [{
+          k: 'rect', x: r.x, y: r.y, w: r.w, h: r.h, fill: '#f1f3f6', stroke: '#9ca3af',
+          width: 1 / ctx.zoom, dash: [4 / ctx.zoom, 3 / ctx.zoom], join: 'miter', cap: 'butt',
+        }],
+      }],
+      hit: [area(cornerPolygon(m, facts, ctx), ctx)],
+    };
+  },
+  handles: (m) => cornerHandles(m),
+  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
+  touches: (m, probe) => probe.area(boxOf(m, facts)),
+};

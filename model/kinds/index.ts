@@ -1,0 +1,76 @@
+// The kind registry, in registry order, and the record operations that ask a markup's kind.
+
+import type { Markup, MarkupStyle, MarkupType, Point, Scale } from '../markup';
+import type { MarkupKind } from '../kind';
+import { borderWidthFor, boxPointsAt } from './shared';
+import { rectKind } from './rect';
+import { ellipseKind } from './ellipse';
+import { cloudKind } from './cloud';
+import { lineKind } from './line';
+import { arrowKind } from './arrow';
+import { polylineKind } from './polyline';
+import { polygonKind } from './polygon';
+import { inkKind } from './ink';
+import { textKind } from './text';
+import { calloutKind } from './callout';
+import { cloudcalloutKind } from './cloudcallout';
+import { highlightKind } from './highlight';
+import { underlineKind } from './underline';
+import { strikeoutKind } from './strikeout';
+import { lengthKind } from './length';
+import { areaKind } from './area';
+import { perimeterKind } from './perimeter';
+import { angleKind } from './angle';
+import { radiusKind } from './radius';
+import { countKind } from './count';
+import { stampKind } from './stamp';
+import { imageKind } from './image';
+import { linkKind } from './link';
+import { viewportKind } from './viewport';
+import { tableKind } from './table';
+
+export const KINDS: readonly MarkupKind[] = [
+  rectKind, ellipseKind, cloudKind, lineKind, arrowKind, polylineKind, polygonKind, inkKind,
+  textKind, calloutKind, cloudcalloutKind, highlightKind, underlineKind, strikeoutKind,
+  lengthKind, areaKind, perimeterKind, angleKind, radiusKind, countKind,
+  stampKind, imageKind, linkKind, viewportKind, tableKind,
+];
+
+const BY_TYPE = new Map<string, MarkupKind>(KINDS.map((k) => [k.type, k]));
+
+export function isMarkupType(t: unknown): t is MarkupType {
+  return typeof t === 'string' && BY_TYPE.has(t);
+}
+
+/** The behaviour record of a kind name of the registry. */
+export function kindOf(type: MarkupType | string): MarkupKind {
+  const k = BY_TYPE.get(type);
+  if (!k) throw new Error(`Unknown markup kind: ${String(type)}`);
+  return k;
+}
+
+export function isTextBoxKind(type: MarkupType | string): boolean {
+  return BY_TYPE.get(type)?.textBox ?? false;
+}
+
+/** The border width of a text box: the style width when the kind draws a border, else 0. */
+export function borderWidthOf(m: Markup): number {
+  const k = BY_TYPE.get(m.type);
+  return k ? borderWidthFor(m, k.border) : 0;
+}
+
+/** The two corners of the markup's box. */
+export function textBoxPoints(m: Markup): [Point, Point] {
+  return boxPointsAt(m, BY_TYPE.get(m.type)?.boxStart);
+}
+
+/** A copy of the kind's tool style. */
+export function toolStyleOf(type: MarkupType): MarkupStyle {
+  return { ...kindOf(type).tool.style };
+}
+
+/** The text a measurement markup shows; "" for other kinds. The markup's own scale comes first. */
+export function measurementText(m: Markup, scale: Scale): string {
+  const k = BY_TYPE.get(m.type);
+  return k?.measure ? k.measure(m, m.scale ?? scale) : '';
+}

@@ -1,0 +1,33 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { band, paintOf, toolStyle } from './shared';
+import type { Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Pen',
+  minPoints: 2,
+  box: false,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+  fields: { strokes: true },
+};
+
+export const inkKind: MarkupKind = {
+  type: 'ink',
+  tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 2, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const lines: Prim[] = (m.strokes ?? []).filter((s) => s.length).map((s) => ({ k: 'polyline', pts: s.map(ctx.map) }));
+    return { visible: lines.map((l) => ({ ...l, ...paintOf(m.style, false) })), hit: lines.map((l) => band(l, ctx)) };
+  },
+  handles: () => [],
+  snap(m, sink) {
+    for (const s of m.strokes ?? []) {
+      if (!s.length) continue;
+      sink.point(s[0]!);
+      sink.point(s[s.length - 1]!);
+    }
+  },
+  touches: (m, probe) => (m.strokes ?? []).some((s) => s.length > 0 && probe.poly(s, false)),
+};

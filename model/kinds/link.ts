@@ -1,0 +1,32 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { area, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, snapCorners, toolStyle } from './shared';
+
+const facts: KindFacts = {
+  subject: 'Link',
+  minPoints: 2,
+  box: true,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: true,
+  fields: { link: true },
+};
+
+export const linkKind: MarkupKind = {
+  type: 'link',
+  tool: { gesture: 'box', snaps: true, style: toolStyle('#1f6feb', null, 0, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const r = displayBox(m, facts, ctx);
+    const z = ctx.zoom;
+    return {
+      visible: [rectPrim(r, {
+        fill: '#1f6feb', fillOpacity: 0.08, stroke: '#1f6feb', width: 1 / z, dash: [4 / z, 3 / z], join: 'miter', cap: 'butt',
+      })],
+      hit: [area(rectPrim(r), ctx)],
+    };
+  },
+  handles: (m) => cornerHandles(m),
+  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
+  touches: (m, probe) => probe.area(boxOf(m, facts)),
+};

@@ -1,0 +1,38 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { band, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import { measureLabel } from '../shapes';
+import { formatLength } from '../format';
+import { pathLength } from '../measure';
+import { pathMidpoint } from '../geometry';
+import type { Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Perimeter',
+  minPoints: 2,
+  box: false,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+  fields: { scale: 'optional' },
+};
+
+export const perimeterKind: MarkupKind = {
+  type: 'perimeter',
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9) },
+  ...facts,
+  measure: (m, scale) => formatLength(pathLength(m.points), scale),
+  toSvg(m, ctx) {
+    const pts = m.points.map(ctx.map);
+    const p: Prim = { k: 'polyline', pts };
+    const visible: Prim[] = [{ ...p, ...paintOf(m.style, false) }];
+    if (pts.length >= 2) {
+      const mid = pathMidpoint(pts);
+      visible.push(measureLabel(mid.at, perimeterKind.measure!(m, m.scale ?? ctx.scale), mid.angle, m.style.stroke, labelSize(m.style)));
+    }
+    return { visible, hit: [band(p, ctx)] };
+  },
+  handles: pointHandles,
+  snap: (m, sink) => snapSegments(m.points, sink),
+  touches: (m, probe) => probe.poly(m.points, false),
+};

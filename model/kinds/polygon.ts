@@ -1,0 +1,26 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { area, paintOf, pointHandles, toolStyle } from './shared';
+import type { Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Polygon',
+  minPoints: 3,
+  box: false,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+};
+
+export const polygonKind: MarkupKind = {
+  type: 'polygon',
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const p: Prim = { k: 'polygon', pts: m.points.map(ctx.map) };
+    return { visible: [{ ...p, ...paintOf(m.style) }], hit: [area(p, ctx)] };
+  },
+  handles: pointHandles,
+  snap: (m, sink) => sink.loop(m.points),
+  touches: (m, probe) => probe.poly(m.points, true),
+};

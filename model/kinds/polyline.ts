@@ -1,0 +1,26 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { Prim } from '../figure-types';
+
+const facts: KindFacts = {
+  subject: 'Polyline',
+  minPoints: 2,
+  box: false,
+  textBox: false,
+  border: 'none',
+  strokeIsBorder: false,
+  opacityOnly: false,
+};
+
+export const polylineKind: MarkupKind = {
+  type: 'polyline',
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
+  ...facts,
+  toSvg(m, ctx) {
+    const p: Prim = { k: 'polyline', pts: m.points.map(ctx.map) };
+    return { visible: [{ ...p, ...paintOf(m.style, false) }], hit: [band(p, ctx)] };
+  },
+  handles: pointHandles,
+  snap: (m, sink) => snapSegments(m.points, sink),
+  touches: (m, probe) => probe.poly(m.points, false),
+};

@@ -1,0 +1,130 @@
+import type { Handle, KindFacts, MarqueeProbe, SnapSink, SvgContext } from '../kind';
+// Helpers the kind records share: building a tool style, the text box of a markup, and the
+// behaviours common to box kinds and point-list kinds.
+
+import type { Markup, MarkupStyle, Point } from '../markup';
+import { rectCorners } from '../markup';
+import type { HitShape, Paint, Prim } from '../figure-types';
+import { mappedBox } from '../geometry';
+
+export function toolStyle(
+  stroke: string, fill: string | null, width: number, opacity: number, fontSize: number,
+  extra: Partial<MarkupStyle> = {},
+): MarkupStyle {
+  return { stroke, fill, width, opacity, fontSize, ...extra };
+}
+
+/** The two corners of the markup's box for a kind whose box starts at `start` (default: the last two points). */
+export function boxPointsAt(m: Markup, start: number | undefined): [Point, Point] {
+  const pts = m.points;
+  const i = start ?? Math.max(0, pts.length - 2);
+  const a = pts[i] ?? pts[0] ?? [0, 0];
+  const b = pts[i + 1] ?? a;
+  return [a, b];
+}
+
+export function boxOf(m: Markup, facts: Pick<KindFacts, 'boxStart'>): [Point, Point] {
+  return boxPointsAt(m, facts.boxStart);
+}
+
+/** Corner handles of a box whose corners are points i and i + 1 of the list. */
+export function cornerHandles(m: Markup, start = 0): Handle[] {
+  const i = start, j = start + 1;
+  const a = m.points[i], b = m.points[j];
+  if (!a || !b) return [];
+  return [
+    { key: `c:${i}:${i}`, at: [a[0], a[1]] },
+    { key: `c:${j}:${i}`, at: [b[0], a[1]] },
+    { key: `c:${j}:${j}`, at: [b[0], b[1]] },
+    { key: `c:${i}:${j}`, at: [a[0], b[1]] },
+  ];
+}
+
+export function pointHandles(m: Markup): Handle[] {
+  return m.points.map((p, i) => ({ key: `p:${i}`, at: [p[0], p[1]] as Point }));
+}
+
+export function snapCorners(corners: readonly Point[], sink: SnapSink): void {
+  sink.loop(corners);
+}
+
+export function snapSegments(points: readonly Point[], sink: SnapSink): void {
+  for (let i = 0; i + 1 < points.length; i++) sink.seg(points[i]!, points[i + 1]!);
+}
+
+export function boxCorners(m: Markup, facts: Pick<KindFacts, 'boxStart'>): Point[] {
+  return rectCorners(boxOf(m, facts));
+}
+
+export const touchesBoxArea = (facts: Pick<KindFacts, 'boxStart'>) =>
+  (m: Markup, probe: MarqueeProbe): boolean => probe.area(boxOf(m, facts));
+
+// ---- figure helpers ----
+
+
+export interface DisplayRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Display bounds of the markup's box corners. */
+export function displayBox(m: Markup, facts: Pick<KindFacts, 'boxStart'>, ctx: SvgContext): DisplayRect {
+  const b = mappedBox(boxCorners(m, facts), ctx.map);
+  return { x: b.x0, y: b.y0, w: b.x1 - b.x0, h: b.y1 - b.y0 };
+}
+
+export function displayRectOf(points: readonly Point[], ctx: SvgContext): DisplayRect {
+  const b = mappedBox(rectCorners(points), ctx.map);
+  return { x: b.x0, y: b.y0, w: b.x1 - b.x0, h: b.y1 - b.y0 };
+}
+
+/** Stroke, width and fill of the style, with round joins and caps. */
+export function paintOf(style: MarkupStyle, withFill = true): Paint {
+  const p: Paint = { stroke: style.stroke, width: style.width };
+  if (withFill && style.fill) p.fill = style.fill;
+  return p;
+}
+
+export function rectPrim(r: DisplayRect, paint: Paint = {}): Prim {
+  return { k: 'rect', x: r.x, y: r.y, w: r.w, h: r.h, ...paint };
+}
+
+export function area(shape: Prim, ctx: SvgContext, part?: string): HitShape {
+  const h: HitShape = { shape, mode: 'area', width: ctx.hitWidth };
+  if (part) h.part = part;
+  return h;
+}
+
+export function band(shape: Prim, ctx: SvgContext, part?: string): HitShape {
+  const h: HitShape = { shape, mode: 'band', width: ctx.hitWidth };
+  if (part) h.part = part;
+  return h;
+}
+
+/** Display corners of the box as a polygon. */
+export function cornerPolygon(m: Markup, facts: Pick<KindFacts, 'boxStart'>, ctx: SvgContext): Prim {
+  return { k: 'polygon', pts: boxCorners(m, facts).map(ctx.map) };
+}
+
+/** k points on the ellipse inscribed in a page-space box, vertex k at angle 2πk/n. */
+export function ellipsePolygon(cx: number, cy: number, rx: number, ry: number, n = 48): Point[] {
+  const out: Point[] = [];
+  for (let k = 0; k < n; k++) {
+    const a = (2 * Math.PI * k) / n;
+    out.push([cx + rx * Math.cos(a), cy + ry * Math.sin(a)]);
+  }
+  return out;
+}
+
+/** The label size of measurements. */
+export function labelSize(style: MarkupStyle): number {
+  return Math.max(8, style.fontSize);
+}
+
+/** Border width of a text box kind by its border rule. */
+export function borderWidthFor(m: Markup, border: KindFacts['border']): number {
+  if (border === 'always' || (border === 'optional' && m.style.border === true)) return m.style.width;
+  return 0;
+}

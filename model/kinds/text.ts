@@ -1,0 +1,28 @@
+import type { KindFacts, MarkupKind } from '../kind';
+import { borderWidthFor, area, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, snapCorners, toolStyle } from './shared';
+import { textBlock } from '../text';
+
+const facts: KindFacts = {
+  subject: 'Text Box',
+  minPoints: 2,
+  box: true,
+  textBox: true,
+  border: 'optional',
+  strokeIsBorder: true,
+  opacityOnly: false,
+  fields: { redact: true },
+};
+
+export const textKind: MarkupKind = {
+  type: 'text',
+  tool: { gesture: 'box', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 12, { textColor: '#e5322d' }) },
+  ...facts,
+  toSvg(m, ctx) {
+    const r = displayBox(m, facts, ctx);
+    const o = { bw: borderWidthFor(m, facts.border), background: true, ...(ctx.fontAvailable ? { fontAvailable: ctx.fontAvailable } : {}) };
+    return { visible: textBlock(m, r, o), hit: [area(rectPrim(r), ctx, 'box')] };
+  },
+  handles: (m) => cornerHandles(m),
+  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
+  touches: (m, probe) => probe.area(boxOf(m, facts)),
+};
