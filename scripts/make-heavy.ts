@@ -45,8 +45,10 @@ export function buildHeavySheet(target: HeavyCounts = { segments: 200_000, texts
   let texts = 0;
 
   const margin = 40;
-  const cols = 50;
-  const rows = 36;
+  // About 110 segments a room: 50 × 36 rooms for the full sheet.
+  const rooms = Math.min(1800, Math.max(1, target.segments / 111));
+  const cols = Math.max(1, Math.round(Math.sqrt(rooms * 1.39)));
+  const rows = Math.max(1, Math.round(rooms / cols));
   const cw = (HEAVY_PAGE.width - 2 * margin) / cols;
   const ch = (HEAVY_PAGE.height - 2 * margin) / rows;
   const cells = cols * rows;
