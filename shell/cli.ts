@@ -1,5 +1,161 @@
-// The orrivane command line.
-export async function main(args: string[]): Promise<number> {
-  process.stderr.write(`orrivane: unknown command ${args[0] ?? ''}\n`);
-  return 1;
+// The orrivane command line: one table of commands; PDF paths alone launch the desktop application.
+import { readFile, writeFile } from 'node:fs/promises';
+import type { EngineClient } from '../engine/client';
+import { createNodeEngine } from '../engine/node';
+import { encodePng } from '../engine/png';
+
+export interface CliIo {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+export interface CliCommand {
+  /** One usage line, shown by --help. */
+  usage: string;
+  run(args: string[], io: CliIo): Promise<number>;
+}
+
+/** A failure the user sees as it stands on stderr, with exit code 1. */
+export class CliError extends Error {}
+
+const processIo: CliIo = {
+  out: (t) => process.stdout.write(t),
+  err: (t) => process.stderr.write(t),
+};
+
+/** Options of the form `--name value` or `-n value`, and the remaining positional arguments. */
+export function parseOptions(args: string[], known: Record<string, string>): { opts: Record<string, string>; rest: string[] } {
+  const opts: Record<string, string> = {};
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    if (a.startsWith('-') && a.length > 1) {
+      const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
+      const name = known[flag];
+      if (!name) throw new CliError(`Unknown option ${flag}`);
+      const value = inline ?? args[++i];
+      if (value === undefined) throw new CliError(`Option ${flag} needs a value`);
+      opts[name] = value;
+    } else {
+      rest.push(a);
+    }
+  }
+  return { opts, rest };
+}
+
+/** Runs `fn` with an engine on a worker thread, stopped afterwards whatever happens. */
+export async function withEngine<T>(fn: (client: EngineClient) => Promise<T>): Promise<T> {
+  const engine = createNodeEngine();
+  try {
+    return await fn(engine.client);
+  } finally {
+    engine.terminate();
+  }
+}
+
+async function readPdf(path: string | undefined): Promise<Uint8Array> {
+  if (!path) throw new CliError('No PDF file given');
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    throw new CliError(`Could not open PDF: ${code === 'ENOENT' ? `${path} does not exist` : `${path} could not be read (${code ?? String(e)})`}`);
+  }
+}
+
+/** Opens the file with the engine, worded as the interface words it. */
+export async function openPdf(client: EngineClient, path: string | undefined, editAnnots = true) {
+  const bytes = await readPdf(path);
+  try {
+    return await client.open(bytes, editAnnots);
+  } catch (e) {
+    throw new CliError(`Could not open PDF: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+const info: CliCommand = {
+  usage: 'orrivane info FILE.pdf                        page facts, labels and outline as JSON',
+  async run(args, io) {
+    const { rest } = parseOptions(args, {});
+    if (rest.length !== 1) throw new CliError('Usage: orrivane info FILE.pdf');
+    return withEngine(async (client) => {
+      const r = await openPdf(client, rest[0]);
+      await client.close(r.docId);
+      io.out(JSON.stringify({ pages: r.pages, labels: r.labels, outline: r.bookmarks }, null, 2) + '\n');
+      return 0;
+    });
+  },
+};
+
+const MAX_DPI = 4800;
+
+const render: CliCommand = {
+  usage: 'orrivane render FILE.pdf --page N --dpi D -o OUT.png\n                                              one page as a PNG picture (dpi 72 = scale 1)',
+  async run(args, io) {
+    const { opts, rest } = parseOptions(args, { '--page': 'page', '-p': 'page', '--dpi': 'dpi', '-d': 'dpi', '-o': 'out', '--out': 'out' });
+    if (rest.length !== 1) throw new CliError('Usage: orrivane render FILE.pdf --page N --dpi D -o OUT.png');
+    const pageNo = Number(opts.page ?? '1');
+    if (!Number.isInteger(pageNo) || pageNo < 1) throw new CliError(`Page must be a whole number from 1: ${opts.page}`);
+    const dpi = Number(opts.dpi ?? '72');
+    if (!Number.isFinite(dpi) || dpi <= 0 || dpi > MAX_DPI) throw new CliError(`Resolution must be above 0 and at most ${MAX_DPI} dpi: ${opts.dpi}`);
+    const out = opts.out ?? rest[0]!.replace(/\.pdf$/i, '') + `-${pageNo}.png`;
+    return withEngine(async (client) => {
+      const doc = await openPdf(client, rest[0], false);
+      if (pageNo > doc.pages.length) {
+        throw new CliError(`Render failed: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
+      }
+      let pic;
+      try {
+        pic = await client.request('render', { req: { docId: doc.docId, page: pageNo - 1, scale: dpi / 72 } });
+      } catch (e) {
+        throw new CliError(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      await client.close(doc.docId);
+      try {
+        await writeFile(out, encodePng(pic.width, pic.height, pic.data, { dpi }));
+      } catch (e) {
+        throw new CliError(`Could not write ${out}: ${(e as { code?: string }).code ?? String(e)}`);
+      }
+      io.err(`${out}: ${pic.width} × ${pic.height} pixels\n`);
+      return 0;
+    });
+  },
+};
+
+/** The commands; each one line here. */
+export const COMMANDS: Record<string, CliCommand> = {
+  info,
+  render,
+};
+
+function usage(): string {
+  const lines = ['Usage:', '  orrivane [FILE.pdf ...]                       open the application with these files'];
+  for (const c of Object.values(COMMANDS)) lines.push('  ' + c.usage);
+  return lines.join('\n') + '\n';
+}
+
+/** Desktop launches: no arguments, PDF paths, or a batch. */
+function isDesktopLaunch(args: string[]): boolean {
+  return args.length === 0 || args[0] === '--combine' || args[0] === '--convert' || args.every((a) => /\.pdf$/i.test(a));
+}
+
+export async function main(args: string[], io: CliIo = processIo): Promise<number> {
+  const [name, ...rest] = args;
+  if (name === '--help' || name === '-h' || name === 'help') {
+    io.out(usage());
+    return 0;
+  }
+  const command = name !== undefined ? COMMANDS[name] : undefined;
+  try {
+    if (command) return await command.run(rest, io);
+    if (isDesktopLaunch(args)) {
+      io.err('orrivane: the desktop shell is not available yet\n');
+      return 1;
+    }
+    io.err(`orrivane: unknown command ${name}\n${usage()}`);
+    return 1;
+  } catch (e) {
+    io.err(`${e instanceof Error ? e.message : String(e)}\n`);
+    return 1;
+  }
 }
