@@ -1,0 +1,71 @@
+import type { RotatedRect } from './geometry';
+import type { OcrImage } from './protocol';
+
+/** Per plane B, G, R: value = (v / 255 − mean) / std. */
+export interface Normalisation {
+  mean: readonly [number, number, number];
+  std: readonly [number, number, number];
+}
+
+/** Where a crop is written: three planes of `height` rows of `rowLength` floats from `offset`. */
+export interface CropTarget {
+  data: Float32Array;
+  offset: number;
+  rowLength: number;
+}
+
+/**
+ * Samples the rotated box of the full-size picture into ow × oh pixels, each the
+ * mean of up to 4 × 4 bilinear samples, outside the picture white; columns of the
+ * target beyond ow are left as they are.
+ */
+export function cropBox(image: OcrImage, box: RotatedRect, ow: number, oh: number, norm: Normalisation, target: CropTarget): void {
+  const { width: W, height: H, data: src } = image;
+  const ux = Math.cos(box.angle), uy = Math.sin(box.angle);
+  const vx = -uy, vy = ux;
+  const cornerX = box.cx - (ux * box.w) / 2 - (vx * box.h) / 2;
+  const cornerY = box.cy - (uy * box.w) / 2 - (vy * box.h) / 2;
+  const stepU = box.w / ow;
+  const stepV = box.h / oh;
+  const n = Math.min(4, Math.max(1, Math.ceil(Math.max(stepU, stepV) / 1.5)));
+  const inv = 1 / (n * n);
+  const plane = oh * target.rowLength;
+  const { data: out, offset, rowLength } = target;
+  const a = [1 / (255 * norm.std[0]), 1 / (255 * norm.std[1]), 1 / (255 * norm.std[2])] as const;
+  const b = [norm.mean[0] / norm.std[0], norm.mean[1] / norm.std[1], norm.mean[2] / norm.std[2]] as const;
+  const rgb = [0, 0, 0];
+  const sample = (px: number, py: number): void => {
+    // The position in picture coordinates; pixel centres sit at +0.5.
+    if (!(px >= 0 && px <= W && py >= 0 && py <= H)) {
+      rgb[0]! += 255; rgb[1]! += 255; rgb[2]! += 255;
+      return;
+    }
+    const qx = px - 0.5, qy = py - 0.5;
+    const fx0 = Math.floor(qx), fy0 = Math.floor(qy);
+    const fx = qx - fx0, fy = qy - fy0;
+    const x0 = Math.min(W - 1, Math.max(0, fx0)), x1 = Math.min(W - 1, Math.max(0, fx0 + 1));
+    const y0 = Math.min(H - 1, Math.max(0, fy0)), y1 = Math.min(H - 1, Math.max(0, fy0 + 1));
+    const i00 = (y0 * W + x0) * 4, i01 = (y0 * W + x1) * 4, i10 = (y1 * W + x0) * 4, i11 = (y1 * W + x1) * 4;
+    const w00 = (1 - fx) * (1 - fy), w01 = fx * (1 - fy), w10 = (1 - fx) * fy, w11 = fx * fy;
+    for (let c = 0; c < 3; c++) {
+      rgb[c]! += src[i00 + c]! * w00 + src[i01 + c]! * w01 + src[i10 + c]! * w10 + src[i11 + c]! * w11;
+    }
+  };
+  for (let y = 0; y < oh; y++) {
+    for (let x = 0; x < ow; x++) {
+      rgb[0] = 0; rgb[1] = 0; rgb[2] = 0;
+      for (let i = 0; i < n; i++) {
+        const sv = (y + (i + 0.5) / n) * stepV;
+        for (let j = 0; j < n; j++) {
+          const su = (x + (j + 0.5) / n) * stepU;
+          sample(cornerX + ux * su + vx * sv, cornerY + uy * su + vy * sv);
+        }
+      }
+      const o = offset + y * rowLength + x;
+      // Planes B, G, R.
+      out[o] = rgb[2]! * inv * a[0] - b[0];
+      out[o + plane] = rgb[1]! * inv * a[1] - b[1];
+      out[o + 2 * plane] = rgb[0]! * inv * a[2] - b[2];
+    }
+  }
+}

@@ -1,0 +1,40 @@
+// The OCR engine under Node, for the command line, tests and benchmarks.
+import { availableParallelism } from 'node:os';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import * as ort from 'onnxruntime-web';
+import { OcrEngine } from './engine';
+import { configureOrt, createOrtSession, inferenceThreads } from './ort';
+import type { OcrHost } from './session';
+
+let configured = false;
+
+function setUp(): void {
+  if (configured) return;
+  configured = true;
+  const require = createRequire(import.meta.url);
+  // The wasm files sit beside the runtime's Node build.
+  const dist = path.dirname(require.resolve('onnxruntime-web')) + path.sep;
+  configureOrt(ort, { threads: inferenceThreads(availableParallelism(), true), wasmPaths: dist });
+}
+
+/** A host reading the model folder from the file system. */
+export function nodeOcrHost(): OcrHost {
+  setUp();
+  return {
+    async readFile(folder, name) {
+      try {
+        return new Uint8Array(await readFile(path.join(folder, name)));
+      } catch {
+        return null;
+      }
+    },
+    createSession: (bytes) => createOrtSession(ort, bytes),
+  };
+}
+
+/** An engine running in this thread; `models` in requests is a folder path. */
+export function createNodeOcrEngine(): OcrEngine {
+  return new OcrEngine(nodeOcrHost());
+}

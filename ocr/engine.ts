@@ -1,0 +1,151 @@
+// The OCR engine: loads the models of a folder once and reads page pictures with them.
+import { parseDictionary, englishClassMask } from './dictionary';
+import { arabicReadingOrder, chooseReading } from './language';
+import { buildLine } from './lines';
+import { checkClasses, detect, orient, recognise, type Progress, type Recogniser } from './pipeline';
+import type { OcrImage, OcrLine, OcrMessage, OcrPageRequest } from './protocol';
+import { settingsFromModelsJson, type FolderSettings } from './settings';
+import type { OcrHost, OcrSession } from './session';
+
+export class OcrEngine {
+  // Loaded models, dictionaries and settings, or their failures, for the life of the engine.
+  private readonly sessions = new Map<string, Promise<OcrSession>>();
+  private readonly dictionaries = new Map<string, Promise<string[]>>();
+  private readonly settings = new Map<string, Promise<FolderSettings>>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly host: OcrHost) {}
+
+  /** Answers one request with `page` or `error`; requests run one after another in arrival order. */
+  handle(request: OcrPageRequest, post: (message: OcrMessage) => void): Promise<void> {
+    const run = async (): Promise<void> => {
+      const id = request.id;
+      try {
+        const lines = await this.read(request, (stage, done, total) => post({ type: 'progress', id, stage, done, total }));
+        post({ type: 'page', id, lines });
+      } catch (e) {
+        post({ type: 'error', id, message: errorText(e) });
+      }
+    };
+    this.queue = this.queue.then(run);
+    return this.queue;
+  }
+
+  /** Reads the lines of one picture. */
+  async read(request: OcrPageRequest, progress: Progress = () => {}): Promise<OcrLine[]> {
+    const image = checkImage(request.image);
+    if (request.lang !== 'en' && request.lang !== 'ar') throw new Error(`Unknown OCR language "${String(request.lang)}"`);
+    const shrink = Number.isFinite(request.shrink) ? Math.max(1, Math.floor(request.shrink)) : 1;
+    const folder = request.models;
+    // Everything the request needs is loaded first, so a missing model fails before any work.
+    const det = await this.session(folder, 'det');
+    const ori = await this.session(folder, 'ori');
+    const en = await this.recogniser(folder, 'rec-en', true);
+    const ar = request.lang === 'ar' ? await this.recogniser(folder, 'rec-ar', false) : null;
+    const settings = await this.folderSettings(folder);
+
+    const found = await detect(det, image, shrink, progress);
+    const boxes = await orient(ori, image, found, settings.ori);
+    const total = ar ? 2 * boxes.length : boxes.length;
+    const english = await recognise(en, image, boxes, 0, total, progress);
+    const arabic = ar ? await recognise(ar, image, boxes, boxes.length, total, progress) : null;
+    const lines: OcrLine[] = [];
+    boxes.forEach((box, i) => {
+      const reading = arabic ? chooseReading(english[i]!, arabicReadingOrder(arabic[i]!)) : english[i]!;
+      const line = buildLine(box, reading);
+      if (line) lines.push(line);
+    });
+    return lines;
+  }
+
+  private session(folder: string, name: string): Promise<OcrSession> {
+    const key = `${folder}\n${name}`;
+    let p = this.sessions.get(key);
+    if (!p) {
+      p = (async () => {
+        const bytes = await this.host.readFile(folder, `${name}.onnx`).catch(() => null);
+        if (!bytes || bytes.length === 0) throw new Error(`OCR model ${name} is missing`);
+        try {
+          return await this.host.createSession(bytes);
+        } catch (e) {
+          throw new Error(`OCR model ${name} could not be loaded: ${errorText(e)}`);
+        }
+      })();
+      this.sessions.set(key, p);
+    }
+    return p;
+  }
+
+  private dictionary(folder: string, name: string): Promise<string[]> {
+    const key = `${folder}\n${name}`;
+    let p = this.dictionaries.get(key);
+    if (!p) {
+      p = (async () => {
+        const bytes = await this.host.readFile(folder, `${name}.txt`).catch(() => null);
+        if (!bytes) throw new Error(`OCR dictionary ${name} is missing`);
+        let text: string;
+        try {
+          text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+        } catch {
+          throw new Error(`OCR dictionary ${name} is not UTF-8 text`);
+        }
+        const entries = parseDictionary(text);
+        if (entries.length === 0) throw new Error(`OCR dictionary ${name} is empty`);
+        return entries;
+      })();
+      this.dictionaries.set(key, p);
+    }
+    return p;
+  }
+
+  private async recogniser(folder: string, name: string, english: boolean): Promise<Recogniser> {
+    const session = await this.session(folder, name);
+    const dictionary = await this.dictionary(folder, name);
+    if (session.outputClasses !== null) checkClasses(name, session.outputClasses, dictionary);
+    const rec: Recogniser = { name, session, dictionary };
+    if (english) {
+      let mask: Uint8Array | null = null;
+      rec.allowed = (classes) => (mask && mask.length === classes ? mask : (mask = englishClassMask(dictionary, classes)));
+    }
+    return rec;
+  }
+
+  private folderSettings(folder: string): Promise<FolderSettings> {
+    let p = this.settings.get(folder);
+    if (!p) {
+      p = (async () => {
+        const bytes = await this.host.readFile(folder, 'models.json').catch(() => null);
+        let json: unknown = null;
+        if (bytes) {
+          try {
+            json = JSON.parse(new TextDecoder().decode(bytes));
+          } catch {
+            json = null;
+          }
+        }
+        return settingsFromModelsJson(json);
+      })();
+      this.settings.set(folder, p);
+    }
+    return p;
+  }
+}
+
+function checkImage(image: OcrImage | undefined): OcrImage {
+  const ok =
+    image &&
+    Number.isInteger(image.width) &&
+    Number.isInteger(image.height) &&
+    image.width > 0 &&
+    image.height > 0 &&
+    image.data &&
+    image.data.length >= image.width * image.height * 4;
+  if (!ok) throw new Error('The picture to read is not a valid RGBA picture');
+  return image;
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || String(e);
+  if (typeof e === 'string' && e) return e;
+  return 'OCR failed';
+}

@@ -1,0 +1,13 @@
+// What a recogniser read for one box: characters with their positions along the crop.
+
+export interface Reading {
+  /** One entry per dictionary character read (a space is " "). */
+  chars: string[];
+  /** Per character, 0 (start edge) to 1 (end edge). */
+  at: number[];
+  score: number;
+}
+
+export const emptyReading = (): Reading => ({ chars: [], at: [], score: 0 });
+
+export const readingText = (r: Reading): string => r.chars.join('');

@@ -1,0 +1,19 @@
+// What the pipeline needs of a model runtime and of the model folder.
+
+export interface OcrTensor {
+  data: Float32Array;
+  dims: readonly number[];
+}
+
+/** One loaded model: one float input, one float output. */
+export interface OcrSession {
+  /** The size of the output's last axis when the model states it. */
+  readonly outputClasses: number | null;
+  run(input: Float32Array, dims: readonly number[]): Promise<OcrTensor>;
+}
+
+export interface OcrHost {
+  /** The bytes of a file of the model folder; null when it is missing or cannot be read. */
+  readFile(folder: string, name: string): Promise<Uint8Array | null>;
+  createSession(bytes: Uint8Array): Promise<OcrSession>;
+}

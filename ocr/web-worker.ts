@@ -1,0 +1,29 @@
+// The OCR engine's own Web Worker. The model folder is named by URL in each request.
+import * as ort from 'onnxruntime-web/wasm';
+import { OcrEngine } from './engine';
+import { canShareMemory, configureOrt, createOrtSession, inferenceThreads } from './ort';
+import type { OcrMessage, OcrRequest } from './protocol';
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<OcrRequest>) => void) | null;
+  postMessage(message: OcrMessage): void;
+};
+
+configureOrt(ort, { threads: inferenceThreads(navigator.hardwareConcurrency, canShareMemory()) });
+
+const engine = new OcrEngine({
+  async readFile(folder, name) {
+    try {
+      const res = await fetch(new URL(name, folder.endsWith('/') ? folder : `${folder}/`));
+      return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+    } catch {
+      return null;
+    }
+  },
+  createSession: (bytes) => createOrtSession(ort, bytes),
+});
+
+scope.onmessage = (e) => {
+  const request = e.data;
+  if (request?.type === 'page') void engine.handle(request, (m) => scope.postMessage(m));
+};
