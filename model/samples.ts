@@ -70,7 +70,7 @@ export function sampleMarkup(type: MarkupType, x = 0, y = 0): Markup {
       m.text = 'Add a 20 mm joint here';
       break;
     case 'cloudcallout':
-      m.points = [P(15, 15), P(80, 60), P(95, 90), P(175, 135), P(90, 70)];
+      m.points = [P(20, 28), P(85, 75), P(102, 82), P(172, 132), P(95, 62)];
       m.text = 'Revise the opening';
       m.style = { ...m.style, border: true };
       break;

@@ -43,7 +43,7 @@ export function pointList(v: unknown): Point[] | undefined {
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const FONT_NAME = /^[A-Za-z0-9 ._+-]{1,100}$/;
 const KEY = /^[A-Za-z0-9_-]+$/;
-const WEB = /^(https?:|mailto:)[^\s"'<>]+$/i;
+const WEB = /^(https?:\/\/|mailto:)[^\s"'<>]+$/i;
 
 export function isColour(v: unknown): v is string {
   return typeof v === 'string' && COLOUR.test(v);
