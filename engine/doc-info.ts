@@ -1,5 +1,5 @@
 // The private document information entries read at open: scales, layers, header and footer.
-import type { Layer, Scale } from '../model/markup';
+import { validateScale, type Layer, type Scale } from '../model/index';
 import { readUtf16, type Pdfium } from './pdfium';
 import type { HeaderFooter } from './protocol';
 
@@ -18,26 +18,9 @@ function parseJson(text: string | null): unknown {
   }
 }
 
-const UNITS = ['mm', 'cm', 'm', 'in', 'ft', 'ftin'];
-const AREA_UNITS = ['mm', 'cm', 'm', 'in', 'ft'];
-
-/**
- * A drawing scale read from the file, or undefined when it is not a valid one.
- * Kept to this one function so that it can give way to the model's scale validation.
- */
+/** A drawing scale read from the file, or undefined when it is not a valid one. */
 export function readScale(raw: unknown): Scale | undefined {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
-  const r = raw as Record<string, unknown>;
-  const upp = r.unitsPerPoint;
-  if (typeof upp !== 'number' || !Number.isFinite(upp) || upp <= 0) return undefined;
-  if (typeof r.unit !== 'string' || !UNITS.includes(r.unit)) return undefined;
-  const label = typeof r.label === 'string' ? r.label.slice(0, 40) : '';
-  const s: Scale = { unitsPerPoint: upp, unit: r.unit as Scale['unit'], label: label || 'Calibrated' };
-  if (typeof r.precision === 'number' && Number.isInteger(r.precision) && r.precision >= 0 && r.precision <= 6) {
-    s.precision = r.precision;
-  }
-  if (typeof r.areaUnit === 'string' && AREA_UNITS.includes(r.areaUnit)) s.areaUnit = r.areaUnit as Scale['areaUnit'];
-  return s;
+  return validateScale(raw);
 }
 
 /** `KSTN_Scales`: page index to scale, for integer indexes in range with a valid scale. */

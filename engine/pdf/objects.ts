@@ -100,7 +100,7 @@ export function formatNumber(n: number): string {
   if (!Number.isFinite(n)) return '0';
   const r = Math.round(n * 1000) / 1000;
   if (r === 0) return '0';
-  if (Number.isInteger(r)) return r.toFixed(0);
+  if (Number.isInteger(r)) return BigInt(r).toString();
   return r.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
 }
 
