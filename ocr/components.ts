@@ -17,7 +17,9 @@ export function findComponents(map: ArrayLike<number>, width: number, height: nu
   const seen = new Uint8Array(width * height);
   const stack = new Int32Array(width * height);
   const out: Component[] = [];
-  const on = (i: number): boolean => map[i]! > threshold;
+  // Probabilities are 32-bit floats: a probability of exactly the threshold is not above it.
+  const limit = Math.fround(threshold);
+  const on = (i: number): boolean => map[i]! > limit;
   for (let start = 0; start < width * height; start++) {
     if (seen[start] || !on(start)) continue;
     let top = 0;
