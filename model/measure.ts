@@ -174,13 +174,29 @@ export function isSimpleOutline(poly: readonly Point[], tol: number): boolean {
   return true;
 }
 
+function allOnOneLine(poly: readonly Point[], tol: number): boolean {
+  const o = poly[0]!;
+  let far = o, fd = 0;
+  for (const p of poly) {
+    const d = Math.hypot(p[0] - o[0], p[1] - o[1]);
+    if (d > fd) {
+      fd = d;
+      far = p;
+    }
+  }
+  if (fd <= tol) return true;
+  return poly.every((p) => Math.abs((far[0] - o[0]) * (p[1] - o[1]) - (far[1] - o[1]) * (p[0] - o[0])) / fd <= tol);
+}
+
 /** Nothing when the cut-out may be taken off the area, else the reason. Touching an edge is allowed. */
 export function cutoutProblem(
   outline: readonly Point[], earlier: readonly (readonly Point[])[], c: readonly Point[],
 ): CutoutReason | undefined {
   const tol = cutoutTolerance(outline);
-  if (c.length >= 3 && !isSimpleOutline(c, tol)) return 'its edges cross';
-  if (c.length < 3 || polygonArea(c) <= tol * tol) return 'it has no area';
+  // Points on one line fold back on themselves, but what the user drew is a shape without area.
+  if (c.length < 3 || allOnOneLine(c, tol)) return 'it has no area';
+  if (!isSimpleOutline(c, tol)) return 'its edges cross';
+  if (polygonArea(c) <= tol * tol) return 'it has no area';
   const probes = innerProbes(c, tol);
   if (outlinesCross(c, outline, tol) || probes.some((p) => pointInOutline(outline, p, tol) === -1)) {
     return 'it is not inside the area';
