@@ -91,7 +91,7 @@ function offsetsOf(bytes: Uint8Array): Map<number, number> {
 
 /** Start of the last "xref" table of a builder file (its objects end there). */
 function tableStart(bytes: Uint8Array): number {
-  return latin1(bytes).lastIndexOf('xref\n');
+  return latin1(bytes).lastIndexOf('\nxref\n') + 1;
 }
 
 const be = (v: number, width: number): number[] => {
@@ -157,10 +157,11 @@ export function withXrefStream(bytes: Uint8Array): Uint8Array {
 /**
  * A hybrid file: after the builder file's objects, an update puts the font
  * dictionary object `moved` (with BaseFont changed to Courier, so that the
- * test can tell the copies apart) into an object stream, lists it as free in
- * its table and gives its place in the cross-reference stream named by XRefStm.
+ * test can tell the copies apart) into an object stream and gives its place
+ * in the cross-reference stream named by XRefStm. With `listFree` its table
+ * lists it as free as well, as some writers do.
  */
-export function hybridPdf(bytes: Uint8Array, moved: number): Uint8Array {
+export function hybridPdf(bytes: Uint8Array, moved: number, listFree: boolean): Uint8Array {
   const reader = openReader(bytes);
   const old = reader.getObject(moved)!;
   const body = latin1(old.data.subarray(old.start, old.end)).replace('/Helvetica', '/Courier');
@@ -177,7 +178,7 @@ export function hybridPdf(bytes: Uint8Array, moved: number): Uint8Array {
   const tableOffset = xsOffset + xsObj.length + entries.length + tail.length;
   const root = writeObject(reader.trailer.entries.get('Root')!);
   const table =
-    `xref\n${moved} 1\n0000000000 00001 f\r\n${xsNum} 1\n${String(xsOffset).padStart(10, '0')} 00000 n\r\n` +
+    `xref\n${listFree ? `${moved} 1\n0000000000 00001 f\r\n` : ''}${xsNum} 1\n${String(xsOffset).padStart(10, '0')} 00000 n\r\n` +
     `trailer\n<< /Size ${xsNum + 1} /Root ${root} /Prev ${reader.xrefOffset} /XRefStm ${xsOffset} >>\nstartxref\n${tableOffset}\n%%EOF\n`;
   return concat(bytes, stmObj, xsObj, entries, tail, table);
 }
