@@ -1,0 +1,58 @@
+// The built interface starts the engine's Web Worker, opens the sample drawing
+// and paints page 1 into the page canvas.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+let browser: Browser;
+let page: Page;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+  });
+  await page.goto(inject('baseUrl'));
+  await page.waitForSelector('#page-canvas[data-state="ready"], #page-canvas[data-state="error"]', { timeout: 45000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('engine in the page', () => {
+  it('runs cross-origin isolated', async () => {
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  });
+
+  it('renders page 1 of the sample drawing into the canvas', async () => {
+    const state = await page.$eval('#page-canvas', (c) => ({ state: c.getAttribute('data-state'), error: c.getAttribute('data-error') }));
+    expect(state).toEqual({ state: 'ready', error: null });
+    const stats = await page.$eval('#page-canvas', (el) => {
+      const c = el as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      let white = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const lum = (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+        if (lum < 100) dark++;
+        else if (lum > 245) white++;
+      }
+      return { width: c.width, height: c.height, dark: dark / (data.length / 4), white: white / (data.length / 4) };
+    });
+    // An A1 landscape sheet fitted to the view: wider than tall.
+    expect(stats.width).toBeGreaterThan(600);
+    expect(stats.width / stats.height).toBeCloseTo(2384 / 1684, 1);
+    // Line work: some dark pixels on a mostly white sheet.
+    expect(stats.dark).toBeGreaterThan(0.005);
+    expect(stats.white).toBeGreaterThan(0.6);
+    expect(await page.textContent('#status-hint')).toContain('sample-slab-plan.pdf');
+    expect(problems).toEqual([]);
+  });
+});
