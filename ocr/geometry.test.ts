@@ -7,7 +7,7 @@ describe('convexHull', () => {
     expect(convexHull(pts)).toEqual([[0, 0], [4, 0], [4, 4], [0, 4]]);
   });
   it.each([[[]], [[[1, 2]]], [[[1, 2], [3, 4]]]])('fewer than 3 points are their own hull (%j)', (pts) => {
-    expect(convexHull(pts as Point[])).toEqual(pts);
+    expect(convexHull(pts as unknown as Point[])).toEqual(pts);
   });
 });
 
