@@ -4,7 +4,7 @@
 //
 //   node --import tsx scripts/make-heavy.ts          # writes both
 //   node --import tsx scripts/make-heavy.ts --force  # rewrites them
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { Content, PdfBuilder, type FontRef } from './pdf-builder';
@@ -153,11 +153,20 @@ function longPage(p: number, font: FontRef, bold: FontRef, rnd: () => number): C
   return c;
 }
 
-/** Writes the files that are missing (all of them with `force`); answers their paths. */
+const GENERATORS = [fileURLToPath(import.meta.url), fileURLToPath(new URL('./pdf-builder.ts', import.meta.url))];
+
+/** A file is stale when it is missing or older than the code that makes it. */
+function stale(file: string): boolean {
+  if (!existsSync(file)) return true;
+  const made = statSync(file).mtimeMs;
+  return GENERATORS.some((g) => existsSync(g) && statSync(g).mtimeMs > made);
+}
+
+/** Writes the files that are missing or stale (all of them with `force`); answers their paths. */
 export function ensureBenchFiles(force = false): { heavy: string; long: string } {
   mkdirSync(BENCH_OUT, { recursive: true });
-  if (force || !existsSync(HEAVY_PATH)) writeFileSync(HEAVY_PATH, buildHeavySheet().bytes);
-  if (force || !existsSync(LONG_PATH)) writeFileSync(LONG_PATH, buildLongDocument());
+  if (force || stale(HEAVY_PATH)) writeFileSync(HEAVY_PATH, buildHeavySheet().bytes);
+  if (force || stale(LONG_PATH)) writeFileSync(LONG_PATH, buildLongDocument());
   return { heavy: HEAVY_PATH, long: LONG_PATH };
 }
 
