@@ -1,0 +1,67 @@
+// Reading pages rendered by our PDF engine with the shipped models.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ensureOcrModels } from '../scripts/ocr-models';
+import { OCR_TEST_LINES, characterAccuracy, expectedText, makeTextPdf, readingOrderText, renderPdfPage, type RenderedPage } from '../scripts/ocr-page';
+import { createNodeOcrEngine } from './engine-node';
+import type { OcrEngine } from './engine';
+import type { OcrLine } from './protocol';
+
+const SLOW = 240_000;
+let models = '';
+let engine: OcrEngine;
+let page: RenderedPage;
+
+beforeAll(async () => {
+  models = await ensureOcrModels();
+  engine = createNodeOcrEngine();
+  page = await renderPdfPage(makeTextPdf(OCR_TEST_LINES), 300);
+}, SLOW);
+
+const read = (image: { width: number; height: number; data: Uint8Array }, lang: 'en' | 'ar' = 'en'): Promise<OcrLine[]> =>
+  // The pixels are copied: the page serves several reads.
+  engine.read({ type: 'page', id: 1, image: { ...image, data: image.data.slice() }, lang, shrink: 2, models });
+
+/** The picture turned by half a turn. */
+function halfTurn(p: RenderedPage): RenderedPage {
+  const src = new Uint32Array(p.data.buffer, p.data.byteOffset, p.width * p.height);
+  const out = new Uint32Array(src.length);
+  for (let i = 0; i < src.length; i++) out[src.length - 1 - i] = src[i]!;
+  return { ...p, data: new Uint8Array(out.buffer) };
+}
+
+describe('reading a rendered page with the shipped models', () => {
+  it('reads text in two sizes and a rotated line with at least 95 % of the characters right', async () => {
+    const lines = await read(page);
+    const accuracy = characterAccuracy(readingOrderText(lines), expectedText(OCR_TEST_LINES));
+    expect(accuracy).toBeGreaterThanOrEqual(0.95);
+    for (const l of lines) {
+      expect(l.score).toBeGreaterThanOrEqual(0.5);
+      expect(l.at).toHaveLength(l.text.length);
+      expect(l.text).not.toMatch(/[\u2e80-\u9fff\uff00-\uffef]/);
+    }
+    // The rotated line runs up to the right at 20° in picture terms.
+    const rotated = lines.find((l) => l.text.startsWith('Rotated'))!;
+    const [s, e] = rotated.quad;
+    expect((Math.atan2(e[1] - s[1], e[0] - s[0]) * 180) / Math.PI).toBeCloseTo(-20, 0);
+    // Quads are in pixels of the 300-dpi picture: the title starts near x = 60 pt.
+    const title = lines.find((l) => l.text.includes('GENERAL'))!;
+    expect(title.quad[0][0] / page.scale).toBeGreaterThan(50);
+    expect(title.quad[0][0] / page.scale).toBeLessThan(62);
+  }, SLOW);
+
+  it('turns the lines of an upside-down page: they read right and start at the lower right', async () => {
+    const lines = await read(halfTurn(page));
+    expect(lines.length).toBeGreaterThanOrEqual(6);
+    for (const l of lines) {
+      const best = Math.max(...OCR_TEST_LINES.map((t) => characterAccuracy(l.text, t.text)));
+      expect(best, l.text).toBeGreaterThanOrEqual(0.9);
+    }
+    const title = lines.find((l) => l.text.includes('GENERAL'))!;
+    expect(title.quad[0][0]).toBeGreaterThan(title.quad[1][0]);
+    expect(title.quad[0][1]).toBeGreaterThan(title.quad[3][1]);
+  }, SLOW);
+
+  it('Arabic needs the Arabic model, which is not shipped', async () => {
+    await expect(read(page, 'ar')).rejects.toThrow('OCR model rec-ar is missing');
+  }, SLOW);
+});
