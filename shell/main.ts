@@ -1,0 +1,83 @@
+// Start-up of the desktop shell: the earlier version's data, the single-instance lock, the
+// command line, the file services and the first window.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { parseCommandLine, type Launch } from './batch';
+import { findBrowser, NO_BROWSER_MESSAGE } from './browser';
+import { ChromeHost } from './chrome';
+import { systemDialogs } from './dialogs';
+import { FileServices } from './files';
+import { acquireInstance } from './instance';
+import { appDataDir, appFilesDir, copyEarlierData, documentsDir, userDataArg, userDataDir } from './paths';
+import { ShellState } from './state';
+import { systemDesktop } from './system';
+
+export interface ShellOptions {
+  /** The folder the command line was given in (its relative paths are taken from there). */
+  cwd?: string;
+  /** The built interface's folder. */
+  appDir?: string;
+}
+
+/**
+ * Runs the desktop application for a command line of PDF paths or a "--combine"/"--convert"
+ * batch. Resolves with the exit code once the last window has closed, or at once when another
+ * instance is running (which then receives the command line).
+ */
+export async function startShell(args: string[], options: ShellOptions = {}): Promise<number> {
+  const given = userDataArg(args);
+  const dataDir = given ?? userDataDir();
+  if (!given) copyEarlierData(dataDir, appDataDir());
+  mkdirSync(dataDir, { recursive: true });
+
+  const launch = parseCommandLine(args, options.cwd ?? process.cwd());
+  const testHook = process.env.ORRIVANE_TEST_HOOK || null;
+  let state: ShellState | null = null;
+  let host: ChromeHost | null = null;
+  let early: Launch[] | null = [];
+  const later = (l: Launch) => {
+    host?.report({ event: 'launch', pdfs: l.pdfs, batch: l.batch });
+    if (early) early.push(l);
+    else state?.laterLaunch(l);
+  };
+  const acquired = await acquireInstance(dataDir, launch, later);
+  if (!acquired.primary) return 0;
+
+  const browserPath = findBrowser();
+  if (!browserPath) {
+    process.stderr.write(`${NO_BROWSER_MESSAGE}\n`);
+    await acquired.lock.close();
+    return 1;
+  }
+  const dialogs = systemDialogs();
+  const files = new FileServices({ dataDir, documentsDir: documentsDir(), dialogs, desktop: systemDesktop() });
+  host = new ChromeHost({
+    browserPath,
+    profileDir: path.join(dataDir, 'browser'),
+    appDir: options.appDir ?? appFilesDir(),
+    dataDir,
+    dialogs,
+    testHook,
+  });
+  state = new ShellState(files, host);
+  state.firstLaunch(launch);
+  let code = 0;
+  try {
+    await host.start(state);
+    await state.makeWindow();
+    if (launch.batch) state.addBatch(launch.batch);
+    const queued = early;
+    early = null;
+    for (const l of queued) state.laterLaunch(l);
+    await host.allClosed;
+    if (host.disconnected && state.windows.length > 0) code = 1;
+  } catch (err) {
+    process.stderr.write(`orrivane: ${err instanceof Error ? err.message : String(err)}\n`);
+    code = 1;
+  } finally {
+    state.dispose();
+    await host.stop();
+    await acquired.lock.close();
+  }
+  return code;
+}

@@ -1,0 +1,140 @@
+// The desktop around the shell: default programs for web links, the file manager,
+// and the freedesktop list of recently used files.
+import { spawn, execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { DesktopIntegration } from './files';
+
+export const APP_NAME = 'Orrivane';
+
+/** Only web and mail addresses go to other programs; a local file or anything else does nothing. */
+export function isExternalAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^(https?|mailto):/i.test(url);
+}
+
+function detached(program: string, args: string[]): void {
+  try {
+    const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // Nothing to show when the platform lacks the program.
+  }
+}
+
+export function openExternal(url: unknown, platform = process.platform): boolean {
+  if (!isExternalAddress(url)) return false;
+  if (platform === 'win32') detached('rundll32.exe', ['url.dll,FileProtocolHandler', url]);
+  else if (platform === 'darwin') detached('open', [url]);
+  else detached('xdg-open', [url]);
+  return true;
+}
+
+/** A file URI safe inside a GVariant string in single quotes. */
+export function fileUri(file: string): string {
+  return pathToFileURL(file).href.replace(/'/g, '%27');
+}
+
+export function showItemInFolder(file: string, platform = process.platform): void {
+  if (platform === 'win32') return detached('explorer.exe', [`/select,${file}`]);
+  if (platform === 'darwin') return detached('open', ['-R', file]);
+  execFile(
+    'gdbus',
+    ['call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1', '--method', 'org.freedesktop.FileManager1.ShowItems', `['${fileUri(file)}']`, ''],
+    { timeout: 5000 },
+    (err) => {
+      if (err) detached('xdg-open', [path.dirname(file)]);
+    },
+  );
+}
+
+// --- freedesktop recently-used list ------------------------------------------------------------
+
+export function xbelPath(env = process.env): string {
+  const dataHome = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  return path.join(dataHome, 'recently-used.xbel');
+}
+
+const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
+
+const EMPTY_XBEL = `<?xml version="1.0" encoding="UTF-8"?>
+<xbel version="1.0"
+      xmlns:bookmark="http://www.freedesktop.org/standards/desktop-bookmarks"
+      xmlns:mime="http://www.freedesktop.org/standards/shared-mime-info"
+>
+</xbel>
+`;
+
+const BOOKMARK = /[ \t]*<bookmark\s[^>]*href="([^"]*)"[\s\S]*?<\/bookmark>\s*\n?/g;
+
+function mimeOf(file: string): string {
+  const ext = path.extname(file).slice(1).toLowerCase();
+  const types: Record<string, string> = { pdf: 'application/pdf', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' };
+  return types[ext] ?? 'application/octet-stream';
+}
+
+/** The list with the file first noted as used now by this application. */
+export function addToXbel(xml: string | null, file: string, now: Date, exec = 'orrivane %u'): string {
+  const doc = xml && /<\/xbel>/.test(xml) ? xml : EMPTY_XBEL;
+  const href = escapeXml(fileUri(file));
+  const stamp = now.toISOString();
+  let added = stamp;
+  let count = 0;
+  const rest = doc.replace(BOOKMARK, (block, h: string) => {
+    if (h !== href) return block;
+    added = /added="([^"]*)"/.exec(block)?.[1] ?? stamp;
+    const mine = new RegExp(`<bookmark:application name="${APP_NAME}"[^>]*count="(\\d+)"`).exec(block);
+    count = mine ? Number(mine[1]) : 0;
+    return '';
+  });
+  const entry = `  <bookmark href="${href}" added="${added}" modified="${stamp}" visited="${stamp}">
+    <info>
+      <metadata owner="http://freedesktop.org">
+        <mime:mime-type type="${mimeOf(file)}"/>
+        <bookmark:applications>
+          <bookmark:application name="${APP_NAME}" exec="${escapeXml(`'${exec}'`)}" modified="${stamp}" count="${count + 1}"/>
+        </bookmark:applications>
+      </metadata>
+    </info>
+  </bookmark>
+`;
+  return rest.replace(/<\/xbel>/, `${entry}</xbel>`);
+}
+
+/** The list without the entries this application made. */
+export function clearXbel(xml: string): string {
+  return xml.replace(BOOKMARK, (block) => (block.includes(`<bookmark:application name="${APP_NAME}"`) ? '' : block));
+}
+
+function updateXbel(change: (xml: string | null) => string, file = xbelPath()): void {
+  let xml: string | null = null;
+  try {
+    xml = readFileSync(file, 'utf8');
+  } catch {
+    xml = null;
+  }
+  const next = change(xml);
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(tmp, next);
+    renameSync(tmp, file);
+  } catch {
+    rmSync(tmp, { force: true });
+  }
+}
+
+export function systemDesktop(platform = process.platform): DesktopIntegration {
+  const freedesktop = platform !== 'win32' && platform !== 'darwin';
+  return {
+    showItem: (file) => showItemInFolder(file, platform),
+    addRecentDocument(file) {
+      if (freedesktop) updateXbel((xml) => addToXbel(xml, file, new Date()));
+    },
+    clearRecentDocuments() {
+      if (freedesktop) updateXbel((xml) => (xml ? clearXbel(xml) : EMPTY_XBEL));
+    },
+  };
+}
