@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Content, PdfBuilder, num, serialize, str, name, textWidth } from './pdf-builder';
@@ -67,6 +67,31 @@ describe('PdfBuilder', () => {
     expect(json.pagelabels[1]).toEqual({ index: 1, label: { '/P': 'u:S-', '/S': '/D', '/St': 101 } });
     expect(run('pdfinfo', ['-url', file])).toContain('https://example.com/a(b)');
     expect(run('qpdf', ['--show-object=4', file])).toMatch(/\/Annots \[ \d+ 0 R \d+ 0 R \]/);
+  });
+
+  it('paints image XObjects from raw samples', () => {
+    const pdf = new PdfBuilder();
+    const rgb = new Uint8Array(4 * 2 * 3);
+    for (let i = 0; i < 8; i++) rgb.set([255, 0, 0], i * 3);
+    const red = pdf.image({ width: 4, height: 2, data: rgb });
+    const grey = pdf.image({ width: 2, height: 2, data: new Uint8Array([0, 0, 0, 0]), gray: true });
+    pdf.addPage({
+      width: 100,
+      height: 100,
+      content: new Content().save().cm(50, 0, 0, 50, 0, 50).xobject('Im1').restore().save().cm(50, 0, 0, 50, 50, 0).xobject('Im2').restore(),
+      resources: { XObject: { Im1: red, Im2: grey } },
+    });
+    const file = write(pdf.toBytes(), 'image.pdf');
+    expect(run('pdfimages', ['-list', file])).toMatch(/4\s+2\s+rgb[\s\S]*2\s+2\s+gray/);
+    execFileSync('pdftoppm', ['-r', '72', '-singlefile', file, file]);
+    const ppm = readFileSync(`${file}.ppm`);
+    // PPM: "P6\n100 100\n255\n" then rows from the top; (10, 10) is in the red image, (60, 90) in the black one.
+    const header = ppm.indexOf('255\n') + 4;
+    const px = (x: number, y: number) => [...ppm.subarray(header + (y * 100 + x) * 3, header + (y * 100 + x) * 3 + 3)];
+    expect(px(10, 10)).toEqual([255, 0, 0]);
+    expect(px(60, 90)).toEqual([0, 0, 0]);
+    expect(px(60, 10)).toEqual([255, 255, 255]);
+    expect(() => pdf.image({ width: 3, height: 3, data: new Uint8Array(3) })).toThrow();
   });
 
   it.each([

@@ -436,6 +436,45 @@ export class PdfBuilder {
     );
   }
 
+  /**
+   * An image XObject from raw samples: 1 byte a pixel for grey, 3 for RGB,
+   * rows top to bottom. Always Flate-compressed. Paint it with `Content.xobject`
+   * inside a `cm` that scales the unit square to its size on the page.
+   */
+  image(opts: { width: number; height: number; data: Uint8Array; gray?: boolean }): PdfRef {
+    const channels = opts.gray ? 1 : 3;
+    if (opts.data.length !== opts.width * opts.height * channels) throw new Error('image data does not match its size');
+    return this.stream(
+      {
+        Type: name('XObject'),
+        Subtype: name('Image'),
+        Width: opts.width,
+        Height: opts.height,
+        ColorSpace: name(opts.gray ? 'DeviceGray' : 'DeviceRGB'),
+        BitsPerComponent: 8,
+      },
+      opts.data,
+      { compress: true },
+    );
+  }
+
+  /** An image XObject holding JPEG bytes as they stand (DCTDecode). */
+  jpeg(opts: { width: number; height: number; bytes: Uint8Array; gray?: boolean }): PdfRef {
+    return this.stream(
+      {
+        Type: name('XObject'),
+        Subtype: name('Image'),
+        Width: opts.width,
+        Height: opts.height,
+        ColorSpace: name(opts.gray ? 'DeviceGray' : 'DeviceRGB'),
+        BitsPerComponent: 8,
+        Filter: name('DCTDecode'),
+      },
+      opts.bytes,
+      { compress: false },
+    );
+  }
+
   /** Resources naming the shared font dictionary (filled when the file is written). */
   sharedResources(extra: PdfDict = {}): PdfDict {
     if (!this.fontDictRef) this.fontDictRef = this.alloc();
