@@ -106,7 +106,7 @@ export function sampleMarkup(type: MarkupType, x = 0, y = 0): Markup {
       m.points = [P(90, 75), P(140, 100)];
       break;
     case 'count':
-      m.points = [P(40, 40), P(90, 100), P(140, 60), P(60, 120)];
+      m.points = [P(35, 45), P(75, 85), P(115, 55), P(150, 105)];
       break;
     case 'stamp':
       m.points = [P(15, 45), P(165, 99)];
