@@ -3,6 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { EngineClient } from '../engine/client';
 import { createNodeEngine } from '../engine/node';
 import { encodePng } from '../engine/png';
+import { ocr } from './cli-ocr';
 
 export interface CliIo {
   out(text: string): void;
@@ -126,6 +127,7 @@ const render: CliCommand = {
 export const COMMANDS: Record<string, CliCommand> = {
   info,
   render,
+  ocr,
 };
 
 function usage(): string {

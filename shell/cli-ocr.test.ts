@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { OCR_TEST_LINES, makeTextPdf } from '../scripts/ocr-page';
+import { main } from './cli';
+import { ocrRenderScale, ocrShrink } from './cli-ocr';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-cli-ocr-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function run(args: string[]) {
+  let out = '';
+  let err = '';
+  const code = await main(args, { out: (t) => void (out += t), err: (t) => void (err += t) });
+  return { code, out, err };
+}
+
+describe('ocr command', () => {
+  it.each([
+    ['A4 at 300 dpi, detected at half size', 595, 842, 300 / 72, 2],
+    ['A1 held to 7,000 pixels wide, detected at full size', 2384, 1684, 7000 / 2384, 1],
+  ])('%s', (_, w, h, scale, shrink) => {
+    expect(ocrRenderScale(w, h)).toBeCloseTo(scale, 6);
+    expect(ocrShrink(ocrRenderScale(w, h))).toBe(shrink);
+  });
+
+  it('prints the lines of a page as JSON with quads in pixels of the 300-dpi picture', async () => {
+    const file = path.join(dir, 'notes.pdf');
+    writeFileSync(file, makeTextPdf(OCR_TEST_LINES));
+    const { code, out, err } = await run(['ocr', file, '--page', '1']);
+    expect(err).toBe('');
+    expect(code).toBe(0);
+    const lines = JSON.parse(out) as { text: string; score: number; quad: [number, number][] }[];
+    const title = lines.find((l) => l.text === 'GENERAL NOTES')!;
+    expect(title.score).toBeGreaterThan(0.5);
+    // 60 pt from the left edge at 300 / 72 pixels per point.
+    expect(title.quad[0][0]).toBeGreaterThan(50 * (300 / 72));
+    expect(title.quad[0][0]).toBeLessThan(62 * (300 / 72));
+  }, 240_000);
+
+  it.each([
+    [['--page', '2'], 'OCR stopped: the file has 1 page, not 2'],
+    [['--lang', 'fr'], 'Language must be en or ar: fr'],
+    [['--lang', 'ar'], 'OCR stopped: OCR model rec-ar is missing'],
+  ])('%j fails with "%s"', async (extra, message) => {
+    const file = path.join(dir, 'one.pdf');
+    writeFileSync(file, makeTextPdf([{ text: 'x', size: 12, x: 10, y: 10 }]));
+    const { code, err } = await run(['ocr', file, ...extra]);
+    expect(code).toBe(1);
+    expect(err).toBe(message + '\n');
+  }, 240_000);
+});
