@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createNodeEngine } from '../engine/node';
 import { buildSample, SAMPLE_PAGE, SAMPLE_PATH } from './make-sample';
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
@@ -28,5 +29,31 @@ describe('sample drawing', () => {
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(info).toContain(`Page size:       ${SAMPLE_PAGE.width} x ${SAMPLE_PAGE.height} pts`);
     expect(info).not.toMatch(/CreationDate|ModDate/);
+  });
+});
+
+describe('sample drawing through the engine', () => {
+  const { client, terminate } = createNodeEngine();
+  afterAll(terminate);
+
+  it('measures 7.2 m between grids 1 and 2 at 1:100 in metres', async () => {
+    const doc = await client.open(new Uint8Array(readFileSync(SAMPLE_PATH)));
+    const geo = await client.geometry(doc.docId, 0);
+    expect(geo.truncated).toBe(false);
+    // Grid lines are the vertical segments that run the plan's full depth; collect their x positions.
+    const xs = new Set<number>();
+    for (let i = 0; i < geo.segs.length; i += 4) {
+      const [x0, y0, x1, y1] = [geo.segs[i]!, geo.segs[i + 1]!, geo.segs[i + 2]!, geo.segs[i + 3]!];
+      if (Math.abs(x0 - x1) < 0.01 && Math.abs(y1 - y0) > 800 && x0 > 300 && x0 < 1700) xs.add(Math.round(x0 * 100) / 100);
+    }
+    const sorted = [...xs].sort((a, b) => a - b);
+    // A page without a scale measures 1:100 in metres: one point is 0.0254 / 72 × 100 m.
+    const metres = (pt: number) => (pt * 0.0254 * 100) / 72;
+    const bays = sorted.slice(1).map((x, i) => Math.round(metres(x - sorted[i]!) * 100) / 100);
+    expect(bays).toEqual([7.2, 7.2, 8.4, 7.2, 7.2, 7.2]);
+    const text = await client.text(doc.docId, 0);
+    expect(text.text).toContain('S-101');
+    expect(text.text).toContain('LEVEL 2 SLAB PLAN');
+    await client.close(doc.docId);
   });
 });
