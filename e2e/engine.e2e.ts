@@ -1,25 +1,19 @@
 // The built interface starts the engine's Web Worker, opens the sample drawing
-// and paints page 1 into the page canvas.
+// and paints page 1 into its page picture.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { launchBrowser, watchProblems } from './browser';
 
 let browser: Browser;
 let page: Page;
-const problems: string[] = [];
+let problems: string[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('response', (r) => {
-    if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
-  });
+  problems = watchProblems(page);
   await page.goto(inject('baseUrl'));
-  await page.waitForSelector('#page-canvas[data-state="ready"], #page-canvas[data-state="error"]', { timeout: 45000 });
+  await page.waitForSelector('#page-view[data-state="ready"], #page-view[data-state="error"]', { timeout: 45000 });
 });
 
 afterAll(async () => {
@@ -32,9 +26,9 @@ describe('engine in the page', () => {
   });
 
   it('renders page 1 of the sample drawing into the canvas', async () => {
-    const state = await page.$eval('#page-canvas', (c) => ({ state: c.getAttribute('data-state'), error: c.getAttribute('data-error') }));
+    const state = await page.$eval('#page-view', (c) => ({ state: c.getAttribute('data-state'), error: c.getAttribute('data-error') }));
     expect(state).toEqual({ state: 'ready', error: null });
-    const stats = await page.$eval('#page-canvas', (el) => {
+    const stats = await page.$eval('#page-view .ov-page[data-page="0"] .ov-base', (el) => {
       const c = el as HTMLCanvasElement;
       const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       let dark = 0;
