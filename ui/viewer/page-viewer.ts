@@ -87,6 +87,8 @@ export class PageViewer {
   onLayout: (() => void) | null = null;
   /** Draws a page's overlay as a whole; called at most once per page and displayed frame. */
   drawOverlay: OverlayPainter | null = null;
+  /** After a picture has been put on a page. */
+  onPicture: ((page: ViewPage, kind: 'base' | 'detail') => void) | null = null;
   /** Pictures that arrived too late to be used (zoom changed, page gone). */
   droppedPictures = 0;
 
@@ -613,6 +615,7 @@ export class PageViewer {
       }
       paint(p.base, pic);
       p.baseScale = s;
+      this.onPicture?.(p, 'base');
     });
   }
 
@@ -645,6 +648,7 @@ export class PageViewer {
       ds.height = `${at.height}px`;
       p.detail.hidden = false;
       st.detailShown = sig;
+      this.onPicture?.(p, 'detail');
     });
   }
 
