@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Markup, MarkupType } from '../model/markup';
 import { DEFAULT_SCALE } from '../model/scale';
+import type { OcrPageLine } from '../engine/protocol';
 import { DocumentStore, type BookmarkNode, type PageEntry } from './store';
 import { bookmarksText } from './snapshot';
 import { buildSaveRequest, markupsWithoutPicture, outlineUnchanged } from './save-request';
@@ -124,7 +125,7 @@ describe('buildSaveRequest', () => {
 
   it('sends each OCR key with its lines, and the OCR font when it is loaded', () => {
     const { store, tab } = opened();
-    const quad: [number, number][] = [[0, 1], [5, 1], [5, 0], [0, 0]];
+    const quad: OcrPageLine['quad'] = [[0, 1], [5, 1], [5, 0], [0, 0]];
     store.setOcr([['4:1', [{ text: 'GRID A', quad }]], ['7:0', []]]);
     store.ocr['4:2'] = 'missing-set';
     const font = new Uint8Array([0, 1, 0, 0]);

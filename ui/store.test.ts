@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Markup, MarkupType, Scale } from '../model/markup';
+import type { OcrPageLine } from '../engine/protocol';
 import { DocumentStore, HISTORY_LIMIT, type PageEntry, type StoreChange } from './store';
 
 const OLD = '2025-01-01T00:00:00.000Z';
@@ -284,7 +285,7 @@ describe('document parts', () => {
 
   it('setOcr draws a new set id per page and undo brings the old one back with its lines', () => {
     const { store } = setup(1);
-    const line = (text: string) => ({ text, quad: [[0, 10], [50, 10], [50, 0], [0, 0]] as [number, number][] });
+    const line = (text: string): OcrPageLine => ({ text, quad: [[0, 10], [50, 10], [50, 0], [0, 0]] });
     store.setOcr([['1:0', [line('first')]]]);
     const firstId = store.ocr['1:0'];
     store.setOcr(new Map([['1:0', [line('second')]], ['bad key', []]]));
