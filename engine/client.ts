@@ -59,9 +59,16 @@ export class EngineClient {
   private readonly queue: RenderEntry[] = [];
   private pumping = false;
   private disposed = false;
+  /** Engines started so far, and the highest document number any of them gave out. */
+  private starts = 0;
+  private lastDocId = 0;
 
   constructor(private readonly start: TransportFactory) {
-    this.connect();
+    try {
+      this.connect();
+    } catch {
+      // Each request tries again and fails with the reason.
+    }
   }
 
   /** The current engine context; a dead one is replaced on the next request (its documents are gone). */
@@ -72,6 +79,9 @@ export class EngineClient {
     t.onMessage((msg) => {
       if (this.transport === t) this.answer(msg);
     });
+    // A replacement engine numbers on from the dead one, so that a number held by the interface
+    // answers "Unknown document" instead of naming somebody else's new document.
+    if (this.starts++ > 0) this.post(t, 'resume', { firstDocId: this.lastDocId + 1 }, () => {}, () => {});
     t.onError((text) => {
       if (this.transport !== t) return;
       this.transport = null;
@@ -112,19 +122,36 @@ export class EngineClient {
     } catch (e) {
       return Promise.reject(new Error(message(e) || WORKER_FAILED));
     }
+    return new Promise<AnswerRecord>((resolve, reject) => {
+      this.post(t, kind, fields, (res) => {
+        this.noteDocId(res);
+        resolve(res);
+      }, reject);
+    });
+  }
+
+  private post<K extends RequestKind>(
+    t: EngineTransport,
+    kind: K,
+    fields: RequestFields<K>,
+    resolve: (res: AnswerRecord) => void,
+    reject: (err: Error) => void,
+  ): void {
     const id = ++this.counter;
     const msg = { ...fields, id, kind } as RequestMessage;
     const toEngine = ENGINE_TABLE[kind].toEngine as ((r: RequestFields<K>) => ArrayBuffer[]) | undefined;
-    const transfer = toEngine ? uniqueBuffers(toEngine(fields)) : [];
-    return new Promise<AnswerRecord>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        t.post(msg, transfer);
-      } catch (e) {
-        this.pending.delete(id);
-        reject(new Error(message(e)));
-      }
-    });
+    this.pending.set(id, { resolve, reject });
+    try {
+      t.post(msg, toEngine ? uniqueBuffers(toEngine(fields)) : []);
+    } catch (e) {
+      this.pending.delete(id);
+      reject(new Error(message(e)));
+    }
+  }
+
+  private noteDocId(res: AnswerRecord): void {
+    const docId = (res as { result?: { docId?: unknown } }).result?.docId;
+    if (typeof docId === 'number' && docId > this.lastDocId) this.lastDocId = docId;
   }
 
   /** Sends a request and checks that the answer has the kind the table gives. */

@@ -34,6 +34,12 @@ export const HANDLERS: { [K in RequestKind]: Handler<K> } = {
   text,
   pageInfos,
   blank,
+  resume: (state, req) => {
+    if (typeof req.firstDocId === 'number' && Number.isSafeInteger(req.firstDocId)) {
+      state.nextDocId = Math.max(state.nextDocId, req.firstDocId);
+    }
+    return {};
+  },
   textObject: notYet('textObject'),
   missingGlyphs: notYet('missingGlyphs'),
   missingInFont: notYet('missingInFont'),

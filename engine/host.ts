@@ -12,30 +12,42 @@ export interface HostPort {
  * Starts the engine on `port`: the library loads once, requests wait for it and then run one after
  * another in order of arrival. A library that failed to load answers every request with that failure.
  */
-export function runEngineHost(port: HostPort, load: () => Promise<Pdfium>): void {
+export function runEngineHost(port: HostPort, load: () => Promise<Pdfium>, die: (fatal: unknown) => void = throwLater): void {
   const ready: Promise<PdfEngine> = load().then((lib) => new PdfEngine(lib));
   ready.catch(() => undefined);
   let chain: Promise<void> = Promise.resolve();
-  port.onMessage((msg) => {
-    chain = chain.then(async () => {
-      const id = msg && typeof msg === 'object' && typeof (msg as { id?: unknown }).id === 'number' ? (msg as { id: number }).id : 0;
-      let engine: PdfEngine;
-      try {
-        engine = await ready;
-      } catch (e) {
-        port.post({ id, ok: false, error: e instanceof Error ? e.message : String(e) }, []);
-        return;
-      }
-      const out = await engine.dispatch(msg);
+  let dead: string | null = null;
+  const answerError = (id: number, error: string) => port.post({ id, ok: false, error }, []);
+  const handle = async (msg: unknown): Promise<void> => {
+    const id = msg && typeof msg === 'object' && typeof (msg as { id?: unknown }).id === 'number' ? (msg as { id: number }).id : 0;
+    if (dead !== null) return answerError(id, dead);
+    let engine: PdfEngine;
+    try {
+      engine = await ready;
+    } catch (e) {
+      return answerError(id, e instanceof Error ? e.message : String(e));
+    }
+    const out = await engine.dispatch(msg);
+    try {
       port.post(out.answer, out.transfer);
-      if (out.fatal !== undefined) {
-        // The library's memory may be corrupt after a trap: end this context so that the
-        // client fails what is pending and starts afresh, instead of trusting it any further.
-        const fatal = out.fatal;
-        setTimeout(() => {
-          throw fatal;
-        });
-      }
-    });
+    } catch (e) {
+      answerError(id, e instanceof Error ? e.message : String(e));
+    }
+    if (out.fatal !== undefined) {
+      // The library's memory may be corrupt after a trap: end this context so that the
+      // client fails what is pending and starts afresh, instead of trusting it any further.
+      dead = out.answer.ok ? 'PDFium failed' : out.answer.error;
+      die(out.fatal);
+    }
+  };
+  port.onMessage((msg) => {
+    chain = chain.then(() => handle(msg)).catch(() => undefined);
+  });
+}
+
+/** An uncaught error ends a Node worker and reaches the page's error handler of a Web Worker. */
+function throwLater(fatal: unknown): void {
+  setTimeout(() => {
+    throw fatal;
   });
 }

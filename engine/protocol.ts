@@ -186,6 +186,11 @@ export interface EngineTable {
   split: { req: { docId: number; req: SaveRequest; groups: number[][] }; answer: 'split'; res: { files: Uint8Array[] } };
   picturesPdf: { req: { pictures: PictureSource[] }; answer: 'save'; res: { bytes: Uint8Array } };
   flatten: { req: { docId: number; req: SaveRequest; indices?: number[] }; answer: 'save'; res: { bytes: Uint8Array } };
+  /**
+   * Sent by the client as the first request to an engine that replaces a dead one: numbers below
+   * `firstDocId` named documents of the dead engine and must never name a new document.
+   */
+  resume: { req: { firstDocId: number }; answer: 'ok'; res: Record<never, never> };
 }
 
 export type RequestKind = keyof EngineTable;
@@ -236,6 +241,7 @@ export const ENGINE_TABLE: { [K in RequestKind]: KindFacts<K> } = {
   split: { answer: 'split', back: (a) => a.files.map(buf) },
   picturesPdf: { answer: 'save', back: (a) => [buf(a.bytes)] },
   flatten: { answer: 'save', back: (a) => [buf(a.bytes)] },
+  resume: { answer: 'ok' },
 };
 
 export function isRequestKind(kind: unknown): kind is RequestKind {
