@@ -349,6 +349,9 @@ describe('sequence tags, text blocks and kinds with special figures', () => {
     ['abcdefgh', 3, ['abc', 'def', 'gh']],
     ['', 10, ['']],
     ['  indented', 100, ['  indented']],
+    ['ab   cd', 4, ['ab', 'cd']],
+    ['ab\r\n\ncd  ', 10, ['ab', '', 'cd']],
+    ['   abcdefgh', 4, ['abcd', 'efgh']],
   ])('wraps %j at %d', (text, w, want) => {
     expect(wrapText(text, w, (s) => s.length)).toEqual(want);
   });

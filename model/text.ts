@@ -82,53 +82,40 @@ export function fontFamily(font: string | undefined, available?: (name: string) 
 }
 
 /**
- * Greedy word wrap keeping line breaks and spaces; words longer than a line are broken.
- * Spaces at a wrap hang past the line end, as text editors show them.
+ * Word wrap shared by the screen text block and generated appearances: a candidate passes when
+ * its width without trailing white space fits; over-long words are broken at the longest prefix
+ * that fits (at least one character); lines are emitted without trailing white space.
  */
 export function wrapText(text: string, maxWidth: number, measure: (s: string) => number): string[] {
+  const fits = (s: string) => {
+    const t = s.replace(/\s+$/, '');
+    return (t === '' ? 0 : measure(t)) <= maxWidth;
+  };
   const out: string[] = [];
-  for (const para of text.split(/\r\n|\r|\n/)) {
-    const tokens = para.match(/ +|[^ ]+/g) ?? [''];
+  for (const para of text.split(/\r\n|\n/)) {
     let line = '';
-    for (const tok of tokens) {
-      if (tok.startsWith(' ')) {
-        line += tok;
+    for (const run of para.match(/\s+|\S+/g) ?? []) {
+      if (fits(line + run)) {
+        line += run;
         continue;
       }
-      if (measure(line + tok) <= maxWidth || line === '') {
-        if (line === '' && measure(tok) > maxWidth) {
-          // Break an over-long word by characters.
-          let part = '';
-          for (const ch of tok) {
-            if (part !== '' && measure(part + ch) > maxWidth) {
-              out.push(part);
-              part = '';
-            }
-            part += ch;
-          }
-          line = part;
-        } else {
-          line += tok;
-        }
+      if (/^\s/.test(run)) {
+        out.push(line.replace(/\s+$/, ''));
+        line = '';
         continue;
       }
-      out.push(line.replace(/ +$/, ''));
-      line = '';
-      if (measure(tok) > maxWidth) {
-        let part = '';
-        for (const ch of tok) {
-          if (part !== '' && measure(part + ch) > maxWidth) {
-            out.push(part);
-            part = '';
-          }
-          part += ch;
-        }
-        line = part;
-      } else {
-        line = tok;
+      if (/\S/.test(line)) out.push(line.replace(/\s+$/, ''));
+      let rest = run;
+      while (!fits(rest)) {
+        const chars = [...rest];
+        let n = 1;
+        while (n < chars.length && fits(chars.slice(0, n + 1).join(''))) n++;
+        out.push(chars.slice(0, n).join(''));
+        rest = chars.slice(n).join('');
       }
+      line = rest;
     }
-    out.push(line);
+    out.push(line.replace(/\s+$/, ''));
   }
   return out;
 }
