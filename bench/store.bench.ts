@@ -1,7 +1,7 @@
 // The document store with a heavy page: 5000 markups on one page. A checkpoint serialises the
 // whole document; a live change during a drag must not.
 import type { BenchContext } from './harness';
-import type { Markup, Point } from '../model/markup';
+import type { Markup, Point } from '../model';
 import { DocumentStore } from '../ui/store';
 
 function markup(i: number): Markup {

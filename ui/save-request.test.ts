@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Markup, MarkupType } from '../model/markup';
-import { DEFAULT_SCALE } from '../model/scale';
+import type { Markup, MarkupType } from '../model';
+import { DEFAULT_SCALE } from '../model';
 import type { OcrPageLine } from '../engine/protocol';
 import { DocumentStore, type BookmarkNode, type PageEntry } from './store';
 import { bookmarksText } from './snapshot';

@@ -2,9 +2,8 @@
 // document store: the page list in order, the markups with their link targets resolved to
 // positions, and every document part the engine writes into the PDF.
 
-import type { Layer, Markup, Scale } from '../model/markup';
-import { deepCopy } from '../model/markup';
-import { defaultScale } from '../model/scale';
+import type { Layer, Markup, Scale } from '../model';
+import { deepCopy, defaultScale } from '../model';
 import type { HeaderFooter, OcrPageLine, Picture } from '../engine/protocol';
 import type { DocumentStore } from './store';
 import { parseSourceKey } from './store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Markup } from '../model/markup';
+import type { Markup } from '../model';
 import { bookmarksText, markupText, parseSnapshot, serialise, snapshotText, type SnapshotContent } from './snapshot';
 
 function rect(): Markup {

@@ -4,7 +4,7 @@
 // snapshot reads like a freshly validated one, which the engine compares as JSON); any other key
 // follows in code-unit order. Maps become objects with sorted keys and sets sorted arrays, never {}.
 
-import type { Layer, Markup, Scale } from '../model/markup';
+import type { Layer, Markup, Scale } from '../model';
 import type { HeaderFooter } from '../engine/protocol';
 
 /** One page of the shown document. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Markup, MarkupType, Scale } from '../model/markup';
+import type { Markup, MarkupType, Scale } from '../model';
 import type { OcrPageLine } from '../engine/protocol';
 import { DocumentStore, HISTORY_LIMIT, type PageEntry, type StoreChange } from './store';
 

@@ -2,9 +2,8 @@
 // footer, text edits and OCR layers, with the selection, the visibility filter and the undo
 // history. Every user change is one operation here and one undo step; undo keeps snapshot texts.
 
-import type { Layer, Markup, Point, Scale } from '../model/markup';
-import { deepCopy, newMarkupId, nowIso, transformMarkup } from '../model/markup';
-import { defaultScale, scaleOfMarkup, viewportAt } from '../model/scale';
+import type { Layer, Markup, Point, Scale } from '../model';
+import { deepCopy, defaultScale, newMarkupId, nowIso, scaleOfMarkup, transformMarkup, viewportAt } from '../model';
 import type { HeaderFooter, OcrPageLine, Picture } from '../engine/protocol';
 import type { BookmarkNode, PageEntry, SnapshotContent, TextEditRecord } from './snapshot';
 import { parseSnapshot, snapshotText } from './snapshot';
