@@ -375,3 +375,22 @@ describe('sequence tags, text blocks and kinds with special figures', () => {
     }
   });
 });
+
+describe('SVG renderer', () => {
+  const svgOf = (raw: Record<string, unknown>, selected = false) => figureToSvg(markupFigure(mk(raw), flip, DEFAULT_SCALE, 2, selected));
+  it.each([
+    ['an area with cut-outs fills even-odd at 20 %', { type: 'area', points: [[0, 0], [100, 0], [100, 100], [0, 100]], cutouts: [[[10, 10], [20, 10], [20, 20]]], style: { fill: '#12a150' } }, ['fill-rule="evenodd"', 'fill-opacity="0.2"']],
+    ['a highlight multiplies onto the page', { type: 'highlight', points: [[0, 0], [50, 10]], style: { fill: '#ffd400' } }, ['mix-blend-mode:multiply', 'fill="#ffd400"']],
+    ['a dotted text border', { type: 'text', points: [[0, 0], [50, 10]], style: { border: true, dash: 'dotted', width: 1 } }, ['stroke-dasharray="1 1.6"', 'clip-path="url(#']],
+    ['a translucent rectangle', { type: 'rect', points: [[0, 0], [50, 10]], style: { opacity: 0.4 } }, ['opacity="0.4"', 'stroke-linejoin="round"']],
+    ['band hit shapes answer on their stroke only', { type: 'line', points: [[0, 0], [50, 10]] }, ['pointer-events="stroke"', 'stroke-width="5"']],
+    ['area hit shapes answer inside too', { type: 'rect', points: [[0, 0], [50, 10]] }, ['pointer-events="all"']],
+  ])('%s', (_n, raw, needles) => {
+    const svg = svgOf(raw);
+    for (const n of needles) expect(svg).toContain(n);
+  });
+
+  it('glows a selected markup 1.5 screen pixels', () => {
+    expect(svgOf({ type: 'rect', points: [[0, 0], [50, 10]] }, true)).toContain('drop-shadow(0 0 0.75px rgba(31,111,235,0.9))');
+  });
+});
