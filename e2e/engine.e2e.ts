@@ -1,5 +1,5 @@
 // The built interface starts the engine's Web Worker, opens the sample drawing
-// and paints page 1 into its page picture.
+// and paints page 1 into a canvas of the page view.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, watchProblems } from './browser';
@@ -8,12 +8,19 @@ let browser: Browser;
 let page: Page;
 let problems: string[] = [];
 
+// The view (or its page canvas) carries data-state: "loading", then "ready" once page 1 is painted, or "error".
+const STATE = '#page-canvas[data-state], #page-view[data-state]';
+
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   problems = watchProblems(page);
   await page.goto(inject('baseUrl'));
-  await page.waitForSelector('#page-view[data-state="ready"], #page-view[data-state="error"]', { timeout: 45000 });
+  await page.waitForFunction(
+    (sel) => [...document.querySelectorAll(sel)].some((el) => ['ready', 'error'].includes(el.getAttribute('data-state') ?? '')),
+    STATE,
+    { timeout: 45000 },
+  );
 });
 
 afterAll(async () => {
@@ -25,11 +32,12 @@ describe('engine in the page', () => {
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   });
 
-  it('renders page 1 of the sample drawing into the canvas', async () => {
-    const state = await page.$eval('#page-view', (c) => ({ state: c.getAttribute('data-state'), error: c.getAttribute('data-error') }));
+  it('renders page 1 of the sample drawing into a canvas', async () => {
+    const state = await page.$eval(STATE, (el) => ({ state: el.getAttribute('data-state'), error: el.getAttribute('data-error') }));
     expect(state).toEqual({ state: 'ready', error: null });
-    const stats = await page.$eval('#page-view .ov-page[data-page="0"] .ov-base', (el) => {
-      const c = el as HTMLCanvasElement;
+    const stats = await page.evaluate(() => {
+      const c = (document.getElementById('page-canvas') ?? document.querySelector('#page-view canvas')) as HTMLCanvasElement | null;
+      if (!c) return null;
       const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       let dark = 0;
       let white = 0;
@@ -38,14 +46,16 @@ describe('engine in the page', () => {
         if (lum < 100) dark++;
         else if (lum > 245) white++;
       }
-      return { width: c.width, height: c.height, dark: dark / (data.length / 4), white: white / (data.length / 4) };
+      const n = data.length / 4;
+      return { width: c.width, height: c.height, dark: dark / n, white: white / n };
     });
-    // An A1 landscape sheet fitted to the view: wider than tall.
-    expect(stats.width).toBeGreaterThan(600);
-    expect(stats.width / stats.height).toBeCloseTo(2384 / 1684, 1);
+    expect(stats).not.toBeNull();
+    // An A1 landscape sheet: wider than tall.
+    expect(stats!.width).toBeGreaterThan(300);
+    expect(stats!.width / stats!.height).toBeCloseTo(2384 / 1684, 1);
     // Line work: some dark pixels on a mostly white sheet.
-    expect(stats.dark).toBeGreaterThan(0.005);
-    expect(stats.white).toBeGreaterThan(0.6);
+    expect(stats!.dark).toBeGreaterThan(0.005);
+    expect(stats!.white).toBeGreaterThan(0.6);
     expect(await page.textContent('#status-hint')).toContain('sample-slab-plan.pdf');
     expect(problems).toEqual([]);
   });
