@@ -108,6 +108,17 @@ describe('PdfBuilder', () => {
     expect(serialize({ 'A B': name('x/y'), S: str('a(b)\\c\n'), U: str('✓') })).toBe('<</A#20B /x#2fy /S (a\\(b\\)\\\\c\\n) /U <FEFF2713>>>');
   });
 
+  it.each([
+    ['café', '(caf\xe9)'],
+    ['€5', '<FEFF20AC0035>'],
+    ['\u0080', '<FEFF0080>'],
+    ['a\u00adb', '<FEFF006100AD0062>'],
+  ])('writes the text string %j as %s', (text, out) => expect(serialize(str(text))).toBe(out));
+
+  it('writes names as UTF-8 bytes', () => {
+    expect(serialize(name('Ünit ✓'))).toBe('/#c3#9cnit#20#e2#9c#93');
+  });
+
   it('measures standard font text', () => {
     expect(textWidth('Helvetica', 10, 'A')).toBeCloseTo(6.67, 2);
     expect(textWidth('Helvetica-Bold', 10, 'AA')).toBeCloseTo(14.44, 2);

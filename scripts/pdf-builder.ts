@@ -62,11 +62,12 @@ export function num(n: number): string {
   return r.toFixed(4).replace(/0+$/, '').replace(/\.$/, '');
 }
 
+/** Names are UTF-8 bytes; anything outside the printable ASCII that is not a delimiter is written as #xx. */
 function escapeName(n: string): string {
   let out = '';
-  for (const ch of n) {
-    const c = ch.charCodeAt(0);
-    if (c < 0x21 || c > 0x7e || '#()<>[]{}/%'.includes(ch)) out += '#' + c.toString(16).padStart(2, '0');
+  for (const b of new TextEncoder().encode(n)) {
+    const ch = String.fromCharCode(b);
+    if (b < 0x21 || b > 0x7e || '#()<>[]{}/%'.includes(ch)) out += '#' + b.toString(16).padStart(2, '0');
     else out += ch;
   }
   return out;
@@ -83,8 +84,14 @@ function literal(bytes: string): string {
   return out + ')';
 }
 
+/** Where PDFDocEncoding agrees with Latin-1: printable ASCII, tab, line ends and U+00A1..U+00FF bar the soft hyphen. */
+function pdfDocSafe(c: number): boolean {
+  return (c >= 0x20 && c <= 0x7e) || c === 0x09 || c === 0x0a || c === 0x0d || (c >= 0xa1 && c <= 0xff && c !== 0xad);
+}
+
+/** Text strings: one byte a character when PDFDocEncoding holds them as they are, else UTF-16BE with its mark. */
 function stringObject(text: string): string {
-  if ([...text].every((ch) => ch.charCodeAt(0) <= 0xff)) return literal(text);
+  if ([...text].every((ch) => pdfDocSafe(ch.charCodeAt(0)))) return literal(text);
   let h = 'FEFF';
   for (let i = 0; i < text.length; i++) h += text.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase();
   return `<${h}>`;
