@@ -240,6 +240,7 @@ function writeList(list: readonly unknown[], items: Shape | undefined, out: stri
     if (i) out.push(',');
     const x = list[i];
     if (skipped(x)) out.push('null');
+    else if (typeof x === 'object' && x !== null && isCanonical(x, items)) out.push(JSON.stringify(x));
     else write(x, items, out);
   }
   out.push(']');

@@ -363,6 +363,11 @@ describe('scales', () => {
     s.setScale(0, scale(7), [1]);
     expect([s.scaleFor(0).unitsPerPoint, s.scaleFor(1).unitsPerPoint]).toEqual([7, 7]);
     expect(s.scales[0]).not.toBe(s.scales[1]);
+    const steps = s.undoStack.length;
+    s.setScale(5, scale(8));
+    s.changeScales([-1, 9], (x) => x);
+    expect(s.undoStack.length).toBe(steps);
+    expect(Object.keys(s.scales)).toEqual(['0', '1']);
   });
 });
 

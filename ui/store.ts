@@ -468,17 +468,19 @@ export class DocumentStore {
 
   // ---- scales and layers ----
 
+  /** Pages outside the page list are ignored: a scale there would outlive every page operation. */
   setScale(page: number, scale: Scale, furtherPages: readonly number[] = []): void {
+    const listed = this.listed([page, ...furtherPages]);
+    if (!listed.length) return;
     this.checkpoint();
-    for (const p of [page, ...furtherPages]) {
-      if (Number.isInteger(p) && p >= 0 && p < this.pages.length) this.scales[p] = { ...scale };
-    }
+    for (const p of listed) this.scales[p] = { ...scale };
     this.emit();
   }
 
   changeScales(pages: readonly number[], f: (s: Scale) => Scale): void {
+    const listed = new Set(this.listed(pages));
+    if (!listed.size) return;
     this.checkpoint();
-    const listed = new Set(pages.filter((p) => Number.isInteger(p) && p >= 0 && p < this.pages.length));
     for (const p of listed) this.scales[p] = f(this.scaleFor(p));
     for (const m of this.markups) {
       if (m.type === 'viewport' && m.scale && listed.has(m.page)) m.scale = f(m.scale);
