@@ -1,9 +1,15 @@
-// Interface entry: for now a single page view that shows page 1 of the
-// sample drawing, rendered by the engine in its Web Worker. The application
-// frame replaces this when it arrives.
+// Interface entry: the engine client, the document store and the page viewer showing the sample
+// drawing, with a few plain view controls. The application frame takes these over when it arrives.
 import { EngineClient, WORKER_FAILED, type EngineTransport } from '../engine/client';
+import { figureToSvg, markupFigure, selectionFigure, selectionToSvg } from '../model/index';
+import { DocumentStore, type PageEntry } from './store';
+import { PageViewer, type ViewPage } from './viewer/page-viewer';
+import { DocumentLayout } from './viewer/doc-layout';
+import { isViewMode, zoomLabel } from './viewer/layout';
 
 const SAMPLE = 'sample-slab-plan.pdf';
+/** Zoom in and out multiply and divide by this. */
+const ZOOM_STEP = 1.25;
 
 /** The engine's Web Worker as a transport for the client. */
 export function webWorkerTransport(): EngineTransport {
@@ -23,43 +29,171 @@ export function webWorkerTransport(): EngineTransport {
   };
 }
 
-function setState(canvas: HTMLCanvasElement, state: 'loading' | 'ready' | 'error', hint: string): void {
-  canvas.dataset.state = state;
-  const status = document.getElementById('status-hint');
-  if (status) status.textContent = hint;
+const byId = <T extends HTMLElement>(id: string): T => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} is missing`);
+  return el as T;
+};
+
+function hint(text: string): void {
+  byId('status-hint').textContent = text;
 }
 
-/** Fetches the sample, opens it and paints page 1 to fit the view at the screen's pixel density. */
-async function showSample(engine: EngineClient, canvas: HTMLCanvasElement): Promise<void> {
-  setState(canvas, 'loading', `Opening ${SAMPLE}…`);
-  try {
-    const res = await fetch(SAMPLE);
-    if (!res.ok) throw new Error(`${SAMPLE} could not be loaded (${res.status})`);
-    const doc = await engine.open(await res.arrayBuffer());
-    const page = doc.pages[0];
-    if (!page) throw new Error('the document has no pages');
-    const view = canvas.parentElement ?? document.body;
-    const fit = Math.min(view.clientWidth / page.width, view.clientHeight / page.height) || 1;
-    const scale = Math.max(0.05, fit) * (window.devicePixelRatio || 1);
-    const pic = await engine.render(`${doc.docId}:0`, { docId: doc.docId, page: 0, scale });
-    if (!pic) throw new Error('page 1 could not be rendered');
-    canvas.width = pic.width;
-    canvas.height = pic.height;
-    canvas.style.width = `${pic.width / (window.devicePixelRatio || 1)}px`;
-    canvas.style.height = `${pic.height / (window.devicePixelRatio || 1)}px`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D canvas');
-    const pixels = new Uint8ClampedArray(pic.data.buffer as ArrayBuffer, pic.data.byteOffset, pic.data.byteLength);
-    ctx.putImageData(new ImageData(pixels, pic.width, pic.height), 0, 0);
-    canvas.setAttribute('aria-label', `${SAMPLE}, page 1`);
-    setState(canvas, 'ready', `${SAMPLE} · page 1 of ${doc.pages.length}`);
-  } catch (e) {
-    const text = e instanceof Error ? e.message : String(e) || WORKER_FAILED;
-    canvas.dataset.error = text;
-    setState(canvas, 'error', `Could not open PDF: ${text}`);
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || WORKER_FAILED;
+
+function uid(): string {
+  return typeof crypto !== 'undefined' && 'randomUUID' in crypto
+    ? crypto.randomUUID()
+    : `p-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** The shown document's page overlay: its visible markups, then the handles of the selected ones. */
+function overlayMarkup(store: DocumentStore, page: ViewPage, zoom: number): string {
+  const pos = page.info.index;
+  const parts: string[] = [];
+  const selected: typeof store.markups = [];
+  for (const m of store.markups) {
+    if (m.page !== pos || !store.isVisible(m)) continue;
+    const sel = store.isSelected(m.id);
+    if (sel) selected.push(m);
+    parts.push(figureToSvg(markupFigure(m, page.info, store.scaleOf(m), zoom, sel), { hit: true }));
+  }
+  const editable = store.selectedIds.length === 1;
+  for (const m of selected) parts.push(selectionToSvg(selectionFigure(m, page.info, zoom, editable && !store.isLocked(m))));
+  return parts.join('');
+}
+
+export class ViewerApp {
+  readonly engine = new EngineClient(webWorkerTransport);
+  readonly store = new DocumentStore();
+  readonly viewer: PageViewer;
+  readonly layout: DocumentLayout;
+  viewRotation = 0;
+  docId = 0;
+  name = '';
+  private opening = false;
+
+  constructor(private readonly view: HTMLElement) {
+    this.viewer = new PageViewer(view, this.engine);
+    this.layout = new DocumentLayout(this.engine, this.viewer);
+    this.viewer.drawOverlay = (page, svg, v) => {
+      svg.innerHTML = overlayMarkup(this.store, page, v.zoom);
+    };
+    this.viewer.onZoomChange = (z) => {
+      byId('zoom-label').textContent = zoomLabel(z);
+    };
+    this.viewer.onPageChange = (p) => {
+      byId<HTMLInputElement>('page-input').value = String(p + 1);
+    };
+    this.viewer.onPicture = (page, kind) => {
+      if (kind === 'base' && page.info.index === 0 && this.view.dataset.state === 'loading') this.view.dataset.state = 'ready';
+    };
+    this.layout.onCount = (n) => {
+      byId('page-count').textContent = `of ${n}`;
+      byId<HTMLInputElement>('page-input').max = String(n);
+    };
+    this.store.on((change) => {
+      if (change) {
+        this.viewer.redrawOverlay(change.page);
+        return;
+      }
+      if (!this.opening && this.layout.changed(this.store.pages, this.viewRotation)) void this.relayout(true);
+      this.viewer.redrawOverlays();
+    });
+    this.wireControls();
+  }
+
+  private wireControls(): void {
+    const v = this.viewer;
+    const mode = byId<HTMLSelectElement>('view-mode');
+    const cover = byId<HTMLInputElement>('view-cover');
+    const setMode = () => {
+      if (isViewMode(mode.value)) v.setMode(mode.value, cover.checked);
+    };
+    mode.addEventListener('change', setMode);
+    cover.addEventListener('change', setMode);
+    byId('btn-zoom-in').addEventListener('click', () => v.zoomBy(ZOOM_STEP));
+    byId('btn-zoom-out').addEventListener('click', () => v.zoomBy(1 / ZOOM_STEP));
+    byId('btn-fit-width').addEventListener('click', () => v.fitWidth());
+    byId('btn-fit-page').addEventListener('click', () => v.fitPage());
+    byId('btn-rotate-view').addEventListener('click', () => {
+      this.viewRotation = (this.viewRotation + 1) % 4;
+      void this.relayout(true);
+    });
+    const input = byId<HTMLInputElement>('page-input');
+    input.addEventListener('change', () => {
+      const n = Number(input.value);
+      if (Number.isFinite(n)) v.goToPage(n - 1);
+      input.value = String(v.currentPage() + 1);
+    });
+  }
+
+  private async relayout(keepView: boolean): Promise<void> {
+    try {
+      await this.layout.run(this.store.pages, this.viewRotation, keepView);
+    } catch (e) {
+      hint(`Could not lay out the pages: ${message(e)}`);
+    }
+  }
+
+  /** Opens a PDF in place of the shown one. */
+  async open(bytes: ArrayBuffer | Uint8Array, name: string): Promise<void> {
+    this.view.dataset.state = 'loading';
+    hint(`Opening ${name}…`);
+    try {
+      const doc = await this.engine.open(bytes);
+      const old = this.docId;
+      this.docId = doc.docId;
+      this.name = name;
+      const pages: PageEntry[] = doc.pages.map((_, i) => {
+        const e: PageEntry = { uid: uid(), src: doc.docId, index: i, rotate: 0 };
+        const label = doc.labels[i];
+        if (label) e.label = label;
+        return e;
+      });
+      this.layout.prime(doc.docId, doc.pages);
+      this.opening = true;
+      try {
+        this.store.reset(doc.markups, doc.scales, pages, [], doc.layers, null);
+      } finally {
+        this.opening = false;
+      }
+      await this.layout.run(this.store.pages, this.viewRotation, false);
+      if (old) {
+        this.layout.forget(old);
+        void this.engine.close(old).catch(() => undefined);
+      }
+      hint(`${name} · ${doc.pages.length} ${doc.pages.length === 1 ? 'page' : 'pages'}`);
+      if (!doc.pages.length) this.view.dataset.state = 'ready';
+    } catch (e) {
+      const text = message(e);
+      this.view.dataset.state = 'error';
+      this.view.dataset.error = text;
+      hint(`Could not open PDF: ${text}`);
+    }
+  }
+
+  async openSample(): Promise<void> {
+    try {
+      const res = await fetch(SAMPLE);
+      if (!res.ok) throw new Error(`${SAMPLE} could not be loaded (${res.status})`);
+      await this.open(await res.arrayBuffer(), SAMPLE);
+    } catch (e) {
+      this.view.dataset.state = 'error';
+      this.view.dataset.error = message(e);
+      hint(`Could not open PDF: ${message(e)}`);
+    }
+  }
+}
+
+declare global {
+  interface Window {
+    /** The running interface, for the end-to-end tests and benchmarks. */
+    orrivane?: ViewerApp;
   }
 }
 
 document.title = 'Orrivane';
-const canvas = document.getElementById('page-canvas');
-if (canvas instanceof HTMLCanvasElement) void showSample(new EngineClient(webWorkerTransport), canvas);
+const app = new ViewerApp(byId('page-view'));
+window.orrivane = app;
+void app.openSample();
