@@ -54,6 +54,9 @@ describe('sample drawing through the engine', () => {
     const text = await client.text(doc.docId, 0);
     expect(text.text).toContain('S-101');
     expect(text.text).toContain('LEVEL 2 SLAB PLAN');
+    // Both section bubbles lead to the section detail, left of and above it on this sheet.
+    expect(text.links).toHaveLength(2);
+    for (const link of text.links) expect(link).toMatchObject({ page: 0, at: { x: expect.closeTo(1134, 0), y: expect.closeTo(468, 0) } });
     await client.close(doc.docId);
   });
 });

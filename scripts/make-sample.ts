@@ -6,7 +6,7 @@
 //   node --import tsx scripts/make-sample.ts [out.pdf]
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Content, PdfBuilder, textWidth, type FontRef, type Rgb, type TextAlign } from './pdf-builder';
+import { Content, PdfBuilder, name, textWidth, type FontRef, type Rgb, type TextAlign } from './pdf-builder';
 
 /** A1 landscape in points (841 × 594 mm). */
 export const SAMPLE_PAGE = { width: 2384, height: 1684 } as const;
@@ -489,12 +489,14 @@ function cloud(s: Sheet, [a, b]: [P, P], arc: number): void {
   c.strokePath();
 }
 
-function sectionMark(s: Sheet): void {
+/** Draws the section cut and answers the centres of its two bubbles (mm of paper). */
+function sectionMark(s: Sheet): P[] {
   // Cut through beam B1 on grid 2, looking down the sheet.
   const y = 17.6;
   const a = plan(4.4, y);
   const b = plan(10.0, y);
   s.pen(PEN.bold, BLACK, [6, 1.5, 1, 1.5]).line(a, b);
+  const bubbles: P[] = [];
   for (const p of [a, b]) {
     const dir = p === a ? -1 : 1;
     const cx = p[0] + dir * 6;
@@ -505,7 +507,9 @@ function sectionMark(s: Sheet): void {
     s.text(cx + dir * 5, p[1] - 3.4, 2.2, 'S-101', { align: 'center' });
     s.arrowHead([p[0], p[1]], [p[0], p[1] - 5], 4, 1.3);
     s.pen(PEN.fine).line(p, [p[0], p[1] - 1]);
+    bubbles.push([cx + dir * 5, p[1]]);
   }
+  return bubbles;
 }
 
 function northArrow(s: Sheet, x: number, y: number): void {
@@ -892,6 +896,9 @@ function northArrowSmall(s: Sheet, x: number, y: number): void {
 
 // ---- assembling ---------------------------------------------------------------
 
+/** Where section 1-1 sits on the sheet (mm of paper). */
+const SECTION_AT: P = [420, 80];
+
 /** The sample drawing's bytes. */
 export function buildSample(): Uint8Array {
   const pdf = new PdfBuilder({ compress: true });
@@ -907,16 +914,26 @@ export function buildSample(): Uint8Array {
   slabTags(s);
   dimensions(s);
   labels(s);
-  sectionMark(s);
+  const bubbles = sectionMark(s);
   northArrow(s, 628, 548);
   drawingTitle(s, 40, 152, '1', 'LEVEL 2 SLAB PLAN', '1:100');
   scaleBar(s, 60, 128);
   slabSchedule(s, 40, 96);
-  section(s, 420, 80);
+  section(s, SECTION_AT[0], SECTION_AT[1]);
   titleStrip(s);
   s.c.restore();
 
-  pdf.addPage({ width: SAMPLE_PAGE.width, height: SAMPLE_PAGE.height, content: s.c });
+  const page = pdf.addPage({ width: SAMPLE_PAGE.width, height: SAMPLE_PAGE.height, content: s.c });
+  // Each section bubble links to the section detail on this sheet, as issued sheet sets do.
+  const pt = (v: number) => Math.round(v * MM * 100) / 100;
+  for (const [x, y] of bubbles) {
+    pdf.annotation(page, {
+      Subtype: name('Link'),
+      Rect: [pt(x - 5), pt(y - 5), pt(x + 5), pt(y + 5)],
+      Border: [0, 0, 0],
+      Dest: [page.ref, name('XYZ'), pt(SECTION_AT[0] - 20), pt(SECTION_AT[1] + 85), null],
+    });
+  }
   pdf.setInfo({
     Title: 'S-101 Level 2 Slab Plan',
     Subject: 'Riverside Office Building - structural slab plan at 1:100',
