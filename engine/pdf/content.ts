@@ -18,7 +18,7 @@ const CONTENT_UNREADABLE = 'the page content cannot be read';
 /** The decoded content of the page whose object number is given. */
 export function pageContent(reader: PdfObjectReader, page: number): PageContent {
   const r = reader.getObject(page);
-  if (!r || !isDict(r.object)) throw new PdfEditError(PAGE_NOT_FOUND);
+  if (!r || !isDict(r.object) || r.stream) throw new PdfEditError(PAGE_NOT_FOUND);
   let contents: PdfObject | undefined = r.object.entries.get('Contents');
   // An indirect array of content streams is as valid as a direct one.
   if (contents?.type === 'ref') {

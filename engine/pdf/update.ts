@@ -61,7 +61,7 @@ export function incrementalUpdate(reader: PdfObjectReader, edits: readonly PageE
   const objects: NewObject[] = [];
   for (const [page, content] of latest) {
     const r = reader.getObject(page);
-    if (!r || !isDict(r.object)) throw new PdfEditError('the page cannot be found in the PDF');
+    if (!r || !isDict(r.object) || r.stream) throw new PdfEditError('the page cannot be found in the PDF');
     const contentNum = next++;
     const data = zlibSync(content, { level: 6 });
     objects.push({
