@@ -115,16 +115,6 @@ export function segmentsCross(a: Point, b: Point, c: Point, d: Point, tol: numbe
   return orient(a, b, c, tol) * orient(a, b, d, tol) < 0 && orient(c, d, a, tol) * orient(c, d, b, tol) < 0;
 }
 
-function outlinesCross(A: readonly Point[], B: readonly Point[], tol: number): boolean {
-  for (let i = 0; i < A.length; i++) {
-    const a = A[i]!, b = A[(i + 1) % A.length]!;
-    for (let j = 0; j < B.length; j++) {
-      if (segmentsCross(a, b, B[j]!, B[(j + 1) % B.length]!, tol)) return true;
-    }
-  }
-  return false;
-}
-
 /** The vertices, then each edge midpoint nudged 10 × tol towards the inside. */
 function innerProbes(poly: readonly Point[], tol: number): Point[] {
   const out: Point[] = poly.map((p) => [p[0], p[1]] as Point);
@@ -188,32 +178,112 @@ function allOnOneLine(poly: readonly Point[], tol: number): boolean {
   return poly.every((p) => Math.abs((far[0] - o[0]) * (p[1] - o[1]) - (far[1] - o[1]) * (p[0] - o[0])) / fd <= tol);
 }
 
+type Edge = [Point, Point];
+
+interface Extent {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+function edgesOf(poly: readonly Point[]): Edge[] {
+  return poly.map((p, i) => [p, poly[(i + 1) % poly.length]!] as Edge);
+}
+
+/**
+ * The edges of a polygon that can matter to points and edges within an extent: those a rightward
+ * ray from inside the extent may cross (`ray`), and those that come near it (`near`).
+ */
+function edgesFor(edges: readonly Edge[], e: Extent, m: number): { ray: Edge[]; near: Edge[] } {
+  const ray: Edge[] = [], near: Edge[] = [];
+  for (const ed of edges) {
+    const [a, b] = ed;
+    if (Math.max(a[1], b[1]) < e.y0 - m || Math.min(a[1], b[1]) > e.y1 + m || Math.max(a[0], b[0]) < e.x0 - m) continue;
+    ray.push(ed);
+    if (Math.min(a[0], b[0]) <= e.x1 + m) near.push(ed);
+  }
+  return { ray, near };
+}
+
+function inEdges(ray: readonly Edge[], near: readonly Edge[], q: Point, tol: number): -1 | 0 | 1 {
+  for (const [a, b] of near) if (distToSegment(q, a, b) <= tol) return 0;
+  let inside = false;
+  for (const [a, b] of ray) {
+    if ((a[1] > q[1]) !== (b[1] > q[1])) {
+      const x = a[0] + ((q[1] - a[1]) / (b[1] - a[1])) * (b[0] - a[0]);
+      if (q[0] < x) inside = !inside;
+    }
+  }
+  return inside ? 1 : -1;
+}
+
+function edgesCross(A: readonly Edge[], B: readonly Edge[], tol: number): boolean {
+  for (const [a, b] of A) for (const [c, d] of B) if (segmentsCross(a, b, c, d, tol)) return true;
+  return false;
+}
+
+function extentOf(poly: readonly Point[]): Extent {
+  return boundsOf(poly);
+}
+
+function overlaps(a: Extent, b: Extent, m: number): boolean {
+  return a.x0 <= b.x1 + m && b.x0 <= a.x1 + m && a.y0 <= b.y1 + m && b.y0 <= a.y1 + m;
+}
+
+/** The outcome of a cut-out test run within a work budget (pairwise steps). */
+export interface CutoutCheck {
+  reason?: CutoutReason;
+  /** The test was not run because it would take more than the budget. */
+  overBudget?: true;
+  work: number;
+}
+
+/** `cutoutProblem` with a bound on its pairwise work; over the bound the test is not run. */
+export function checkCutout(
+  outline: readonly Point[], earlier: readonly (readonly Point[])[], c: readonly Point[], budget = Infinity,
+): CutoutCheck {
+  const tol = cutoutTolerance(outline);
+  let work = c.length * c.length;
+  if (work > budget) return { overBudget: true, work: 0 };
+  if (c.length < 3 || allOnOneLine(c, tol)) return { reason: 'it has no area', work };
+  if (!isSimpleOutline(c, tol)) return { reason: 'its edges cross', work };
+  if (polygonArea(c) <= tol * tol) return { reason: 'it has no area', work };
+  // Only edges near a polygon's extent can meet it; a margin covers the tolerance and the probe nudge.
+  const m = 25 * tol;
+  const cEdges = edgesOf(c);
+  const cExt = extentOf(c);
+  const probes = innerProbes(c, tol);
+  const out = edgesFor(edgesOf(outline), cExt, m);
+  work += outline.length + probes.length * out.ray.length + cEdges.length * out.near.length;
+  const others = earlier.map((e) => ({ e, ext: extentOf(e) })).filter((o) => overlaps(o.ext, cExt, m));
+  const prepared = others.map(({ e, ext }) => {
+    const mine = edgesFor(edgesOf(e), cExt, m);
+    const theirs = edgesFor(cEdges, ext, m);
+    const eProbes = innerProbes(e, tol);
+    work += e.length + c.length + cEdges.length * mine.near.length + probes.length * mine.ray.length + eProbes.length * theirs.ray.length;
+    return { mine, theirs, eProbes };
+  });
+  work += earlier.length;
+  if (work > budget) return { overBudget: true, work: 0 };
+  if (edgesCross(cEdges, out.near, tol) || probes.some((p) => inEdges(out.ray, out.near, p, tol) === -1)) {
+    return { reason: 'it is not inside the area', work };
+  }
+  for (const { mine, theirs, eProbes } of prepared) {
+    if (edgesCross(cEdges, mine.near, tol)
+      || probes.some((p) => inEdges(mine.ray, mine.near, p, tol) === 1)
+      || eProbes.some((p) => inEdges(theirs.ray, theirs.near, p, tol) === 1)) {
+      return { reason: 'it overlaps another cut-out', work };
+    }
+  }
+  return { work };
+}
+
 /** Nothing when the cut-out may be taken off the area, else the reason. Touching an edge is allowed. */
 export function cutoutProblem(
   outline: readonly Point[], earlier: readonly (readonly Point[])[], c: readonly Point[],
 ): CutoutReason | undefined {
-  const tol = cutoutTolerance(outline);
-  // Points on one line fold back on themselves, but what the user drew is a shape without area.
-  if (c.length < 3 || allOnOneLine(c, tol)) return 'it has no area';
-  if (!isSimpleOutline(c, tol)) return 'its edges cross';
-  if (polygonArea(c) <= tol * tol) return 'it has no area';
-  const probes = innerProbes(c, tol);
-  if (outlinesCross(c, outline, tol) || probes.some((p) => pointInOutline(outline, p, tol) === -1)) {
-    return 'it is not inside the area';
-  }
-  for (const e of earlier) {
-    if (outlinesCross(c, e, tol)) return 'it overlaps another cut-out';
-    if (probes.some((p) => pointInOutline(e, p, tol) === 1)) return 'it overlaps another cut-out';
-    if (innerProbes(e, tol).some((p) => pointInOutline(c, p, tol) === 1)) return 'it overlaps another cut-out';
-  }
-  return undefined;
-}
-
-/** Rough count of the pairwise work `cutoutProblem` does for this cut-out. */
-export function cutoutCost(outline: readonly Point[], earlier: readonly (readonly Point[])[], c: readonly Point[]): number {
-  let cost = c.length * c.length + 3 * c.length * outline.length;
-  for (const e of earlier) cost += 3 * c.length * e.length + e.length * e.length;
-  return cost;
+  return checkCutout(outline, earlier, c).reason;
 }
 
 export function cutoutsValid(m: Markup): boolean {

@@ -8,7 +8,7 @@ import type {
 import { MARKUP_STATUSES, newMarkupId, nowIso } from './markup';
 import { isMarkupType, kindOf } from './kinds/index';
 import { validateScale } from './scale';
-import { cutoutCost, cutoutProblem } from './measure';
+import { checkCutout } from './measure';
 
 type Rec = Record<string, unknown>;
 
@@ -230,9 +230,10 @@ export function validateMarkup(raw: unknown, page: number): Markup | undefined {
       for (const c of raw.cutouts.slice(0, 200)) {
         const pl = pointList(c);
         if (!pl) continue;
-        work += cutoutCost(points, accepted, pl);
-        if (work > CUTOUT_WORK_BUDGET) break;
-        if (cutoutProblem(points, accepted, pl) === undefined) accepted.push(pl);
+        const r = checkCutout(points, accepted, pl, CUTOUT_WORK_BUDGET - work);
+        if (r.overBudget) break;
+        work += r.work;
+        if (r.reason === undefined) accepted.push(pl);
       }
       if (accepted.length) m.cutouts = accepted;
     }
