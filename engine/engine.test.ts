@@ -112,6 +112,13 @@ describe('documents', () => {
     expect(later.answer).toEqual({ id: 6, ok: false, error: 'save: not available yet' });
   });
 
+  it('numbers on from a given number after a restart', async () => {
+    await engine.request('resume', { firstDocId: 5000 });
+    expect((await open(onePage(''))).docId).toBe(5000);
+    await engine.request('resume', { firstDocId: 10 });
+    expect((await open(onePage(''))).docId).toBe(5001);
+  });
+
   it('makes blank one-page documents of a size', async () => {
     const r = (await engine.request('blank', { width: 300, height: 200 })).result;
     expect(r.pages).toEqual([{ index: 0, width: 300, height: 200, rotation: 0, matrix: [1, 0, 0, -1, 0, 200] }]);
@@ -265,6 +272,35 @@ describe('render', () => {
     [{ docId: 424242 }, /Unknown document/],
   ])('refuses %j', async (req, message) => {
     expect(await failure(render(req))).toMatch(message);
+  });
+
+  /** Poppler's picture of a page as RGB bytes. */
+  function poppler(file: string, page: number, dpi: number) {
+    const base = path.join(tmp, `pop-${path.basename(file)}-${page}`);
+    execFileSync('pdftoppm', ['-r', String(dpi), '-f', String(page + 1), '-l', String(page + 1), '-singlefile', file, base]);
+    const ppm = readFileSync(base + '.ppm');
+    const m = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'))!;
+    return { w: Number(m[1]), h: Number(m[2]), rgb: ppm.subarray(m[0].length) };
+  }
+
+  it.each([
+    ['rotation.pdf', 0],
+    ['rotation.pdf', 1],
+    ['hello_world_rotated.pdf', 1],
+    ['hello_world_rotated.pdf', 2],
+    ['hello_world_rotated.pdf', 3],
+    ['AutoCad_Simple.pdf', 0],
+  ])('draws %s page %i as poppler does, within anti-aliasing', async (f, page) => {
+    const file = path.join(__dirname, '../../shared/corpus', f);
+    const r = await open(corpus(f));
+    const pic = await engine.request('render', { req: { docId: r.docId, page, scale: 0.5 } });
+    const ref = poppler(file, page, 36);
+    expect([pic.width, pic.height]).toEqual([ref.w, ref.h]);
+    let diff = 0;
+    for (let i = 0; i < ref.w * ref.h; i++) {
+      for (let c = 0; c < 3; c++) diff += Math.abs(pic.data[i * 4 + c]! - ref.rgb[i * 3 + c]!);
+    }
+    expect(diff / (ref.w * ref.h * 3)).toBeLessThan(6);
   });
 
   it('moves the picture bytes with the answer', async () => {
