@@ -71,7 +71,7 @@ export default async function (ctx: BenchContext): Promise<void> {
   off();
   ctx.report('store: live change of one markup during a drag', live, {
     budget: 'under 2 ms',
-    note: `${pageChanges} page changes for ${step} moves`,
+    note: `${(live.median * 1000).toFixed(0)} µs; ${pageChanges} page changes for ${step} moves`,
   });
 
   const selectAll = await ctx.time(() => {
@@ -79,6 +79,19 @@ export default async function (ctx: BenchContext): Promise<void> {
     store.setSelection([]);
   }, { runs });
   ctx.report('store: select all 5000 and clear', selectAll);
+
+  // A full history of this document: 200 snapshot texts.
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const heap0 = process.memoryUsage().heapUsed;
+  const fill = await ctx.time(() => {
+    for (let i = 0; i < 200; i++) store.update(target, { comment: `h${i}` });
+  }, { runs: 1, warm: false });
+  gc?.();
+  const heapMb = (process.memoryUsage().heapUsed - heap0) / 2 ** 20;
+  ctx.report('store: 200 committed updates (a full history)', fill, {
+    note: `history ${store.undoStack.length} steps, heap +${heapMb.toFixed(0)} MiB`,
+  });
 
   const dup = await ctx.time(() => {
     store.duplicatePages([0]);

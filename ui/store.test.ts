@@ -578,7 +578,8 @@ describe('tabs', () => {
     store.editText({ src: 1, index: 0, op: 0, from: 0, to: 1, text: 'Z' }, 'A');
     store.select('m0');
     store.hidden.authors.add('Bo');
-    store.reset([mk('q', 0)], {}, pages(1));
+    store.reset([mk('q', 0), mk('beyond', 3)], {}, pages(1));
+    expect(store.markups.map((m) => m.id)).toEqual(['q']);
     expect([store.ocr, store.textEdits, store.selectedIds, store.undoStack, store.ocrLines.size])
       .toEqual([{}, [], [], [], 0]);
     expect(store.dirty).toBe(false);
