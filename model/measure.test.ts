@@ -207,6 +207,31 @@ describe('cutoutProblem', () => {
     expect(validateMarkup({ type: 'area', points: outline, cutouts: [sq(200, 200, 5)] }, 0)!.cutouts).toBeUndefined();
   });
 
+  it('agrees with plain rectangle geometry on random square cut-outs', () => {
+    const r = rng(11);
+    const big: Point[] = [[0, 0], [50, 0], [100, 0], [100, 50], [100, 100], [50, 100], [0, 100], [0, 50]];
+    for (let round = 0; round < 60; round++) {
+      const kept: [number, number, number][] = [];
+      for (let i = 0; i < 12; i++) {
+        const s = 2 + Math.floor(r() * 30), x = Math.floor(r() * 110) - 10, y = Math.floor(r() * 110) - 10;
+        const inside = x >= 0 && y >= 0 && x + s <= 100 && y + s <= 100;
+        const overlap = kept.some(([a, b, t]) => Math.min(x + s, a + t) > Math.max(x, a) && Math.min(y + s, b + t) > Math.max(y, b));
+        const want = !inside ? 'it is not inside the area' : overlap ? 'it overlaps another cut-out' : undefined;
+        const got = cutoutProblem(big, kept.map(([a, b, t]) => sq(a, b, t)), r() < 0.5 ? sq(x, y, s) : sq(x, y, s).reverse());
+        expect(got, `${x},${y},${s} against ${JSON.stringify(kept)}`).toBe(want);
+        if (!got) kept.push([x, y, s]);
+      }
+    }
+  });
+
+  it('keeps every cut-out of a large but ordinary area', () => {
+    const n = 4000;
+    const ring = (cx: number, cy: number, rad: number, k: number): Point[] => Array.from({ length: k }, (_, i) => [cx + rad * Math.cos((2 * Math.PI * i) / k), cy + rad * Math.sin((2 * Math.PI * i) / k)]);
+    const cuts: Point[][] = [];
+    for (let i = 0; i < 10; i++) for (let j = 0; j < 10; j++) cuts.push(ring(-4500 + i * 1000, -4500 + j * 1000, 300, 40));
+    expect(validateMarkup({ type: 'area', points: ring(0, 0, 10000, n), cutouts: cuts }, 0)!.cutouts).toHaveLength(100);
+  });
+
   it('bounds the work on huge point lists instead of hanging', () => {
     const n = 20000;
     const big: Point[] = Array.from({ length: n }, (_, i) => [50 + 40 * Math.cos((2 * Math.PI * i) / n), 50 + 40 * Math.sin((2 * Math.PI * i) / n)]);

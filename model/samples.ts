@@ -39,6 +39,7 @@ export function sampleMarkup(type: MarkupType, x = 0, y = 0): Markup {
       m.points = [P(30, 40), P(150, 100)];
       m.status = 'Accepted';
       m.statusBy = 'Engineer';
+      m.seq = 'R-2';
       break;
     case 'line':
       m.points = [P(25, 30), P(155, 115)];
@@ -72,7 +73,7 @@ export function sampleMarkup(type: MarkupType, x = 0, y = 0): Markup {
     case 'cloudcallout':
       m.points = [P(20, 28), P(85, 75), P(102, 82), P(172, 132), P(95, 62)];
       m.text = 'Revise the opening';
-      m.style = { ...m.style, border: true };
+      m.style = { ...m.style, border: true, dash: 'dotted' };
       break;
     case 'highlight':
       m.points = [P(20, 50), P(160, 95)];
