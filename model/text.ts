@@ -87,9 +87,10 @@ export function fontFamily(font: string | undefined, available?: (name: string) 
  * that fits (at least one character); lines are emitted without trailing white space.
  */
 export function wrapText(text: string, maxWidth: number, measure: (s: string) => number): string[] {
+  const limit = maxWidth >= 0 ? maxWidth : 0;
   const fits = (s: string) => {
     const t = s.replace(/\s+$/, '');
-    return (t === '' ? 0 : measure(t)) <= maxWidth;
+    return (t === '' ? 0 : measure(t)) <= limit;
   };
   const out: string[] = [];
   for (const para of text.split(/\r\n|\n/)) {
@@ -106,7 +107,7 @@ export function wrapText(text: string, maxWidth: number, measure: (s: string) =>
       }
       if (/\S/.test(line)) out.push(line.replace(/\s+$/, ''));
       let rest = run;
-      while (!fits(rest)) {
+      while (rest !== '' && !fits(rest)) {
         const chars = [...rest];
         let n = 1;
         while (n < chars.length && fits(chars.slice(0, n + 1).join(''))) n++;
