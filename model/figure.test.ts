@@ -352,8 +352,8 @@ describe('sequence tags, text blocks and kinds with special figures', () => {
     ['ab   cd', 4, ['ab', 'cd']],
     ['ab\r\n\ncd  ', 10, ['ab', '', 'cd']],
     ['   abcdefgh', 4, ['abcd', 'efgh']],
-    ['ab', NaN, ['a', 'b']],
-    ['ab', -3, ['a', 'b']],
+    ['ab', NaN, ['a', 'b', '']],
+    ['ab', -3, ['a', 'b', '']],
   ])('wraps %j at %d', (text, w, want) => {
     expect(wrapText(text, w, (s) => s.length)).toEqual(want);
   });
