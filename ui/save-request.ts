@@ -6,7 +6,7 @@ import type { Layer, Markup, Scale } from '../model';
 import { deepCopy, defaultScale } from '../model';
 import type { HeaderFooter, OcrPageLine, Picture } from '../engine/protocol';
 import type { DocumentStore } from './store';
-import { parseSourceKey } from './store';
+import { parseSourceKey, sourceKey } from './store';
 import type { BookmarkNode } from './snapshot';
 import { bookmarksText } from './snapshot';
 
@@ -120,7 +120,7 @@ export function buildSaveRequest(store: DocumentStore, opts: SaveRequestOptions)
   const textEdits: SavePageEdits[] = [];
   const byPage = new Map<string, SavePageEdits>();
   for (const e of store.textEdits) {
-    const key = `${e.src}:${e.index}`;
+    const key = sourceKey(e.src, e.index);
     let entry = byPage.get(key);
     if (!entry) {
       entry = { docId: e.src, index: e.index, edits: [] };

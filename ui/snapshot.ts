@@ -77,7 +77,7 @@ const REPLY = ordered(['id', 'author', 'date', 'text']);
 const LINK = ordered(['url', 'page', 'index']);
 const TABLE = ordered(['rows', 'cols', 'cells', 'header', 'rot', 'colW']);
 
-export const MARKUP_SHAPE = ordered(
+const MARKUP_SHAPE = ordered(
   [
     'id', 'page', 'type', 'points', 'style', 'text', 'comment', 'subject', 'author', 'created', 'modified',
     'strokes', 'status', 'statusBy', 'locked', 'seq', 'replies', 'layer', 'quads', 'imageId', 'knees', 'scale',
