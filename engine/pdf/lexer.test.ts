@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PdfEditError } from './errors';
 import { Lexer, type Token } from './lexer';
 import { formatNumber, parseObject, writeObject, type PdfObject } from './objects';
 
@@ -121,6 +122,12 @@ describe('objects', () => {
     ['', null],
   ])('%j', (src, want) => {
     expect(show(parse(src))).toEqual(want);
+  });
+
+  it('refuses nesting deep enough to exhaust the stack', () => {
+    expect(show(parse('['.repeat(400) + ']'.repeat(400)))).toBeTruthy();
+    expect(() => parse('['.repeat(100_000))).toThrow(new PdfEditError('an object of the PDF cannot be read'));
+    expect(() => parse('<< /A '.repeat(100_000))).toThrow(PdfEditError);
   });
 
   it('leaves the lexer just after a number that is not a reference', () => {

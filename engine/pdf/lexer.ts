@@ -47,7 +47,44 @@ function hexValue(b: number): number {
   return -1;
 }
 
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+/**
+ * The value of a run that is a number (optional sign, digits with an optional
+ * point and digits, or a point and digits), else null. Integers are summed
+ * directly; reals go through Number for exact rounding.
+ */
+function numberAt(d: Uint8Array, start: number, end: number): number | null {
+  let p = start;
+  const sign = d[p];
+  if (sign === 0x2b || sign === 0x2d) p++;
+  let digits = 0;
+  let v = 0;
+  while (p < end && d[p]! >= 0x30 && d[p]! <= 0x39) {
+    v = v * 10 + (d[p]! - 0x30);
+    p++;
+    digits++;
+  }
+  if (p === end) {
+    if (digits === 0) return null;
+    if (digits > 15) return Number(latin1Text(d, start, end));
+    return sign === 0x2d ? -v : v;
+  }
+  if (d[p] !== 0x2e) return null;
+  p++;
+  let fraction = 0;
+  while (p < end && d[p]! >= 0x30 && d[p]! <= 0x39) {
+    p++;
+    fraction++;
+  }
+  if (p !== end || digits + fraction === 0) return null;
+  return Number(latin1Text(d, start, end));
+}
+
+function shortText(d: Uint8Array, start: number, end: number): string {
+  if (end - start > 16) return latin1Text(d, start, end);
+  let s = '';
+  for (let i = start; i < end; i++) s += String.fromCharCode(d[i]!);
+  return s;
+}
 
 /** Latin-1 text of a byte range (one char per byte, so lengths match). */
 export function latin1Text(data: Uint8Array, start = 0, end = data.length): string {
@@ -120,9 +157,9 @@ export class Lexer {
         continue;
       }
       this.pos = p;
-      const text = latin1Text(d, start, p);
-      if (NUMBER.test(text)) return { kind: 'num', value: Number(text), start, end: p };
-      return { kind: 'kw', value: text, start, end: p };
+      const n = numberAt(d, start, p);
+      if (n !== null) return { kind: 'num', value: n, start, end: p };
+      return { kind: 'kw', value: shortText(d, start, p), start, end: p };
     }
   }
 

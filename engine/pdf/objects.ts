@@ -1,5 +1,6 @@
 // PDF objects as plain records, the parser that reads them from tokens and
 // the writer that turns them back into PDF text.
+import { PdfEditError } from './errors';
 import { Lexer, type Token } from './lexer';
 
 export interface Span {
@@ -27,13 +28,19 @@ export type PdfRefObject = Extract<PdfObject, { type: 'ref' }>;
 
 const isIndex = (n: number): boolean => Number.isInteger(n) && n >= 0;
 
+/** Arrays and dictionaries nested deeper than this are taken as damage rather than followed down the stack. */
+export const MAX_NESTING = 500;
+
 /** Reads one object at the lexer's position; null when the token there starts none. */
-export function parseObject(lx: Lexer): PdfObject | null {
+export function parseObject(lx: Lexer, depth = 0): PdfObject | null {
   const t = lx.next();
-  return t ? objectFrom(lx, t) : null;
+  return t ? objectFrom(lx, t, depth) : null;
 }
 
-function objectFrom(lx: Lexer, t: Token): PdfObject | null {
+function objectFrom(lx: Lexer, t: Token, depth: number): PdfObject | null {
+  if ((t.kind === '[' || t.kind === '<<') && depth >= MAX_NESTING) {
+    throw new PdfEditError('an object of the PDF cannot be read');
+  }
   switch (t.kind) {
     case 'num': {
       const after = lx.pos;
@@ -58,7 +65,7 @@ function objectFrom(lx: Lexer, t: Token): PdfObject | null {
       for (;;) {
         const n = lx.next();
         if (!n || n.kind === ']') break;
-        const o = objectFrom(lx, n);
+        const o = objectFrom(lx, n, depth + 1);
         if (o) items.push(o);
       }
       return { type: 'arr', items };
@@ -69,7 +76,7 @@ function objectFrom(lx: Lexer, t: Token): PdfObject | null {
         const k = lx.next();
         if (!k || k.kind === '>>') break;
         if (k.kind !== 'name') continue;
-        const v = parseObject(lx);
+        const v = parseObject(lx, depth + 1);
         if (!v) break;
         dict.entries.set(k.value, v);
         dict.spans.set(k.value, { start: k.start, end: lx.pos });
