@@ -53,6 +53,7 @@ class ChromeWindow implements ShellWindow {
   ) {}
 
   send(type: ShellEvent, value?: unknown): void {
+    if (type === 'openFile') this.host.report({ window: this.id, event: 'sent', type, name: (value as { name?: string } | undefined)?.name ?? null });
     if (this.contextId === null) {
       this.queue.push({ type, value });
       return;
@@ -162,9 +163,10 @@ export class ChromeHost implements WindowHost {
       ignoreDefaultArgs: true,
       args: browserArgs({ profileDir: this.o.profileDir, root }),
       waitForInitialPage: false,
-      handleSIGINT: true,
-      handleSIGTERM: true,
-      handleSIGHUP: true,
+      // The shell ends the browser itself when it is told to stop.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.browser.on('disconnected', () => {
       this.disconnected = true;

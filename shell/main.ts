@@ -62,6 +62,13 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
   state = new ShellState(files, host);
   state.firstLaunch(launch);
   let code = 0;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    void host?.stop();
+  };
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const s of signals) process.once(s, stop);
   try {
     await host.start(state);
     await state.makeWindow();
@@ -70,11 +77,12 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
     early = null;
     for (const l of queued) state.laterLaunch(l);
     await host.allClosed;
-    if (host.disconnected && state.windows.length > 0) code = 1;
+    if (!stopped && host.disconnected && state.windows.length > 0) code = 1;
   } catch (err) {
     process.stderr.write(`orrivane: ${err instanceof Error ? err.message : String(err)}\n`);
     code = 1;
   } finally {
+    for (const s of signals) process.off(s, stop);
     state.dispose();
     await host.stop();
     await acquired.lock.close();

@@ -1,0 +1,109 @@
+// The desktop shell end to end: the real shell under Xvfb with the system Chromium, observed
+// through the test reports that ORRIVANE_TEST_HOOK turns on.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const corpus = path.resolve(root, '../shared/corpus');
+const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const START = `import { startShell } from ${JSON.stringify(path.join(root, 'shell', 'main.ts'))};
+process.exitCode = await startShell(process.argv.slice(1));`;
+
+let tmp: string;
+let hook: string;
+let xvfb: ChildProcess | null = null;
+let shell: ChildProcess | null = null;
+let display = '';
+let shellOutput = '';
+
+function freeDisplay(): number {
+  for (let n = 90; n < 300; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
+  throw new Error('No free X display');
+}
+
+async function until<T>(what: string, fn: () => T | null | undefined, ms = 30000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}\n${shellOutput}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+type Report = Record<string, unknown>;
+function reports(): Report[] {
+  try {
+    return readFileSync(hook, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Report);
+  } catch {
+    return [];
+  }
+}
+const report = (pred: (r: Report) => boolean) => () => reports().find(pred);
+
+function startShell(args: string[], cwd: string, env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', tsx, '--input-type=module', '-e', START, '--', `--user-data-dir=${path.join(tmp, 'data')}`, ...args], {
+    cwd,
+    env: { ...process.env, ORRIVANE_TEST_HOOK: hook, XDG_DATA_HOME: path.join(tmp, 'share'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'orrivane-shell-e2e-'));
+  hook = path.join(tmp, 'hook.jsonl');
+  const n = freeDisplay();
+  display = `:${n}`;
+  xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await until('Xvfb', () => existsSync(`/tmp/.X11-unix/X${n}`), 10000);
+  shell = startShell([path.relative(root, path.join(corpus, 'sizes.pdf'))], root, { DISPLAY: display });
+  shell.stdout?.on('data', (d) => (shellOutput += d));
+  shell.stderr?.on('data', (d) => (shellOutput += d));
+});
+
+afterAll(async () => {
+  if (shell && shell.exitCode === null) {
+    const gone = new Promise((r) => shell!.once('exit', r));
+    shell.kill('SIGTERM');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 10000))]);
+    if (shell.exitCode === null) shell.kill('SIGKILL');
+  }
+  xvfb?.kill();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('desktop shell', () => {
+  it('serves the interface from https://kestrin/, cross-origin isolated, with the desktop bridge', async () => {
+    const w = await until('the window', report((r) => r.event === 'window'));
+    expect(w.href).toMatch(/^https:\/\/kestrin\//);
+    expect(w.origin).toBe('https://kestrin');
+    expect(w.crossOriginIsolated).toBe(true);
+    expect(w.desktop).toBe('object');
+    expect(w.operations).toEqual(
+      expect.arrayContaining(['launchFile', 'onOpenFile', 'documentOpened', 'save', 'saveAs', 'saveFile', 'recent', 'openPath', 'launchBatch', 'readSource', 'writeBeside', 'saveFiles', 'tearOut', 'onCloseRequest', 'closeWindow']),
+    );
+    // The raw DevTools binding is not left for the page's own scripts.
+    expect(w.binding).toBe('undefined');
+  });
+
+  it('gives the PDF of the command line as the first document', async () => {
+    const first = await until('launchFile', report((r) => r.event === 'launchFile'));
+    expect(first).toMatchObject({ name: 'sizes.pdf', path: path.join(corpus, 'sizes.pdf') });
+  });
+
+  it('forwards a second launch to the running instance, with its path taken where it was launched', async () => {
+    await until('the first document', report((r) => r.event === 'launchFile'));
+    const second = startShell(['rotation.pdf'], corpus, { DISPLAY: '' });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', (c) => resolve(c)));
+    expect(code).toBe(0);
+    const launch = await until('the forwarded launch', report((r) => r.event === 'launch'));
+    expect(launch.pdfs).toEqual([path.join(corpus, 'rotation.pdf')]);
+    const sent = await until('the opened document', report((r) => r.event === 'sent' && r.name === 'rotation.pdf'));
+    expect(sent.type).toBe('openFile');
+    expect(shell?.exitCode).toBeNull();
+  });
+});
