@@ -117,6 +117,13 @@ describe('incremental update', () => {
     const t = openReader(base);
     const table = latin1(incrementalUpdate(t, [abcEdit(t)]).subarray(base.length));
     expect(table).toMatch(/trailer\n<< \/Size 10 \/Root 7 0 R \/Info 8 0 R \/Prev 807 >>\nstartxref\n\d+\n%%EOF\n$/);
+
+    const qdf = qpdf(base, ['--qdf']);
+    const q = openReader(qdf);
+    expect(q.xrefIsStream).toBe(false);
+    const qTail = latin1(incrementalUpdate(q, [abcEdit(q)]).subarray(qdf.length));
+    const carried = ['Root', 'Info', 'ID'].map((k) => `/${k} ${writeObject(q.trailer.entries.get(k)!)}`).join(' ');
+    expect(qTail).toContain(`trailer\n<< /Size ${q.size + 1} ${carried} /Prev ${q.xrefOffset} >>\n`);
   });
 
   it('writes the page again key by key as it stood, with the new Contents', () => {
