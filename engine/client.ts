@@ -306,3 +306,32 @@ function movable(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   return whole ? bytes : bytes.slice();
 }
+
+/**
+ * The browser's transport factory over a module Web Worker. The interface passes the creation
+ * itself, so that the bundler sees the worker's URL:
+ *   new EngineClient(workerTransport(() => new Worker(new URL('../engine/web-worker.ts', import.meta.url), { type: 'module' })))
+ */
+export function workerTransport(create: () => Worker): TransportFactory {
+  return () => {
+    const worker = create();
+    const sinks: ((m: string | null) => void)[] = [];
+    let failed = false;
+    const fail = (m: string | null) => {
+      if (failed) return;
+      failed = true;
+      for (const cb of sinks) cb(m);
+    };
+    worker.addEventListener('error', (ev: ErrorEvent) => {
+      ev.preventDefault();
+      fail(typeof ev.message === 'string' && ev.message ? ev.message.replace(/^Uncaught\s+/, '') : null);
+    });
+    worker.addEventListener('messageerror', () => fail('The PDF engine sent a message that could not be read'));
+    return {
+      post: (msg, transfer) => worker.postMessage(msg, transfer),
+      onMessage: (cb) => worker.addEventListener('message', (ev: MessageEvent) => cb(ev.data)),
+      onError: (cb) => sinks.push(cb),
+      terminate: () => worker.terminate(),
+    };
+  };
+}

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Content, PdfBuilder, name, str, type PdfDict } from '../scripts/pdf-builder';
 import { PdfEngine } from './engine';
 import { MAX_SEGMENTS, pageGeometry } from './geometry';
+import { bitmapToRgba } from './render';
 import { loadNodePdfium } from './node-pdfium';
 import type { OpenResult, RenderResult } from './protocol';
 
@@ -453,5 +454,30 @@ describe('geometry', () => {
     const g = (await engine.request('geometry', { docId: r.docId, page: 0 })).geometry;
     expect(g.segs.length).toBe(4 * g.flags.length);
     expect(g.flags.length).toBeGreaterThan(0);
+  });
+});
+
+describe('bitmapToRgba', () => {
+  it.each([
+    [1, [0x40, 0, 0, 0], [0x40, 0x40, 0x40, 255]],
+    [2, [1, 2, 3, 0], [3, 2, 1, 255]],
+    [3, [1, 2, 3, 9], [3, 2, 1, 255]],
+    [4, [1, 2, 3, 9], [3, 2, 1, 9]],
+  ])('format %i', (format, pixel, rgba) => {
+    const lib = engine.state.lib;
+    const w = 3;
+    const h = 2;
+    const bpp = format === 1 ? 1 : format === 2 ? 3 : 4;
+    const stride = w * bpp + 5; // rows with padding at their ends
+    const mem = lib.pdfium.wasmExports.malloc(stride * h);
+    const heap = () => (lib.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8;
+    heap().fill(0xee, mem, mem + stride * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) heap().set(pixel.slice(0, bpp), mem + y * stride + x * bpp);
+    const bitmap = lib.FPDFBitmap_CreateEx(w, h, format, mem, stride);
+    const out = bitmapToRgba(lib, bitmap);
+    lib.FPDFBitmap_Destroy(bitmap);
+    lib.pdfium.wasmExports.free(mem);
+    expect([out.w, out.h]).toEqual([w, h]);
+    expect([...out.data]).toEqual(Array.from({ length: w * h }, () => rgba).flat());
   });
 });

@@ -1,6 +1,6 @@
 // The page's own line work, for snapping: path segments in page space with end and midpoint flags.
 import { getDoc, shownDoc, withPage, type EngineState } from './document';
-import { f32, withScratch, type Pdfium } from './pdfium';
+import { f32, hot, withScratch, type Pdfium } from './pdfium';
 import type { EngineTable, Matrix6, PageGeometry } from './protocol';
 
 export const MAX_SEGMENTS = 400_000;
@@ -55,13 +55,14 @@ class Collector {
 
 export function pageGeometry(lib: Pdfium, page: number, limit = MAX_SEGMENTS): PageGeometry {
   const out = new Collector(limit);
+  const h = hot(lib);
   withScratch(lib, 32, (scratch) => {
     const matrixOf = (obj: number): Matrix6 => {
       if (!lib.FPDFPageObj_GetMatrix(obj, scratch)) return IDENTITY;
       return [0, 4, 8, 12, 16, 20].map((o) => f32(lib, scratch + o)) as Matrix6;
     };
     const point = (seg: number): [number, number] | null =>
-      lib.FPDFPathSegment_GetPoint(seg, scratch, scratch + 4) ? [f32(lib, scratch), f32(lib, scratch + 4)] : null;
+      h.FPDFPathSegment_GetPoint(seg, scratch, scratch + 4) ? [f32(lib, scratch), f32(lib, scratch + 4)] : null;
 
     const walkPath = (obj: number, m: Matrix6): boolean => {
       const n = lib.FPDFPath_CountSegments(obj);
@@ -69,11 +70,11 @@ export function pageGeometry(lib: Pdfium, page: number, limit = MAX_SEGMENTS): P
       let start: [number, number] | null = null;
       let pending: [number, number][] = [];
       for (let i = 0; i < n; i++) {
-        const seg = lib.FPDFPath_GetPathSegment(obj, i);
+        const seg = h.FPDFPath_GetPathSegment(obj, i);
         if (!seg) continue;
         const p = point(seg);
         if (!p) continue;
-        const type = lib.FPDFPathSegment_GetType(seg);
+        const type = h.FPDFPathSegment_GetType(seg);
         if (type === SEG_MOVE || !cur) {
           cur = p;
           start = p;
@@ -107,7 +108,7 @@ export function pageGeometry(lib: Pdfium, page: number, limit = MAX_SEGMENTS): P
         } else {
           continue;
         }
-        if (lib.FPDFPathSegment_GetClose(seg) && start) {
+        if (h.FPDFPathSegment_GetClose(seg) && start) {
           if (!out.emit(m, cur[0], cur[1], start[0], start[1], 7)) return false;
           cur = start;
         }

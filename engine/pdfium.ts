@@ -96,3 +96,35 @@ export function readUtf8(lib: Pdfium, call: (buf: number, len: number) => number
     return new TextDecoder('utf-8').decode(heapU8(lib).subarray(p, p + n));
   });
 }
+
+/** Direct entry points for the hottest loops (a call per path segment or character). */
+export interface HotCalls {
+  FPDFPath_GetPathSegment(path: number, index: number): number;
+  FPDFPathSegment_GetPoint(seg: number, x: number, y: number): number;
+  FPDFPathSegment_GetType(seg: number): number;
+  FPDFPathSegment_GetClose(seg: number): number;
+  FPDFText_GetUnicode(tp: number, index: number): number;
+  FPDFText_GetLooseCharBox(tp: number, index: number, rect: number): number;
+}
+
+const hotCache = new WeakMap<Pdfium, HotCalls>();
+
+/** The library's exports themselves, without the argument-converting wrappers, where it has them. */
+export function hot(lib: Pdfium): HotCalls {
+  let h = hotCache.get(lib);
+  if (!h) {
+    const ex = lib.pdfium.wasmExports as unknown as Partial<Record<keyof HotCalls, (...a: number[]) => number>>;
+    const pick = <K extends keyof HotCalls>(k: K): HotCalls[K] =>
+      (typeof ex[k] === 'function' ? ex[k] : (...a: number[]) => Number((lib[k] as (...a: number[]) => unknown)(...a))) as HotCalls[K];
+    h = {
+      FPDFPath_GetPathSegment: pick('FPDFPath_GetPathSegment'),
+      FPDFPathSegment_GetPoint: pick('FPDFPathSegment_GetPoint'),
+      FPDFPathSegment_GetType: pick('FPDFPathSegment_GetType'),
+      FPDFPathSegment_GetClose: pick('FPDFPathSegment_GetClose'),
+      FPDFText_GetUnicode: pick('FPDFText_GetUnicode'),
+      FPDFText_GetLooseCharBox: pick('FPDFText_GetLooseCharBox'),
+    };
+    hotCache.set(lib, h);
+  }
+  return h;
+}

@@ -1,6 +1,6 @@
 // The page's characters with their loose boxes, its link annotations and the web addresses in its text.
 import { getDoc, shownDoc, withPage, type EngineState } from './document';
-import { f32, f64, free, heapU8, i32, malloc, readUtf8, withScratch, type Pdfium } from './pdfium';
+import { f32, f64, free, heapU8, hot, i32, malloc, readUtf8, withScratch, type Pdfium } from './pdfium';
 import type { EngineTable, LinkRect, PageLink, PageText } from './protocol';
 
 const ACTION_URI = 3;
@@ -19,11 +19,12 @@ export function pageText(lib: Pdfium, doc: number, page: number): PageText {
     const n = Math.max(0, lib.FPDFText_CountChars(tp));
     const codes = new Uint16Array(n);
     const boxes = new Float32Array(n * 4);
+    const h = hot(lib);
     withScratch(lib, 16, (rect) => {
       for (let i = 0; i < n; i++) {
-        const cp = lib.FPDFText_GetUnicode(tp, i);
+        const cp = h.FPDFText_GetUnicode(tp, i) >>> 0;
         codes[i] = cp > 0xffff ? 0xfffd : cp;
-        if (!lib.FPDFText_GetLooseCharBox(tp, i, rect)) continue;
+        if (!h.FPDFText_GetLooseCharBox(tp, i, rect)) continue;
         const left = f32(lib, rect);
         const top = f32(lib, rect + 4);
         const right = f32(lib, rect + 8);
