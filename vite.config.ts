@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { ocrModelsPlugin } from './scripts/ocr-models';
 
 const root = fileURLToPath(new URL('./ui', import.meta.url));
 
@@ -20,6 +21,7 @@ export default defineConfig({
     sourcemap: true,
   },
   worker: { format: 'es' },
+  plugins: [ocrModelsPlugin()],
   server: { headers: isolation },
   preview: { headers: isolation },
 });

@@ -30,6 +30,8 @@ describe('English character kinds', () => {
     const allowed = dict.filter((_, i) => mask[i + 1]);
     expect(mask[0]).toBe(1);
     expect(mask[dict.length + 1]).toBe(1);
+    // Its ideographic space reads as a space.
+    expect(mask[dict.indexOf('\u3000') + 1]).toBe(1);
     for (const ch of 'AZaz09.,;:/()-+%°±×') expect(allowed).toContain(ch);
     expect(allowed.some((ch) => /[\u2e80-\u9fff\uff00-\uffef]/.test(ch))).toBe(false);
   });

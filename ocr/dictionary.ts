@@ -40,12 +40,12 @@ export function isEnglishKind(entry: string): boolean {
 
 /**
  * Classes an English reading may choose: the blank, the space classes after the
- * dictionary, and the entries of English kinds. A recogniser that knows more
+ * dictionary, white-space entries (they read as a space) and the entries of English kinds. A recogniser that knows more
  * scripts then never puts their characters into an English line.
  */
 export function englishClassMask(dictionary: readonly string[], classes: number): Uint8Array {
   const mask = new Uint8Array(classes);
   mask[0] = 1;
-  for (let c = 1; c < classes; c++) mask[c] = c > dictionary.length || isEnglishKind(dictionary[c - 1]!) ? 1 : 0;
+  for (let c = 1; c < classes; c++) mask[c] = c > dictionary.length || isEnglishKind(dictionary[c - 1]!) || /^\s+$/u.test(dictionary[c - 1]!) ? 1 : 0;
   return mask;
 }

@@ -5,25 +5,32 @@ import { canShareMemory, configureOrt, createOrtSession, inferenceThreads } from
 import type { OcrMessage, OcrRequest } from './protocol';
 
 const scope = self as unknown as {
+  name: string;
   onmessage: ((e: MessageEvent<OcrRequest>) => void) | null;
   postMessage(message: OcrMessage): void;
 };
 
-configureOrt(ort, { threads: inferenceThreads(navigator.hardwareConcurrency, canShareMemory()) });
+// The runtime starts its inference threads from this same script; those
+// workers belong to the runtime and must keep its message handler.
+if (!scope.name.startsWith('em-pthread')) start();
 
-const engine = new OcrEngine({
-  async readFile(folder, name) {
-    try {
-      const res = await fetch(new URL(name, folder.endsWith('/') ? folder : `${folder}/`));
-      return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
-    } catch {
-      return null;
-    }
-  },
-  createSession: (bytes) => createOrtSession(ort, bytes),
-});
+function start(): void {
+  configureOrt(ort, { threads: inferenceThreads(navigator.hardwareConcurrency, canShareMemory()) });
 
-scope.onmessage = (e) => {
-  const request = e.data;
-  if (request?.type === 'page') void engine.handle(request, (m) => scope.postMessage(m));
-};
+  const engine = new OcrEngine({
+    async readFile(folder, name) {
+      try {
+        const res = await fetch(new URL(name, folder.endsWith('/') ? folder : `${folder}/`));
+        return res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+      } catch {
+        return null;
+      }
+    },
+    createSession: (bytes) => createOrtSession(ort, bytes),
+  });
+
+  scope.onmessage = (e) => {
+    const request = e.data;
+    if (request?.type === 'page') void engine.handle(request, (m) => scope.postMessage(m));
+  };
+}
