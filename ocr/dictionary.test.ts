@@ -33,6 +33,6 @@ describe('English character kinds', () => {
     // Its ideographic space reads as a space.
     expect(mask[dict.indexOf('\u3000') + 1]).toBe(1);
     for (const ch of 'AZaz09.,;:/()-+%°±×') expect(allowed).toContain(ch);
-    expect(allowed.some((ch) => /[\u2e80-\u9fff\uff00-\uffef]/.test(ch))).toBe(false);
+    expect(allowed.some((ch) => /[\u2e80-\u9fff\uff00-\uffef]/.test(ch) && !/\s/u.test(ch))).toBe(false);
   });
 });
