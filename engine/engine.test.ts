@@ -127,6 +127,40 @@ describe('documents', () => {
   });
 });
 
+describe('resized pages', () => {
+  const stroke = new Content().moveTo(150, 250).lineTo(160, 270).strokePath();
+  it.each([
+    ['fits a page into a larger size', {}, true, [842, 1190], 842 / 612, 0, (1190 - 792 * (842 / 612)) / 2],
+    ['centres the box of an offset page unscaled', { mediaBox: [100, 200, 712, 992] }, false, [700, 800], 1, 44 - 100, 4 - 200],
+    ['keeps a quarter turn and swaps the new size', { rotate: 90 }, false, [900, 700], 1, 44, 54],
+    ['keeps a half turn', { rotate: 180, mediaBox: [100, 200, 712, 992] }, true, [306, 396], 0.5, -50, -100],
+    ['keeps three quarter turns of an offset page', { rotate: 270, mediaBox: [100, 200, 712, 992] }, false, [792, 612], 1, -100, -200],
+    ['uses the crop box', { cropBox: [100, 200, 400, 500] }, true, [600, 600], 2, -200, -400],
+  ] as const)('%s', async (_, opts, fit, size, s, dx, dy) => {
+    const src = await open(onePage(stroke, opts as never));
+    const { result, maps } = await engine.request('resizedPages', { reqs: [{ docId: src.docId, index: 0 }], width: size[0], height: size[1], fit });
+    const [ms, mdx, mdy] = maps[0]!;
+    expect([ms, mdx, mdy].map((v) => Math.round(v * 1000) / 1000)).toEqual([s, dx, dy].map((v) => Math.round(v * 1000) / 1000));
+    const turned = ((opts as { rotate?: number }).rotate ?? 0) % 180 !== 0;
+    expect([result.pages[0]!.width, result.pages[0]!.height]).toEqual(turned ? [size[0], size[1]] : [...size]);
+    expect(result.pages[0]!.rotation).toBe(src.pages[0]!.rotation);
+    const g = (await engine.request('geometry', { docId: result.docId, page: 0 })).geometry;
+    const want = [150 * ms + mdx, 250 * ms + mdy, 160 * ms + mdx, 270 * ms + mdy];
+    expect([...g.segs].map((v) => Math.round(v * 100) / 100)).toEqual(want.map((v) => Math.round(v * 100) / 100));
+  });
+
+  it('fails for a closed source and a page it does not have', async () => {
+    const src = await open(onePage(''));
+    expect(await failure(engine.request('resizedPages', { reqs: [{ docId: src.docId, index: 2 }], width: 100, height: 100, fit: true }))).toBe(
+      'Page 3 could not be copied',
+    );
+    await engine.request('close', { docId: src.docId });
+    expect(await failure(engine.request('resizedPages', { reqs: [{ docId: src.docId, index: 0 }], width: 100, height: 100, fit: true }))).toBe(
+      'Unknown document',
+    );
+  });
+});
+
 describe('document information entries', () => {
   function withInfo(entries: Record<string, string>, pages = 5) {
     const pdf = new PdfBuilder();

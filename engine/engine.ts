@@ -5,6 +5,7 @@ import { blank, close, closeDocument, open } from './open';
 import { pageInfos } from './page-info';
 import type { Pdfium } from './pdfium';
 import { render } from './render';
+import { resizedPages } from './resize';
 import { text } from './text';
 import {
   ENGINE_TABLE,
@@ -44,7 +45,7 @@ export const HANDLERS: { [K in RequestKind]: Handler<K> } = {
   missingGlyphs: notYet('missingGlyphs'),
   missingInFont: notYet('missingInFont'),
   setTextEdits: notYet('setTextEdits'),
-  resizedPages: notYet('resizedPages'),
+  resizedPages,
   save: notYet('save'),
   extract: notYet('extract'),
   setOcr: notYet('setOcr'),

@@ -9,9 +9,10 @@ import { copyIn, free, heapU8, malloc, type Pdfium } from './pdfium';
 import type { EngineTable, HeaderFooter, OpenResult, PageInfo, Picture } from './protocol';
 
 export function open(state: EngineState, req: EngineTable['open']['req']): EngineTable['open']['res'] {
-  const bytes = req.bytes;
-  if (!(bytes instanceof Uint8Array)) throw new Error('PDFium could not open the file (error 2)');
-  return { result: openBytes(state, bytes.slice(), req.editAnnots !== false) };
+  const raw: unknown = req.bytes;
+  const bytes = raw instanceof Uint8Array ? raw.slice() : raw instanceof ArrayBuffer ? new Uint8Array(raw.slice(0)) : null;
+  if (!bytes) throw new Error('PDFium could not open the file (error 2)');
+  return { result: openBytes(state, bytes, req.editAnnots !== false) };
 }
 
 /** Loads `bytes` (which become the record's own copy) as a new document. */
@@ -83,13 +84,17 @@ export function closeDocument(lib: Pdfium, d: EngineDocument): void {
 const MAX_PAGE_SIDE = 14400;
 
 /** A new one-page document of the given size in points, opened like a file. */
-export function blank(state: EngineState, req: EngineTable['blank']['req']): EngineTable['blank']['res'] {
-  const { width, height } = req;
+export function checkPageSize(width: unknown, height: unknown): void {
   for (const v of [width, height]) {
     if (typeof v !== 'number' || !Number.isFinite(v) || v < 1 || v > MAX_PAGE_SIDE) {
       throw new Error(`Page size must be 1 to ${MAX_PAGE_SIDE} points`);
     }
   }
+}
+
+export function blank(state: EngineState, req: EngineTable['blank']['req']): EngineTable['blank']['res'] {
+  const { width, height } = req;
+  checkPageSize(width, height);
   const lib = state.lib;
   const doc = lib.FPDF_CreateNewDocument();
   if (!doc) throw new Error('Out of memory');
