@@ -262,20 +262,23 @@ export function bridgeScript(o: BridgeScriptOptions): string {
     note('_unload', [refused]);
     if (guard || refused) { e.preventDefault(); e.returnValue = 'x'; }
   });
+  // A bare addEventListener(…) call has no receiver; the window is meant.
   window.addEventListener = function (type, fn, opts) {
-    if (type === 'beforeunload' && this === window) {
+    var self = this == null ? window : this;
+    if (type === 'beforeunload' && self === window) {
       if (fn && !unloadListeners.some(function (l) { return l.fn === fn; })) unloadListeners.push({ fn: fn, once: !!(opts && typeof opts === 'object' && opts.once) });
       return;
     }
-    return origAdd.call(this, type, fn, opts);
+    return origAdd.call(self, type, fn, opts);
   };
   window.removeEventListener = function (type, fn, opts) {
-    if (type === 'beforeunload' && this === window) {
+    var self = this == null ? window : this;
+    if (type === 'beforeunload' && self === window) {
       var i = unloadListeners.findIndex(function (l) { return l.fn === fn; });
       if (i >= 0) unloadListeners.splice(i, 1);
       return;
     }
-    return origRemove.call(this, type, fn, opts);
+    return origRemove.call(self, type, fn, opts);
   };
   Object.defineProperty(window, 'onbeforeunload', {
     configurable: true,

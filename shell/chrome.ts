@@ -221,6 +221,7 @@ export class ChromeHost implements WindowHost {
           }
           if (win) {
             // The window stays on the interface.
+            win.navigatingAt = 0;
             await s.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' });
             return;
           }
@@ -373,7 +374,14 @@ export class ChromeHost implements WindowHost {
     s.on('Page.frameStartedNavigating', (ev) => {
       if (ev.frameId === win.targetId && ev.navigationType !== 'sameDocument' && ev.navigationType !== 'historySameDocument') win.navigatingAt = Date.now();
     });
+    s.on('Page.frameRequestedNavigation', (ev) => {
+      if (ev.frameId === win.targetId) win.navigatingAt = Date.now();
+    });
+    s.on('Page.frameStoppedLoading', (ev) => {
+      if (ev.frameId === win.targetId) win.navigatingAt = 0;
+    });
     s.on('Page.frameNavigated', (ev) => {
+      if (!ev.frame.parentId) win.navigatingAt = 0;
       // A new document in the window: its interface starts over and must ask again.
       if (!ev.frame.parentId && ev.type === 'Navigation') this.state.ready.delete(win.id);
     });
@@ -540,7 +548,9 @@ export class ChromeHost implements WindowHost {
       }));
     win.unloadNote = null;
     win.unloadWaiter = null;
-    const leaving = Date.now() - win.navigatingAt < 2000;
+    // A navigation the window started just before means leaving by another way than closing.
+    const leaving = Date.now() - win.navigatingAt < 1000;
+    if (process.env.ORRIVANE_DEBUG) process.stderr.write(`unload dialog: leaving=${leaving} refused=${note.refused} ready=${this.state.ready.has(win.id)}\n`);
     win.navigatingAt = 0;
     if (leaving) {
       let leave = !note.refused || this.state.closing.has(win.id);
