@@ -76,6 +76,14 @@ describe('requests', () => {
     expect(sent.transfer[0]!.byteLength).toBe(4);
   });
 
+  it('sends bytes that were already moved away as an empty file', () => {
+    const { client, engine } = setup();
+    const bytes = new Uint8Array([1, 2, 3]);
+    structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+    void client.open(bytes);
+    expect((engine().last() as RequestMessage<'open'>).bytes.byteLength).toBe(0);
+  });
+
   it.each([
     ['a wrong answer kind', (e: FakeEngine, id: number) => e.reply(id, { kind: 'geometry' }), 'bad reply'],
     ['an answer without a record', (e: FakeEngine, id: number) => e.reply(id, null as never), 'bad reply'],

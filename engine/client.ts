@@ -302,6 +302,8 @@ export class EngineClient {
 
 /** The bytes as a view over a buffer of their own, so that moving it takes nothing else along. */
 function movable(bytes: Uint8Array | ArrayBuffer): Uint8Array {
+  // Bytes already moved away (sent twice) arrive as an empty file rather than failing to post.
+  if (bytes.byteLength === 0) return new Uint8Array(0);
   if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes);
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
   return whole ? bytes : bytes.slice();
