@@ -440,4 +440,29 @@ describe('overlay', () => {
     expect(ids).toContain('e2e-rect');
     expect(await page.$$eval('.ov-page[data-page="0"] .ov-overlay [data-id]', (e) => e.length)).toBe(0);
   });
+
+  it('redraws only the figure that changed, in list order', async () => {
+    const r = await page.evaluate(async () => {
+      const app = window.orrivane!;
+      const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+      const now = new Date().toISOString();
+      const mk = (id: string, x: number) => ({
+        id, page: 0, type: 'rect' as const, points: [[x, 100], [x + 50, 150]] as [number, number][],
+        style: { stroke: '#0000ff', fill: null, width: 1, opacity: 1, fontSize: 12 },
+        text: '', comment: '', subject: 'Rectangle', author: 'Engineer', created: now, modified: now,
+      });
+      app.store.addMany([mk('a', 100), mk('b', 200), mk('c', 300)]);
+      app.store.setSelection([]);
+      await frame();
+      const sel = (id: string) => document.querySelector(`.ov-page[data-page="0"] .ov-overlay [data-id="${id}"]`);
+      const before = ['a', 'b', 'c'].map(sel);
+      app.store.update('b', { points: [[220, 100], [270, 150]] }, false);
+      await frame();
+      const after = ['a', 'b', 'c'].map(sel);
+      const order = [...document.querySelectorAll('.ov-page[data-page="0"] .ov-overlay [data-id]')].map((e) => e.getAttribute('data-id'));
+      return { kept: [before[0] === after[0], before[1] === after[1], before[2] === after[2]], order };
+    });
+    expect(r.kept).toEqual([true, false, true]);
+    expect(r.order).toEqual(['a', 'b', 'c']);
+  });
 });

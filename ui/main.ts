@@ -1,9 +1,10 @@
 // Interface entry: the engine client, the document store and the page viewer showing the sample
 // drawing, with a few plain view controls. The application frame takes these over when it arrives.
 import { EngineClient, WORKER_FAILED, type EngineTransport } from '../engine/client';
-import { figureToSvg, markupFigure, selectionFigure, selectionToSvg } from '../model/index';
+import { figureToSvg, markupFigure, scaleOfMarkup, selectionFigure, selectionToSvg } from '../model/index';
 import { DocumentStore, type PageEntry } from './store';
 import { PageViewer, type ViewPage } from './viewer/page-viewer';
+import { overlayLayer, type OverlayItem } from './viewer/overlay';
 import { DocumentLayout } from './viewer/doc-layout';
 import { isViewMode, zoomLabel } from './viewer/layout';
 
@@ -47,20 +48,55 @@ function uid(): string {
     : `p-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** The shown document's page overlay: its visible markups, then the handles of the selected ones. */
-function overlayMarkup(store: DocumentStore, page: ViewPage, zoom: number): string {
-  const pos = page.info.index;
-  const parts: string[] = [];
-  const selected: typeof store.markups = [];
-  for (const m of store.markups) {
-    if (m.page !== pos || !store.isVisible(m)) continue;
-    const sel = store.isSelected(m.id);
-    if (sel) selected.push(m);
-    parts.push(figureToSvg(markupFigure(m, page.info, store.scaleOf(m), zoom, sel), { hit: true }));
+/**
+ * Figures of the shown document's pages, cached by what they are made from, so that a redraw
+ * during a pan or a live edit rebuilds only the markups that changed.
+ */
+class OverlayFigures {
+  private readonly cache = new Map<string, { fp: string; svg: string }>();
+
+  constructor(private readonly store: DocumentStore) {}
+
+  private cached(key: string, fp: string, make: () => string): string {
+    const hit = this.cache.get(key);
+    if (hit && hit.fp === fp) return hit.svg;
+    const svg = make();
+    this.cache.set(key, { fp, svg });
+    return svg;
   }
-  const editable = store.selectedIds.length === 1;
-  for (const m of selected) parts.push(selectionToSvg(selectionFigure(m, page.info, zoom, editable && !store.isLocked(m))));
-  return parts.join('');
+
+  /** The page's visible markups in list order, then the selection outlines and handles. */
+  items(page: ViewPage, zoom: number): OverlayItem[] {
+    const store = this.store;
+    const pos = page.info.index;
+    const facts = `${pos}|${page.info.matrix.join(',')}|${zoom}`;
+    const out: OverlayItem[] = [];
+    const selected: typeof store.markups = [];
+    // The viewports of this page, looked up once rather than once per markup.
+    const viewports = store.markups.filter((m) => m.type === 'viewport' && m.page === pos);
+    const pageScale = store.scaleFor(pos);
+    for (const m of store.markups) {
+      if (m.page !== pos || !store.isVisible(m)) continue;
+      const sel = store.isSelected(m.id);
+      if (sel) selected.push(m);
+      const scale = scaleOfMarkup(m, pageScale, viewports);
+      const fp = `${facts}|${sel}|${JSON.stringify(scale)}|${JSON.stringify(m)}`;
+      out.push({ key: m.id, svg: this.cached(m.id, fp, () => figureToSvg(markupFigure(m, page.info, scale, zoom, sel), { hit: true })) });
+    }
+    const editable = store.selectedIds.length === 1;
+    for (const m of selected) {
+      const handles = editable && !store.isLocked(m);
+      out.push({ key: `sel:${m.id}`, svg: selectionToSvg(selectionFigure(m, page.info, zoom, handles)) });
+    }
+    return out;
+  }
+
+  /** Drops figures of markups that are gone. */
+  prune(): void {
+    if (this.cache.size < 2 * this.store.markups.length + 64) return;
+    const live = new Set(this.store.markups.map((m) => m.id));
+    for (const k of this.cache.keys()) if (!live.has(k)) this.cache.delete(k);
+  }
 }
 
 export class ViewerApp {
@@ -76,8 +112,9 @@ export class ViewerApp {
   constructor(private readonly view: HTMLElement) {
     this.viewer = new PageViewer(view, this.engine);
     this.layout = new DocumentLayout(this.engine, this.viewer);
+    const figures = new OverlayFigures(this.store);
     this.viewer.drawOverlay = (page, svg, v) => {
-      svg.innerHTML = overlayMarkup(this.store, page, v.zoom);
+      overlayLayer(svg).update(figures.items(page, v.zoom));
     };
     this.viewer.onZoomChange = (z) => {
       byId('zoom-label').textContent = zoomLabel(z);
@@ -98,6 +135,7 @@ export class ViewerApp {
         return;
       }
       if (!this.opening && this.layout.changed(this.store.pages, this.viewRotation)) void this.relayout(true);
+      figures.prune();
       this.viewer.redrawOverlays();
     });
     this.wireControls();

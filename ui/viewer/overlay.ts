@@ -38,3 +38,83 @@ export class OverlayBatch {
     if (all || pages.size) this.run(all, pages);
   }
 }
+
+/** One keyed piece of an overlay: SVG markup text, drawn as one group. */
+export interface OverlayItem {
+  key: string;
+  svg: string;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/**
+ * The children of one overlay, kept by key: a redraw parses only the pieces whose markup text
+ * changed and moves only what changed place, so redrawing a page of thousands of figures costs
+ * what changed rather than the whole page.
+ */
+export class OverlayLayer {
+  private readonly items = new Map<string, { svg: string; el: Element }>();
+
+  constructor(readonly root: SVGElement) {}
+
+  update(list: readonly OverlayItem[]): void {
+    const next = new Map<string, { svg: string; el: Element }>();
+    const els: (Element | null)[] = [];
+    const fresh: number[] = [];
+    list.forEach((it, i) => {
+      const old = this.items.get(it.key);
+      if (old && old.svg === it.svg && !next.has(it.key)) {
+        next.set(it.key, old);
+        els.push(old.el);
+      } else {
+        fresh.push(i);
+        els.push(null);
+      }
+    });
+    for (const [key, old] of this.items) if (next.get(key) !== old) old.el.remove();
+    if (fresh.length) {
+      const tmp = document.createElementNS(SVG_NS, 'svg');
+      tmp.innerHTML = fresh.map((i) => `<g>${list[i]!.svg}</g>`).join('');
+      const made = [...tmp.children];
+      fresh.forEach((i, k) => {
+        const el = made[k]!;
+        els[i] = el;
+        const it = list[i]!;
+        if (!next.has(it.key)) next.set(it.key, { svg: it.svg, el });
+      });
+    }
+    // Walk the wanted order against the children, moving only what is out of place.
+    let cur: ChildNode | null = this.root.firstChild;
+    for (const el of els) {
+      if (cur && cur === el) {
+        cur = cur.nextSibling;
+        continue;
+      }
+      this.root.insertBefore(el!, cur);
+    }
+    while (cur) {
+      const n: ChildNode | null = cur.nextSibling;
+      cur.remove();
+      cur = n;
+    }
+    this.items.clear();
+    for (const [k, v] of next) this.items.set(k, v);
+  }
+
+  clear(): void {
+    this.items.clear();
+    this.root.replaceChildren();
+  }
+}
+
+const layers = new WeakMap<SVGElement, OverlayLayer>();
+
+/** The keyed layer of an overlay element, made on first use. */
+export function overlayLayer(svg: SVGElement): OverlayLayer {
+  let l = layers.get(svg);
+  if (!l) {
+    l = new OverlayLayer(svg);
+    layers.set(svg, l);
+  }
+  return l;
+}

@@ -13,7 +13,7 @@ import {
   type ClientRect, type DetailPlan,
 } from './pictures';
 import { applyMatrix, invertMatrix, type Matrix6 } from './matrix';
-import { OverlayBatch } from './overlay';
+import { OverlayBatch, overlayLayer } from './overlay';
 import { pinchZoom, touchMidpoint, type TouchPoint } from './pinch';
 import '../viewer.css';
 
@@ -102,6 +102,8 @@ export class PageViewer {
   private readonly resizeObserver: ResizeObserver | null = null;
   private lastSize = { width: -1, height: -1 };
   private pinch: { zoom: number; dist: number; mid: ClientPoint } | null = null;
+  /** The overlays were drawn for another zoom; they follow when the pictures do. */
+  private overlaysStale = false;
   private readonly off: (() => void)[] = [];
 
   constructor(viewport: HTMLElement, engine: ViewerEngine) {
@@ -464,7 +466,9 @@ export class PageViewer {
       this.viewport.scrollTop = s.top;
     }
     this.onZoomChange?.(z);
-    this.overlays.request();
+    // The overlays stretch with their pages meanwhile; redrawing thousands of figures at every
+    // wheel step would stall the zoom.
+    this.overlaysStale = true;
     this.scheduleRender();
   }
 
@@ -575,6 +579,10 @@ export class PageViewer {
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
+    }
+    if (this.overlaysStale) {
+      this.overlaysStale = false;
+      this.overlays.request();
     }
     const t = this.zoom * this.ratio();
     const V = new Set(this.nearPositions(1));
@@ -736,13 +744,13 @@ export class PageViewer {
     st.overlayDirty = false;
     st.overlayDrawn = true;
     if (this.drawOverlay) this.drawOverlay(p, p.overlay, this);
-    else p.overlay.replaceChildren();
+    else overlayLayer(p.overlay).clear();
   }
 
   private clearOverlay(p: ViewPage): void {
     const st = this.st(p);
     if (!st.overlayDrawn) return;
-    p.overlay.replaceChildren();
+    overlayLayer(p.overlay).clear();
     st.overlayDrawn = false;
     st.overlayDirty = true;
   }
