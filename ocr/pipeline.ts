@@ -42,12 +42,21 @@ export async function detect(det: OcrSession, image: OcrImage, shrink: number, p
   return boxesFromMap(map, width, height, shrink);
 }
 
+/** The part of a box the orientation model sees, and how many of its input columns that fills. */
+export function orientationCrop(box: Box, ow: number, oh: number, keepAspect: boolean): { box: Box; width: number } {
+  if (!keepAspect) return { box, width: ow };
+  // A piece of the line's middle as long as the input's aspect allows; a shorter line is padded.
+  const long = (box.h * ow) / Math.max(1, oh);
+  if (box.w >= long) return { box: { ...box, w: long }, width: ow };
+  return { box, width: Math.max(1, Math.min(ow, Math.round((ow * box.w) / long))) };
+}
+
 /** The boxes, each turned by half a turn when the orientation model is sure it is upside down. */
 export async function orient(
   ori: OcrSession,
   image: OcrImage,
   boxes: readonly Box[],
-  input: { width: number; height: number; norm: Normalisation },
+  input: { width: number; height: number; norm: Normalisation; keepAspect?: boolean },
 ): Promise<Box[]> {
   const out: Box[] = [];
   const { width: ow, height: oh } = input;
@@ -55,7 +64,10 @@ export async function orient(
     const batch = boxes.slice(start, start + ORI_BATCH);
     const size = 3 * ow * oh;
     const data = new Float32Array(batch.length * size);
-    batch.forEach((box, k) => cropBox(image, box, ow, oh, input.norm, { data, offset: k * size, rowLength: ow }));
+    batch.forEach((box, k) => {
+      const crop = orientationCrop(box, ow, oh, input.keepAspect ?? false);
+      cropBox(image, crop.box, crop.width, oh, input.norm, { data, offset: k * size, rowLength: ow });
+    });
     const res = await ori.run(data, [batch.length, 3, oh, ow]);
     if (res.data.length < batch.length * 2) throw new Error('The orientation model answered too few scores');
     batch.forEach((box, k) => {

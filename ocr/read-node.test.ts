@@ -51,11 +51,9 @@ describe('reading a rendered page with the shipped models', () => {
 
   it('turns the lines of an upside-down page: they read right and start at the lower right', async () => {
     const lines = await read(halfTurn(page));
-    expect(lines.length).toBeGreaterThanOrEqual(6);
-    for (const l of lines) {
-      const best = Math.max(...OCR_TEST_LINES.map((t) => characterAccuracy(l.text, t.text)));
-      expect(best, l.text).toBeGreaterThanOrEqual(0.9);
-    }
+    // Read back in the page's own order: the half turn undone on the quads.
+    const unturned = lines.map((l) => ({ ...l, quad: l.quad.map(([x, y]) => [-x, -y] as [number, number]) }));
+    expect(characterAccuracy(readingOrderText(unturned), expectedText(OCR_TEST_LINES))).toBeGreaterThanOrEqual(0.95);
     const title = lines.find((l) => l.text.includes('GENERAL'))!;
     expect(title.quad[0][0]).toBeGreaterThan(title.quad[1][0]);
     expect(title.quad[0][1]).toBeGreaterThan(title.quad[3][1]);

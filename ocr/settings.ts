@@ -3,11 +3,15 @@ import type { Normalisation } from './crop';
 
 /** What the model folder's description may change of the pipeline. */
 export interface FolderSettings {
-  ori: { width: number; height: number; norm: Normalisation };
+  /**
+   * `keepAspect`: crop a piece of the line's middle at the input's own aspect
+   * (padding a shorter line) instead of squeezing the whole line into the input.
+   */
+  ori: { width: number; height: number; norm: Normalisation; keepAspect: boolean };
 }
 
 export const defaultSettings = (): FolderSettings => ({
-  ori: { width: ORI_WIDTH, height: ORI_HEIGHT, norm: { mean: DET_MEAN, std: DET_STD } },
+  ori: { width: ORI_WIDTH, height: ORI_HEIGHT, norm: { mean: DET_MEAN, std: DET_STD }, keepAspect: false },
 });
 
 const size = (v: unknown): number | null => (Number.isInteger(v) && (v as number) >= 8 && (v as number) <= 4096 ? (v as number) : null);
@@ -18,12 +22,13 @@ const triple = (v: unknown, nonZero: boolean): [number, number, number] | null =
 
 /**
  * The orientation model's input size and normalisation from models.json
- * (`ori.input.width`, `ori.input.height`, `ori.normalisation.mean` and `.std` per
- * plane B, G, R); whatever is absent or invalid keeps the pipeline's own value.
+ * (`ori.input.width`, `ori.input.height`, `ori.input.aspect` "keep",
+ * `ori.normalisation.mean` and `.std` per plane B, G, R); whatever is absent or
+ * invalid keeps the pipeline's own value.
  */
 export function settingsFromModelsJson(json: unknown): FolderSettings {
   const out = defaultSettings();
-  const ori = (json as { ori?: { input?: { width?: unknown; height?: unknown }; normalisation?: { mean?: unknown; std?: unknown } } } | null)?.ori;
+  const ori = (json as { ori?: { input?: { width?: unknown; height?: unknown; aspect?: unknown }; normalisation?: { mean?: unknown; std?: unknown } } } | null)?.ori;
   if (!ori || typeof ori !== 'object') return out;
   const width = size(ori.input?.width);
   const height = size(ori.input?.height);
@@ -31,6 +36,7 @@ export function settingsFromModelsJson(json: unknown): FolderSettings {
     out.ori.width = width;
     out.ori.height = height;
   }
+  out.ori.keepAspect = ori.input?.aspect === 'keep';
   const mean = triple(ori.normalisation?.mean, false);
   const std = triple(ori.normalisation?.std, true);
   if (mean && std) out.ori.norm = { mean, std };

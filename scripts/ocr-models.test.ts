@@ -30,8 +30,8 @@ describe('assembleOcrModels', () => {
     expect(readFileSync(path.join(dir, 'LICENSE.txt'), 'utf8')).toMatch(/Apache License[\s\S]*MIT License/);
   });
 
-  it('tells the pipeline the orientation model input: 192 × 48 at v / 127.5 − 1', () => {
+  it('tells the pipeline the orientation model input: pieces of 192 × 48 at v / 127.5 − 1', () => {
     const json = JSON.parse(readFileSync(path.join(dir, 'models.json'), 'utf8'));
-    expect(settingsFromModelsJson(json).ori).toEqual({ width: 192, height: 48, norm: { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] } });
+    expect(settingsFromModelsJson(json).ori).toEqual({ width: 192, height: 48, norm: { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] }, keepAspect: true });
   });
 });

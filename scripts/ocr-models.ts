@@ -2,7 +2,7 @@
 // under the names the pipeline loads, their description and their licence.
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,8 +32,10 @@ const DETECTION = {
   boxThreshold: 0.6,
   unclipRatio: 1.5,
 };
+// This model was trained on line pieces at its own aspect: squeezing a whole long
+// line into 192 × 48 makes it guess, so it sees a piece of the line's middle.
 const ORIENTATION = {
-  input: { layout: 'N×3×H×W', width: 192, height: 48 },
+  input: { layout: 'N×3×H×W', width: 192, height: 48, aspect: 'keep' },
   normalisation: { planes: 'BGR', mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] },
   labels: ['0', '180'],
   batch: 16,
@@ -64,6 +66,13 @@ function packageVersion(dir: string): string {
 }
 
 async function writeAtomic(target: string, bytes: Uint8Array | string): Promise<void> {
+  const want = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+  try {
+    const st = await stat(target);
+    if (st.size === want.length && Buffer.from(await readFile(target)).equals(want)) return;
+  } catch {
+    // not there yet
+  }
   const tmp = `${target}.${process.pid}.tmp`;
   await writeFile(tmp, bytes);
   await rename(tmp, target);
@@ -173,26 +182,9 @@ ${apache}`;
 /** The folder used under Node when no built application is at hand. */
 export const nodeModelsDir = (): string => path.join(repo, 'node_modules', '.cache', 'orrivane', 'models');
 
-/**
- * The model folder for Node: the built application's when present, else one
- * assembled once into the cache (again when the package changed).
- */
+/** The model folder for Node, brought up to date with the installed package. */
 export async function ensureOcrModels(): Promise<string> {
-  const built = path.join(repo, 'dist', 'models');
-  if (existsSync(path.join(built, 'models.json')) && existsSync(path.join(built, 'det.onnx'))) return built;
   const dir = nodeModelsDir();
-  try {
-    const json = JSON.parse(await readFile(path.join(dir, 'models.json'), 'utf8')) as Record<string, { size?: number }>;
-    const pkg = packageDir();
-    let fresh = true;
-    for (const src of SOURCES) {
-      const [a, b] = await Promise.all([stat(path.join(pkg, src.file)), stat(path.join(dir, `${src.name}.onnx`))]);
-      if (a.size !== b.size || json[src.name]?.size !== a.size) fresh = false;
-    }
-    if (fresh) return dir;
-  } catch {
-    // Not assembled yet.
-  }
   await assembleOcrModels(dir);
   return dir;
 }
