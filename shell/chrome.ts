@@ -358,6 +358,8 @@ export class ChromeHost implements WindowHost {
       const aux = ev.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.isDefault && aux.frameId === win.targetId && ev.context.origin === APP_ORIGIN) {
         win.contextId = ev.context.id;
+        // A reload after a crash brings a new interface.
+        win.crashed = false;
         win.flush();
       }
     });
@@ -550,7 +552,6 @@ export class ChromeHost implements WindowHost {
     win.unloadWaiter = null;
     // A navigation the window started just before means leaving by another way than closing.
     const leaving = Date.now() - win.navigatingAt < 1000;
-    if (process.env.ORRIVANE_DEBUG) process.stderr.write(`unload dialog: leaving=${leaving} refused=${note.refused} ready=${this.state.ready.has(win.id)}\n`);
     win.navigatingAt = 0;
     if (leaving) {
       let leave = !note.refused || this.state.closing.has(win.id);

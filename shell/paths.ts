@@ -59,7 +59,11 @@ export function copyEarlierData(dataDir: string, appData: string): boolean {
     cpSync(earlier, dataDir, { recursive: true, errorOnExist: false, force: false });
     return true;
   } catch {
-    rmSync(dataDir, { recursive: true, force: true });
+    try {
+      rmSync(dataDir, { recursive: true, force: true });
+    } catch {
+      // Nothing was made.
+    }
     return false;
   }
 }
