@@ -192,6 +192,41 @@ describe('zoom', () => {
     expect(await page.textContent('#zoom-label')).toBe(`${Math.round(after.zoom * 100)}%`);
   });
 
+  it('zooms with a two-finger pinch about the fingers and pans with them', async () => {
+    await page.click('#btn-fit-width');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+    const before = await page.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      return { zoom: v.zoom, pt: v.toPage(v.pages[0]!, 650, 450) };
+    });
+    const touch = (type: string, d: number, dy = 0) => cdp.send('Input.dispatchTouchEvent', {
+      type, touchPoints: type === 'touchEnd' ? [] : [{ x: 650 - d, y: 450 + dy, id: 1 }, { x: 650 + d, y: 450 + dy, id: 2 }],
+    });
+    await touch('touchStart', 50);
+    await touch('touchMove', 60);
+    await touch('touchMove', 75);
+    const mid = await page.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      return { zoom: v.zoom, pt: v.toPage(v.pages[0]!, 650, 450) };
+    });
+    // Moving both fingers down drags the drawing with them.
+    await touch('touchMove', 75, 30);
+    await touch('touchEnd', 0);
+    const end = await page.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      return { zoom: v.zoom, pt: v.toPage(v.pages[0]!, 650, 480) };
+    });
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await cdp.detach();
+    expect(mid.zoom).toBeCloseTo(before.zoom * 1.5, 6);
+    expect(Math.abs(mid.pt[0] - before.pt[0])).toBeLessThan(1);
+    expect(Math.abs(mid.pt[1] - before.pt[1])).toBeLessThan(1);
+    expect(end.zoom).toBeCloseTo(before.zoom * 1.5, 6);
+    expect(Math.abs(end.pt[0] - before.pt[0])).toBeLessThan(1);
+    expect(Math.abs(end.pt[1] - before.pt[1])).toBeLessThan(1);
+  });
+
   it.each([
     [100, 16, '1600%'],
     [0.001, 0.1, '10%'],

@@ -600,7 +600,7 @@ export class PageViewer {
       const st = this.st(p);
       if (baseIsStale(p.baseScale, s) && st.baseWant !== s) this.renderBase(i, s);
       if (detailWanted(t, s)) this.renderDetail(i, t, s);
-      else this.hideDetail(p);
+      else this.freeDetail(p);
     }
   }
 
@@ -633,7 +633,7 @@ export class PageViewer {
     const P = this.pageClientRect(p);
     const plan = P ? detailRegion(this.viewRect(), P, this.ratio(), t) : null;
     if (!plan || !detailWanted(plan.scale, s)) {
-      this.hideDetail(p);
+      this.freeDetail(p);
       return;
     }
     const zoom = this.zoom;
@@ -665,6 +665,15 @@ export class PageViewer {
     this.st(p).detailShown = '';
   }
 
+  /** Hides the detail picture and gives up its memory: it is not wanted at this zoom or place. */
+  private freeDetail(p: ViewPage): void {
+    if (p.detail.width || p.detail.height) {
+      p.detail.width = 0;
+      p.detail.height = 0;
+    }
+    this.hideDetail(p);
+  }
+
   /** Gives up a page's pictures and their memory. */
   private freePictures(p: ViewPage, base: boolean): void {
     if (base && p.baseScale > 0) {
@@ -672,11 +681,7 @@ export class PageViewer {
       p.base.height = 0;
       p.baseScale = 0;
     }
-    if (p.detail.width || p.detail.height) {
-      p.detail.width = 0;
-      p.detail.height = 0;
-    }
-    this.hideDetail(p);
+    this.freeDetail(p);
   }
 
   /** Forgets the base picture of every page that shows this source page and renders at once. */
