@@ -200,7 +200,7 @@ describe('zoom', () => {
       const v = window.orrivane!.viewer;
       return { zoom: v.zoom, pt: v.toPage(v.pages[0]!, 650, 450) };
     });
-    const touch = (type: string, d: number, dy = 0) => cdp.send('Input.dispatchTouchEvent', {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number, dy = 0) => cdp.send('Input.dispatchTouchEvent', {
       type, touchPoints: type === 'touchEnd' ? [] : [{ x: 650 - d, y: 450 + dy, id: 1 }, { x: 650 + d, y: 450 + dy, id: 2 }],
     });
     await touch('touchStart', 50);
