@@ -88,6 +88,13 @@ describe('desktop shell', () => {
     );
     // The raw DevTools binding is not left for the page's own scripts.
     expect(w.binding).toBe('undefined');
+    expect(w.permissions).toEqual({ 'local-fonts': 'granted', 'clipboard-read': 'granted', 'clipboard-write': 'granted', geolocation: 'denied', notifications: 'denied' });
+  });
+
+  it("serves the engine worker's files from the private address too", async () => {
+    const wasm = await until('the engine wasm', report((r) => r.event === 'served' && /\.wasm$/.test(String(r.url))));
+    expect(wasm.status).toBe(200);
+    expect(String(wasm.url)).toMatch(/^https:\/\/kestrin\//);
   });
 
   it('gives the PDF of the command line as the first document', async () => {

@@ -232,13 +232,14 @@ export class ChromeHost implements WindowHost {
       if (isDocument && ev.frameId && !this.foreign.has(ev.frameId) && (this.byTarget.has(ev.frameId) || this.isPendingUrl(url) || this.held.has(ev.frameId))) {
         await this.hold(ev.frameId);
       }
-      await this.fulfil(ev.requestId, await serveApp(url, this.o.appDir));
+      await this.fulfil(ev.requestId, await serveApp(url, this.o.appDir), url);
     } catch {
       await s.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Failed' }).catch(() => {});
     }
   }
 
-  private fulfil(requestId: string, r: { status: number; headers: Record<string, string>; body: Buffer }) {
+  private fulfil(requestId: string, r: { status: number; headers: Record<string, string>; body: Buffer }, url?: string) {
+    if (url && this.o.testHook) this.report({ event: 'served', url, status: r.status });
     return this.browserSession.send('Fetch.fulfillRequest', {
       requestId,
       responseCode: r.status,
@@ -587,8 +588,15 @@ export class ChromeHost implements WindowHost {
   private async probe(win: ChromeWindow): Promise<void> {
     const r = await win.session
       .send('Runtime.evaluate', {
-        expression: `({ href: location.href, origin: location.origin, crossOriginIsolated: self.crossOriginIsolated, desktop: typeof desktop, operations: typeof desktop === 'object' ? Object.keys(desktop) : [], title: document.title, binding: typeof globalThis[${JSON.stringify(this.binding)}] })`,
+        expression: `(async () => {
+          const permissions = {};
+          for (const name of ['local-fonts', 'clipboard-read', 'clipboard-write', 'geolocation', 'notifications']) {
+            permissions[name] = await navigator.permissions.query({ name }).then((s) => s.state, () => 'unknown');
+          }
+          return { href: location.href, origin: location.origin, crossOriginIsolated: self.crossOriginIsolated, desktop: typeof desktop, operations: typeof desktop === 'object' ? Object.keys(desktop) : [], title: document.title, binding: typeof globalThis[${JSON.stringify(this.binding)}], permissions };
+        })()`,
         returnByValue: true,
+        awaitPromise: true,
       })
       .catch(() => null);
     this.report({ window: win.id, event: 'window', ...(r?.result.value as object) });
