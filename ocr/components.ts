@@ -15,16 +15,26 @@ export interface Component {
  */
 export function findComponents(map: ArrayLike<number>, width: number, height: number, threshold: number): Component[] {
   const seen = new Uint8Array(width * height);
-  const stack = new Int32Array(width * height);
+  // The stack grows with the largest component instead of holding the whole map.
+  let stack = new Int32Array(Math.min(width * height, 1 << 16));
+  const push = (i: number): void => {
+    if (top === stack.length) {
+      const bigger = new Int32Array(Math.min(width * height, stack.length * 2));
+      bigger.set(stack);
+      stack = bigger;
+    }
+    seen[i] = 1;
+    stack[top++] = i;
+  };
+  let top = 0;
   const out: Component[] = [];
   // Probabilities are 32-bit floats: a probability of exactly the threshold is not above it.
   const limit = Math.fround(threshold);
   const on = (i: number): boolean => map[i]! > limit;
   for (let start = 0; start < width * height; start++) {
     if (seen[start] || !on(start)) continue;
-    let top = 0;
-    stack[top++] = start;
-    seen[start] = 1;
+    top = 0;
+    push(start);
     let pixels = 0;
     let sum = 0;
     const outline: Point[] = [];
@@ -37,19 +47,19 @@ export function findComponents(map: ArrayLike<number>, width: number, height: nu
       let edge = false;
       if (x > 0) {
         if (!on(i - 1)) edge = true;
-        else if (!seen[i - 1]) { seen[i - 1] = 1; stack[top++] = i - 1; }
+        else if (!seen[i - 1]) push(i - 1);
       } else edge = true;
       if (x < width - 1) {
         if (!on(i + 1)) edge = true;
-        else if (!seen[i + 1]) { seen[i + 1] = 1; stack[top++] = i + 1; }
+        else if (!seen[i + 1]) push(i + 1);
       } else edge = true;
       if (y > 0) {
         if (!on(i - width)) edge = true;
-        else if (!seen[i - width]) { seen[i - width] = 1; stack[top++] = i - width; }
+        else if (!seen[i - width]) push(i - width);
       } else edge = true;
       if (y < height - 1) {
         if (!on(i + width)) edge = true;
-        else if (!seen[i + width]) { seen[i + width] = 1; stack[top++] = i + width; }
+        else if (!seen[i + width]) push(i + width);
       } else edge = true;
       if (edge) outline.push([x, y], [x + 1, y], [x, y + 1], [x + 1, y + 1]);
     }
