@@ -53,6 +53,15 @@ describe('layout', () => {
     expect(r.height).toBe(800);
   });
 
+  it('shows one pair in the paged facing mode, centred as a whole', () => {
+    const sizes = [A4, A4, A4, A4];
+    const spreads = buildSpreads(4, 'facing', true);
+    const r = layoutPages({ sizes, spreads, mode: 'facing', shownSpread: 1, zoom: 0.5, view });
+    expect(r.rects.map((x) => x && x.x)).toEqual([null, (1000 - 297.5 * 2 - 18) / 2, (1000 - 297.5 * 2 - 18) / 2 + 297.5 + 18, null]);
+    expect(r.rects[1]!.y).toBe(r.rects[2]!.y);
+    expect(r.spreadBands).toEqual([null, { top: 24, bottom: 24 + 421 }, null]);
+  });
+
   it('keeps a fitted width from overflowing the view by rounding', () => {
     const z = fitWidthZoom([{ width: 333.3, height: 500 }], [0], view);
     const r = layoutPages({ sizes: [{ width: 333.3, height: 500 }], spreads: [[0]], mode: 'continuous', shownSpread: 0, zoom: z, view });

@@ -13,3 +13,18 @@ export function invertMatrix(m: readonly number[]): Matrix6 {
   if (!det || !Number.isFinite(det)) return [1, 0, 0, 1, 0, 0];
   return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
 }
+
+/** A client position over a page whose top left is at (left, top) → page space. */
+export function clientToPage(
+  inv: readonly number[], left: number, top: number, zoom: number, x: number, y: number,
+): [number, number] {
+  return applyMatrix(inv, (x - left) / zoom, (y - top) / zoom);
+}
+
+/** A page-space point → client position over a page whose top left is at (left, top). */
+export function pageToClient(
+  matrix: readonly number[], left: number, top: number, zoom: number, x: number, y: number,
+): [number, number] {
+  const [dx, dy] = applyMatrix(matrix, x, y);
+  return [left + zoom * dx, top + zoom * dy];
+}

@@ -12,7 +12,7 @@ import {
   baseIsStale, baseScaleFor, detailPlacement, detailRegion, detailWanted, pixelRatio,
   type ClientRect, type DetailPlan,
 } from './pictures';
-import { applyMatrix, invertMatrix, type Matrix6 } from './matrix';
+import { applyMatrix, clientToPage, invertMatrix, pageToClient, type Matrix6 } from './matrix';
 import { OverlayBatch, overlayLayer } from './overlay';
 import { pinchZoom, touchMidpoint, type TouchPoint } from './pinch';
 import '../viewer.css';
@@ -422,15 +422,15 @@ export class PageViewer {
   /** Client position → page space. */
   toPage(page: ViewPage, x: number, y: number): [number, number] {
     const P = this.pageClientRect(page) ?? { left: 0, top: 0 };
-    return applyMatrix(page.inv, (x - P.left) / this.zoom, (y - P.top) / this.zoom);
+    return clientToPage(page.inv, P.left, P.top, this.zoom, x, y);
   }
 
   /** Page-space point → client position. */
   toClient(page: ViewPage, pt: readonly [number, number] | { x: number; y: number }): ClientPoint {
     const P = this.pageClientRect(page) ?? { left: 0, top: 0 };
     const [px, py] = Array.isArray(pt) ? pt : [(pt as { x: number }).x, (pt as { y: number }).y];
-    const [dx, dy] = applyMatrix(page.info.matrix, px!, py!);
-    return { x: P.left + this.zoom * dx, y: P.top + this.zoom * dy };
+    const [x, y] = pageToClient(page.info.matrix, P.left, P.top, this.zoom, px!, py!);
+    return { x, y };
   }
 
   /** Shown pages whose rectangle reaches within margin view heights of the view. */

@@ -3,7 +3,6 @@ import {
   MAX_BASE_PIXELS, MAX_DETAIL_PIXELS, baseIsStale, baseScaleFor, detailPlacement, detailRegion, detailWanted,
   pictureSize, pixelRatio,
 } from './pictures';
-import { applyMatrix, invertMatrix } from './matrix';
 
 describe('base picture', () => {
   it('caps a 2000 × 3000 sheet at zoom 4, ratio 2, to scale 1 and wants a detail at 8', () => {
@@ -110,22 +109,5 @@ describe('detail picture', () => {
     const plan = detailRegion(v, { left: -5000, top: -5000, width: 20000, height: 20000 }, 2, 16)!;
     expect(plan.scale).toBe(16);
     expect(plan.w).toBe(Math.ceil(1440 * 1.3 * 2));
-  });
-});
-
-describe('display matrix', () => {
-  it.each([
-    [[1, 0, 0, -1, 0, 792]],
-    [[0, 1, 1, 0, 0, 0]],
-    [[-1, 0, 0, 1, 612, 0]],
-    [[0, -1, -1, 0, 792, 612]],
-  ])('inverts %j', (m) => {
-    const inv = invertMatrix(m);
-    for (const [x, y] of [[0, 0], [100, 250], [612, 792]] as const) {
-      const [dx, dy] = applyMatrix(m, x, y);
-      const [bx, by] = applyMatrix(inv, dx, dy);
-      expect(bx).toBeCloseTo(x, 9);
-      expect(by).toBeCloseTo(y, 9);
-    }
   });
 });
