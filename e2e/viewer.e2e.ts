@@ -458,6 +458,67 @@ describe('pictures', () => {
   });
 });
 
+describe('pictures on dense screens', () => {
+  async function pageOn(width: number, height: number, ratio: number): Promise<Page> {
+    const p = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: ratio });
+    await p.goto(inject('baseUrl'));
+    await p.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 45000 });
+    await p.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await window.orrivane!.open(bytes, 'sheet.pdf');
+    }, numberedPdf([{ width: 2000, height: 3000 }]));
+    await p.waitForFunction(() => window.orrivane!.viewer.pages[0]?.baseScale > 0, null, { timeout: 30000 });
+    return p;
+  }
+
+  async function zoomedFacts(p: Page, zoom: number) {
+    await p.evaluate((z) => window.orrivane!.viewer.setZoom(z), zoom);
+    await p.waitForFunction(() => {
+      const pg = window.orrivane!.viewer.pages[0]!;
+      return !pg.detail.hidden && pg.baseScale === 1;
+    }, null, { timeout: 30000 });
+    return p.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      const pg = v.pages[0]!;
+      const view = v.viewRect();
+      return {
+        ratio: v.ratio(), baseScale: pg.baseScale, basePixels: pg.base.width * pg.base.height,
+        detail: { w: pg.detail.width, h: pg.detail.height, cssW: pg.detail.getBoundingClientRect().width },
+        view: { w: view.width, h: view.height },
+      };
+    });
+  }
+
+  it('gives a 2000 × 3000 sheet at zoom 4 and ratio 2 a base at scale 1 and a detail at 8 for the view only', async () => {
+    const p = await pageOn(1280, 900, 2);
+    try {
+      const f = await zoomedFacts(p, 4);
+      expect(f.ratio).toBe(2);
+      expect(f.baseScale).toBe(1);
+      expect(f.basePixels).toBe(6_000_000);
+      // Scale 8: two device pixels per view pixel, over the view and 15 % of it on each side at most.
+      expect(f.detail.w / f.detail.cssW).toBeCloseTo(2, 2);
+      expect(f.detail.w).toBeLessThanOrEqual(Math.ceil(f.view.w * 1.3 * 2) + 2);
+      expect(f.detail.h).toBeLessThanOrEqual(Math.ceil(f.view.h * 1.3 * 2) + 2);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('bounds the detail picture of a very large screen at a high ratio', async () => {
+    // 3840 × 2160 view pixels at ratio 3: the view alone is 75 million device pixels.
+    const p = await pageOn(3840, 2160, 3);
+    try {
+      const f = await zoomedFacts(p, 16);
+      expect(f.detail.w * f.detail.h).toBeLessThanOrEqual(16_777_216);
+      // It still spans the whole view.
+      expect(f.detail.cssW).toBeGreaterThanOrEqual(f.view.w - 1);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
 describe('overlay', () => {
   it('draws a markup added to the store on its page', async () => {
     await openPdf(numberedPdf([A4, A4]));
