@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, symlinkSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Dialogs } from './dialogs';
@@ -106,6 +106,29 @@ describe('safe write', () => {
     expect(overlapped).toBe(false);
     expect(readFileSync(target, 'utf8')).toBe('second');
     expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('writing through links and side by side', () => {
+  it('replaces the file a link points to and keeps the link', async () => {
+    const real = file('real/plan.pdf', 'old');
+    const link = path.join(dir, 'plan.pdf');
+    symlinkSync(real, link);
+    await safeWrite(link, bytes('new'));
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readFileSync(real, 'utf8')).toBe('new');
+    expect(leftovers(path.dirname(real))).toEqual([]);
+  });
+
+  it('gives two conversions written at once beside sources of one name two free names', async () => {
+    const { fs } = services();
+    const a = file('plan.png');
+    const b = file('plan.jpg');
+    fs.allow([a, b]);
+    const [ra, rb] = await Promise.all([fs.writeBeside(a, bytes('from png')), fs.writeBeside(b, bytes('from jpg'))]);
+    expect([ra.name, rb.name]).toEqual(['plan.pdf', 'plan (2).pdf']);
+    expect(readFileSync(ra.path, 'utf8')).toBe('from png');
+    expect(readFileSync(rb.path, 'utf8')).toBe('from jpg');
   });
 });
 

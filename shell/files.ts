@@ -57,10 +57,12 @@ function isLockedError(err: unknown): boolean {
  * The data is flushed before the rename and the target keeps its file mode.
  */
 export async function safeWrite(file: string, bytes: Uint8Array, deps: WriteDeps = defaultWriteDeps): Promise<void> {
-  const tmp = `${file}.${deps.pid}.tmp`;
+  // Through a link the file itself is replaced, not the link (which would leave the file as it was).
+  const target = await fsp.realpath(file).catch(() => file);
+  const tmp = `${target}.${deps.pid}.tmp`;
   let mode: number | undefined;
   try {
-    const st = await fsp.stat(file);
+    const st = await fsp.stat(target);
     mode = st.mode & 0o7777;
   } catch {
     mode = undefined;
@@ -79,7 +81,7 @@ export async function safeWrite(file: string, bytes: Uint8Array, deps: WriteDeps
   }
   await handle.close();
   try {
-    await deps.rename(tmp, file);
+    await deps.rename(tmp, target);
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
     if (isLockedError(err)) throw new Error(lockedMessage(file));
@@ -148,6 +150,8 @@ export class FileServices {
   readonly openedPaths = new Set<string>();
   readonly allowed = new Set<string>();
   private readonly writes = new Map<string, Promise<unknown>>();
+  /** Names chosen for files still being written, so two writes never pick the same free name. */
+  private readonly reserved = new Set<string>();
   private readonly converters: Converters;
 
   constructor(private readonly opts: FileServicesOptions) {
@@ -169,6 +173,19 @@ export class FileServices {
     };
     run.then(done, done);
     return run;
+  }
+
+  /** Writes to a free name in a folder; the name stays taken while the write runs. */
+  private async writeFree(dir: string, base: string, ext: string, bytes: Uint8Array): Promise<string> {
+    const name = freeName(dir, base, ext, (p) => existsSync(p) || this.reserved.has(targetKey(p)));
+    const key = targetKey(path.join(dir, name));
+    this.reserved.add(key);
+    try {
+      await this.writeFile(path.join(dir, name), bytes);
+    } finally {
+      this.reserved.delete(key);
+    }
+    return name;
   }
 
   async readDocument(file: string): Promise<OpenedDocument> {
@@ -310,9 +327,8 @@ export class FileServices {
     const dir = path.dirname(source);
     const own = fileNameOf(source);
     const base = own.slice(0, own.length - path.extname(own).length);
-    const name = freeName(dir, base, '.pdf');
+    const name = await this.writeFree(dir, base, '.pdf', bytes);
     const file = path.join(dir, name);
-    await this.writeFile(file, bytes);
     this.addRecent(file);
     return { name, path: file };
   }
@@ -326,9 +342,7 @@ export class FileServices {
     for (const f of files as { name?: unknown; data?: unknown }[]) {
       if (!f || typeof f.name !== 'string' || !(f.data instanceof Uint8Array)) continue;
       const { base, ext } = splitFileName(f.name);
-      const name = freeName(dir, base, ext);
-      await this.writeFile(path.join(dir, name), f.data);
-      names.push(name);
+      names.push(await this.writeFree(dir, base, ext, f.data));
     }
     if (names[0]) {
       try {

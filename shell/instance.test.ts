@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Launch } from './batch';
-import { acquireInstance, lockAddress } from './instance';
+import { acquireInstance, cleanLaunch, lockAddress } from './instance';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const tsx = pathToFileURL(path.join(here, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -77,5 +77,15 @@ describe('single instance', () => {
   it('lets only one of two processes starting together become the instance', async () => {
     const all = await Promise.all([launch(dir, [], 1500), launch(dir, [], 1500), launch(dir, [], 1500)]);
     expect(all.filter((r) => r.primary)).toHaveLength(1);
+  });
+});
+
+describe('forwarded command lines', () => {
+  it.each([
+    [{ pdfs: ['/a.pdf', 'rel.pdf', 3], batch: null }, { pdfs: ['/a.pdf'], batch: null }],
+    [{ pdfs: [], batch: { mode: 'convert', files: ['/a.png', 'b.png'] } }, { pdfs: [], batch: { mode: 'convert', files: ['/a.png'] } }],
+    [{ pdfs: 'x', batch: { mode: 'delete', files: ['/a.png'] } }, { pdfs: [], batch: null }],
+  ])('%j is taken as %j', (given, taken) => {
+    expect(cleanLaunch(given)).toEqual(taken);
   });
 });

@@ -55,6 +55,17 @@ function ask(address: string, msg: Message, timeoutMs = 5000): Promise<string> {
   });
 }
 
+const absolute = (p: unknown): p is string => typeof p === 'string' && path.isAbsolute(p);
+
+/** A forwarded command line as the instance may use it: absolute paths and a known mode only. */
+export function cleanLaunch(l: { pdfs?: unknown; batch?: unknown }): Launch {
+  const pdfs = Array.isArray(l.pdfs) ? l.pdfs.filter(absolute) : [];
+  const b = l.batch as { mode?: unknown; files?: unknown } | null | undefined;
+  const batch =
+    b && (b.mode === 'combine' || b.mode === 'convert') && Array.isArray(b.files) ? { mode: b.mode, files: b.files.filter(absolute) } : null;
+  return { pdfs, batch };
+}
+
 export interface InstanceLock {
   readonly address: string;
   close(): Promise<void>;
@@ -80,10 +91,10 @@ function listen(address: string, nonce: string, onLaunch: (l: Launch) => void): 
             msg = null;
           }
           if (msg?.type === 'ping') sock.write(JSON.stringify({ nonce }) + '\n');
-          else if (msg?.type === 'launch' && msg.launch && Array.isArray(msg.launch.pdfs)) {
+          else if (msg?.type === 'launch' && msg.launch && typeof msg.launch === 'object') {
             sock.write('"ok"\n');
             try {
-              onLaunch({ pdfs: msg.launch.pdfs.filter((p) => typeof p === 'string'), batch: msg.launch.batch ?? null });
+              onLaunch(cleanLaunch(msg.launch));
             } catch {
               // One bad launch must not take the instance down.
             }
