@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Launch } from './batch';
+import type { BatchMode, Launch } from './batch';
 
 /** Where the lock lives: a 0700 folder of the per-user data folder, or a private pipe name. */
 export function lockAddress(dataDir: string, platform = process.platform): string {
@@ -62,7 +62,7 @@ export function cleanLaunch(l: { pdfs?: unknown; batch?: unknown }): Launch {
   const pdfs = Array.isArray(l.pdfs) ? l.pdfs.filter(absolute) : [];
   const b = l.batch as { mode?: unknown; files?: unknown } | null | undefined;
   const batch =
-    b && (b.mode === 'combine' || b.mode === 'convert') && Array.isArray(b.files) ? { mode: b.mode, files: b.files.filter(absolute) } : null;
+    b && (b.mode === 'combine' || b.mode === 'convert') && Array.isArray(b.files) ? { mode: b.mode as BatchMode, files: b.files.filter(absolute) } : null;
   return { pdfs, batch };
 }
 
