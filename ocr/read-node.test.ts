@@ -1,4 +1,7 @@
 // Reading pages rendered by our PDF engine with the shipped models.
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { OCR_TEST_LINES, characterAccuracy, expectedText, makeTextPdf, readingOrderText, renderPdfPage, type RenderedPage } from '../scripts/ocr-page';
@@ -61,5 +64,24 @@ describe('reading a rendered page with the shipped models', () => {
 
   it('Arabic needs the Arabic model, which is not shipped', async () => {
     await expect(read(page, 'ar')).rejects.toThrow('OCR model rec-ar is missing');
+  }, SLOW);
+
+  it('with a recogniser put in the folder as rec-ar, "ar" runs both passes and still chooses the better reading', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'orrivane-models-ar-'));
+    try {
+      for (const f of readdirSync(models)) copyFileSync(path.join(models, f), path.join(folder, f));
+      copyFileSync(path.join(models, 'rec-en.onnx'), path.join(folder, 'rec-ar.onnx'));
+      copyFileSync(path.join(models, 'rec-en.txt'), path.join(folder, 'rec-ar.txt'));
+      const reads: string[] = [];
+      const lines = await createNodeOcrEngine().read(
+        { type: 'page', id: 1, image: { ...page, data: page.data.slice() }, lang: 'ar', shrink: 2, models: folder },
+        (stage, done, total) => stage === 'read' && reads.push(`${done}/${total}`),
+      );
+      const boxes = Number(reads.at(-1)!.split('/')[1]) / 2;
+      expect(reads.at(-1)).toBe(`${2 * boxes}/${2 * boxes}`);
+      expect(characterAccuracy(readingOrderText(lines), expectedText(OCR_TEST_LINES))).toBeGreaterThanOrEqual(0.95);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   }, SLOW);
 });
