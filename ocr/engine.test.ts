@@ -217,4 +217,14 @@ describe('OcrEngine with stand-in models', () => {
     await Promise.all([1, 2, 3].map((id) => engine.handle(request('en', id), (m) => m.type === 'page' && messages.push(m))));
     expect(messages.map((m) => m.id)).toEqual([1, 2, 3]);
   });
+
+  it('an answer that cannot be posted does not hold up the next request', async () => {
+    const engine = new OcrEngine(new StandIns());
+    const broken = engine.handle(request('en', 1), () => {
+      throw new Error('could not clone');
+    });
+    const messages = await run(engine, request('en', 2));
+    await broken;
+    expect(messages.at(-1)).toMatchObject({ type: 'page', id: 2 });
+  });
 });

@@ -27,7 +27,8 @@ export class OcrEngine {
         post({ type: 'error', id, message: errorText(e) });
       }
     };
-    this.queue = this.queue.then(run);
+    // A failure to post must not stop the requests behind this one.
+    this.queue = this.queue.then(run).catch(() => undefined);
     return this.queue;
   }
 
