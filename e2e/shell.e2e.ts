@@ -102,6 +102,17 @@ describe('desktop shell', () => {
     expect(first).toMatchObject({ name: 'sizes.pdf', path: path.join(corpus, 'sizes.pdf') });
   });
 
+  it('carries documents both ways through the bridge and keeps to the files it was given', async () => {
+    const first = await until('the stand-in interface', report((r) => r.event === 'first'));
+    expect(first.size).toBeGreaterThan(1000);
+    const b = await until('the bridge round trip', report((r) => r.event === 'bridge'));
+    expect(b).toMatchObject({ recent: [path.join(corpus, 'sizes.pdf')], reopened: first.size, same: true, refused: null, source: 'Not a file chosen for combining' });
+  });
+
+  it.todo('shows the document name in the window title (needs the application frame)');
+  it.todo('saves over the opened file and keeps no temporary file (needs the application frame)');
+  it.todo('asks about unsaved documents when the window is closed (needs the application frame)');
+
   it('forwards a second launch to the running instance, with its path taken where it was launched', async () => {
     await until('the first document', report((r) => r.event === 'launchFile'));
     const second = startShell(['rotation.pdf'], corpus, { DISPLAY: '' });

@@ -608,7 +608,17 @@ export class ChromeHost implements WindowHost {
           expression: `(function () {
             var report = globalThis.__orrivaneTestReport;
             desktop.onOpenFile(function (d) { report({ event: 'openFile', name: d.name, size: d.bytes.length, path: d.path }); });
-            desktop.launchFile().then(function (d) { report({ event: 'first', name: d && d.name, size: d && d.bytes.length, path: d && d.path }); });
+            desktop.launchFile().then(async function (d) {
+              report({ event: 'first', name: d && d.name, size: d && d.bytes.length, path: d && d.path });
+              if (!d || !d.path) return;
+              // What an interface does with its first document, short of writing it.
+              desktop.documentOpened(d.path);
+              const recent = await desktop.recent();
+              const again = await desktop.openPath(d.path);
+              const refused = await desktop.save(d.bytes, d.path + '.copy.pdf');
+              const source = await desktop.readSource(d.path).then(function () { return 'read'; }, function (e) { return e.message; });
+              report({ event: 'bridge', recent: recent.map(function (r) { return r.path; }), reopened: again && again.bytes.length, same: !!again && again.bytes.every(function (b, i) { return b === d.bytes[i]; }), refused: refused, source: source });
+            });
           })()`,
         })
         .catch(() => {});
