@@ -1,7 +1,7 @@
 // The private document information entries read at open: scales, layers, header and footer.
 import { validateScale, type Layer, type Scale } from '../model/index';
 import { readUtf16, type Pdfium } from './pdfium';
-import type { HeaderFooter } from './protocol';
+import { validateHeaderFooter, type HeaderFooter } from '../model/headerfooter';
 
 /** The text of a document information entry, or null when the file has none. */
 export function readInfoText(lib: Pdfium, doc: number, key: string): string | null {
@@ -63,25 +63,8 @@ export function readLayers(text: string | null): Layer[] {
   return out;
 }
 
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 /** A header and footer record from the file or the interface, or null when it is not one. */
-export function validateHeaderFooter(raw: unknown): HeaderFooter | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  if (!Array.isArray(r.text) || r.text.length !== 6) return null;
-  const text = r.text.map((t) => (typeof t === 'string' ? t.slice(0, 300) : '')) as HeaderFooter['text'];
-  if (text.every((t) => t.trim() === '')) return null;
-  return {
-    text,
-    size: finite(r.size) ? clamp(r.size, 4, 72) : 9,
-    color: typeof r.color === 'string' && /^#[0-9a-fA-F]{6}$/.test(r.color) ? r.color : '#000000',
-    margin: finite(r.margin) ? clamp(r.margin, 0, 288) : 28.35,
-    from: Math.round(finite(r.from) ? clamp(r.from, 1, 1_000_000) : 1),
-    to: Math.round(finite(r.to) ? clamp(r.to, 0, 1_000_000) : 0),
-  };
-}
+export { validateHeaderFooter };
 
 export function readHeaderFooter(text: string | null): HeaderFooter | null {
   return validateHeaderFooter(parseJson(text));

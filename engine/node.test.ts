@@ -6,7 +6,7 @@ import { EngineClient } from './client';
 import { runEngineHost } from './host';
 import { createNodeEngine, nodeTransport, type NodeTransport } from './node';
 import { loadNodePdfium } from './node-pdfium';
-import type { AnswerMessage } from './protocol';
+import type { AnswerMessage, SaveRequest } from './protocol';
 
 const corpus = (f: string) => new Uint8Array(readFileSync(path.join(__dirname, '../../shared/corpus', f)));
 const stops: (() => void)[] = [];
@@ -27,7 +27,7 @@ describe('the engine on a worker thread', () => {
     await client.close(r.docId);
     expect(await client.render('p0', { docId: r.docId, page: 0, scale: 0.5 })).toBeNull();
     await expect(client.text(r.docId, 0)).rejects.toThrow('Unknown document');
-    await expect(client.save(r.docId, {})).rejects.toThrow('save: not available yet');
+    await expect(client.save(r.docId, {} as SaveRequest)).rejects.toThrow('Unknown document');
   });
 
   it('after the worker dies, fails what was pending and answers later requests from a fresh engine', async () => {

@@ -3,6 +3,7 @@
 //
 // Positions are in page space (PDF points, y upward, the page's own rotation not applied)
 // unless a field says otherwise; pages are 0-based indexes into their source document.
+import type { HeaderFooter } from '../model/headerfooter';
 import type { Layer, Markup, Scale } from '../model/markup';
 
 /** Six numbers [a, b, c, d, e, f]: X = a·x + c·y + e, Y = b·x + d·y + f. */
@@ -77,15 +78,7 @@ export interface Picture {
   data: Uint8Array;
 }
 
-/** The header and footer record: six texts (top left … bottom right) and their placement. */
-export interface HeaderFooter {
-  text: [string, string, string, string, string, string];
-  size: number;
-  color: string;
-  margin: number;
-  from: number;
-  to: number;
-}
+export type { HeaderFooter } from '../model/headerfooter';
 
 export interface OpenResult {
   docId: number;
@@ -102,9 +95,65 @@ export interface OpenResult {
   labels: (string | null)[];
 }
 
-/** What the interface sends with every build request; its fields arrive with the document builder. */
+/** One page of the built document: page `index` of engine document `docId`, turned `rotate` quarters. */
+export interface SavePage {
+  docId: number;
+  index: number;
+  rotate: number;
+}
+
+/** A text edit as the engine takes it, for one source page. */
+export interface SaveTextEdit {
+  op: number;
+  from: number;
+  to: number;
+  text: string;
+  font?: string;
+}
+
+export interface SavePageEdits {
+  docId: number;
+  index: number;
+  edits: SaveTextEdit[];
+}
+
+/** An outline item with its target as a position in `pages` (null: none, or the page is gone). */
+export interface SaveBookmark {
+  title: string;
+  page: number | null;
+  children: SaveBookmark[];
+}
+
+export interface SaveOcr {
+  docId: number;
+  index: number;
+  lines: OcrPageLine[];
+}
+
+/** What the interface sends with every build request (save, extract, split, flatten). */
 export interface SaveRequest {
-  [field: string]: unknown;
+  pages: SavePage[];
+  /** Every markup, `page` a position in `pages`; a page link also carries `link.index` (-1: gone). */
+  markups: Markup[];
+  /** Position → explicit scale. */
+  scales: Record<number, Scale>;
+  defaultScale: Scale;
+  textEdits: SavePageEdits[];
+  /** Null keeps the file's own outline; a list (even empty) replaces it. */
+  bookmarks: SaveBookmark[] | null;
+  /** Picture id → pixels, for the pictures the markups use. */
+  images: Record<string, Picture>;
+  layers: Layer[];
+  headerFooter: HeaderFooter | null;
+  /** The document's name, for the {file} field of headers and footers. */
+  fileName: string;
+  ocr: SaveOcr[];
+  /** Font for OCR text that Helvetica cannot show, once loaded. */
+  ocrFont?: Uint8Array;
+  /** Per position, its page label or null. */
+  labels: (string | null)[];
+  /** Installed font name → font file bytes; callers add them before sending. */
+  fonts?: Record<string, Uint8Array>;
 }
 
 /** Facts of the text object under a character (in-place text editing). */

@@ -2,73 +2,15 @@
 // document store: the page list in order, the markups with their link targets resolved to
 // positions, and every document part the engine writes into the PDF.
 
-import type { Layer, Markup, Scale } from '../model';
+import type { Markup } from '../model';
 import { deepCopy, defaultScale } from '../model';
-import type { HeaderFooter, OcrPageLine, Picture } from '../engine/protocol';
+import type { Picture, SaveBookmark, SavePageEdits, SaveOcr, SaveRequest, SaveTextEdit } from '../engine/protocol';
+
+export type { SaveBookmark, SaveOcr, SavePage, SavePageEdits, SaveRequest, SaveTextEdit } from '../engine/protocol';
 import type { DocumentStore } from './store';
 import { parseSourceKey, sourceKey } from './store';
 import type { BookmarkNode } from './snapshot';
 import { bookmarksText } from './snapshot';
-
-/** One page of the built document: page `index` of engine document `docId`, turned `rotate` quarters. */
-export interface SavePage {
-  docId: number;
-  index: number;
-  rotate: number;
-}
-
-/** A text edit as the engine takes it, for one source page. */
-export interface SaveTextEdit {
-  op: number;
-  from: number;
-  to: number;
-  text: string;
-  font?: string;
-}
-
-export interface SavePageEdits {
-  docId: number;
-  index: number;
-  edits: SaveTextEdit[];
-}
-
-/** An outline item with its target as a position in `pages` (null: none, or the page is gone). */
-export interface SaveBookmark {
-  title: string;
-  page: number | null;
-  children: SaveBookmark[];
-}
-
-export interface SaveOcr {
-  docId: number;
-  index: number;
-  lines: OcrPageLine[];
-}
-
-export interface SaveRequest {
-  pages: SavePage[];
-  /** Every markup, `page` a position in `pages`; a page link also carries `link.index` (-1: gone). */
-  markups: Markup[];
-  /** Position → explicit scale. */
-  scales: Record<number, Scale>;
-  defaultScale: Scale;
-  textEdits: SavePageEdits[];
-  /** Null keeps the file's own outline; a list (even empty) replaces it. */
-  bookmarks: SaveBookmark[] | null;
-  /** Picture id → pixels, for the pictures the markups use. */
-  images: Record<string, Picture>;
-  layers: Layer[];
-  headerFooter: HeaderFooter | null;
-  /** The document's name, for the {file} field of headers and footers. */
-  fileName: string;
-  ocr: SaveOcr[];
-  /** Font for OCR text that Helvetica cannot show, once loaded. */
-  ocrFont?: Uint8Array;
-  /** Per position, its page label or null. */
-  labels: (string | null)[];
-  /** Installed font name → font file bytes; callers add them before sending. */
-  fonts?: Record<string, Uint8Array>;
-}
 
 export interface SaveRequestOptions {
   /** The tab's document name. */
