@@ -40,9 +40,7 @@ export async function createOrtSession(ort: OrtModule, bytes: Uint8Array): Promi
         const result = await session.run({ [input]: tensor });
         const out = result[output];
         if (!out || out.type !== 'float32') throw new Error('the model did not answer 32-bit floats');
-        const values = out.data as Float32Array;
-        const answer = { data: values, dims: out.dims.slice() };
-        return answer;
+        return { data: out.data as Float32Array, dims: out.dims.slice() };
       } finally {
         tensor.dispose();
       }

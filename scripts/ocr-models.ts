@@ -189,13 +189,43 @@ export async function ensureOcrModels(): Promise<string> {
   return dir;
 }
 
-/** Vite plugin: the model folder goes into models/ of the built application. */
-export function ocrModelsPlugin(): { name: string; apply: 'build'; writeBundle(options: { dir?: string }): Promise<void> } {
+interface DevServer {
+  middlewares: { use(fn: (req: { url?: string }, res: DevResponse, next: () => void) => void): void };
+}
+interface DevResponse {
+  statusCode: number;
+  setHeader(name: string, value: string): void;
+  end(body?: Uint8Array): void;
+}
+
+const MODEL_FILES = /^\/models\/([A-Za-z0-9._-]+)$/;
+
+/**
+ * Vite plugin: the model folder goes into models/ of the built application; the
+ * development server answers models/ from the folder assembled for Node.
+ */
+export function ocrModelsPlugin() {
   return {
     name: 'orrivane-ocr-models',
-    apply: 'build',
-    async writeBundle(options) {
+    async writeBundle(options: { dir?: string }): Promise<void> {
       await assembleOcrModels(path.join(options.dir ?? path.join(repo, 'dist'), 'models'));
+    },
+    configureServer(server: DevServer): void {
+      const ready = ensureOcrModels();
+      server.middlewares.use((req, res, next) => {
+        const m = MODEL_FILES.exec((req.url ?? '').split('?')[0]!.replace(/^.*?(\/models\/)/, '$1'));
+        if (!m) return next();
+        ready
+          .then((dir) => readFile(path.join(dir, m[1]!)))
+          .then((bytes) => {
+            res.setHeader('Content-Type', m[1]!.endsWith('.json') ? 'application/json' : 'application/octet-stream');
+            res.end(new Uint8Array(bytes));
+          })
+          .catch(() => {
+            res.statusCode = 404;
+            res.end();
+          });
+      });
     },
   };
 }
