@@ -75,6 +75,7 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--disable-default-apps',
     '--disable-extensions',
     '--password-store=basic',
+    '--hide-crash-restore-bubble',
   ];
   // The sandbox cannot start as root; only then is it turned off.
   if (o.root) args.push('--no-sandbox');

@@ -263,7 +263,7 @@ export class ChromeHost implements WindowHost {
   }
 
   private popup(targetId: string, url: string): void {
-    if (this.foreign.has(targetId) && this.handledPopups.has(targetId)) return;
+    if (this.handledPopups.has(targetId)) return;
     this.foreign.add(targetId);
     this.handledPopups.add(targetId);
     if (isExternalAddress(url)) openExternal(url);
