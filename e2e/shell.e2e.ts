@@ -6,6 +6,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { bridgeScript, parseCall, type BridgeCall } from '../shell/bridge';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const corpus = path.resolve(root, '../shared/corpus');
@@ -123,5 +126,93 @@ describe('desktop shell', () => {
     const sent = await until('the opened document', report((r) => r.event === 'sent' && r.name === 'rotation.pdf'));
     expect(sent.type).toBe('openFile');
     expect(shell?.exitCode).toBeNull();
+  });
+});
+
+// The page side of the bridge on its own, in a plain Chromium page served as https://kestrin/.
+describe('desktop bridge page script', () => {
+  let browser: Browser;
+  let page: Page;
+  let cdp: CDPSession;
+  let calls: BridgeCall[];
+  const binding = '__kTestBinding';
+  const receiver = '__rTestReceiver';
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(script: string) {
+    page = await browser.newPage();
+    await page.route('https://kestrin/**', (route) => {
+      const url = new URL(route.request().url());
+      const body = url.pathname === '/frame.html' ? '<p>frame</p>' : `<iframe src="/frame.html"></iframe><script>${script}</script>`;
+      return route.fulfill({ status: 200, contentType: 'text/html', body });
+    });
+    cdp = await page.context().newCDPSession(page);
+    calls = [];
+    cdp.on('Runtime.bindingCalled', (ev) => {
+      if (ev.name === binding) calls.push(parseCall(ev.payload)!);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: binding });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ binding, receiver, origin: 'https://kestrin', test: false }) });
+    await page.goto('https://kestrin/');
+    await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete');
+  }
+
+  const waitCall = (op: string) => until(op, () => calls.find((c) => c.op === op), 5000);
+
+  it('defines desktop in the top frame only and takes the binding away', async () => {
+    await open('');
+    expect(await page.evaluate(`[typeof desktop, typeof globalThis[${JSON.stringify(binding)}]]`)).toEqual(['object', 'undefined']);
+    const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!;
+    expect(await frame.evaluate(`[typeof desktop, typeof globalThis[${JSON.stringify(binding)}]]`)).toEqual(['undefined', 'undefined']);
+  });
+
+  it('carries bytes to the shell and back', async () => {
+    await open('');
+    const answer = page.evaluate(`desktop.openPath('/a.pdf').then((d) => [d.name, Array.from(d.bytes)])`);
+    const call = await waitCall('openPath');
+    expect(call.args).toEqual(['/a.pdf']);
+    const reply = JSON.stringify({ id: call.id, ok: true, value: { name: 'a.pdf', bytes: { $bytes: Buffer.from([0, 7, 255]).toString('base64') }, path: '/a.pdf' } });
+    await page.evaluate(([r, m]) => (globalThis as unknown as Record<string, { reply(s: string): void }>)[r]!.reply(m), [receiver, reply] as const);
+    expect(await answer).toEqual(['a.pdf', [0, 7, 255]]);
+    await page.evaluate(`desktop.save(new Uint8Array([1, 2, 3]), '/a.pdf'); 0`);
+    const save = await waitCall('save');
+    expect(save.args[0]).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each([
+    ['a bare addEventListener call', `addEventListener('beforeunload', (e) => e.preventDefault());`, true],
+    ['window.addEventListener with returnValue', `window.addEventListener('beforeunload', (e) => { e.returnValue = 'unsaved'; });`, true],
+    ['onbeforeunload returning text', `onbeforeunload = () => 'unsaved';`, true],
+    ['a listener that lets the page go', `addEventListener('beforeunload', () => {});`, false],
+    ['a listener taken away again', `const f = (e) => e.preventDefault(); addEventListener('beforeunload', f); removeEventListener('beforeunload', f);`, false],
+  ])("tells the shell whether the interface refused to unload: %s", async (_, script, refused) => {
+    await open(script);
+    // A real reload, after a click: the page may only hold an unload the user has touched.
+    await page.click('body');
+    page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+    void page.reload().catch(() => {});
+    const note = await waitCall('_unload');
+    expect(note.args).toEqual([refused]);
+  });
+
+  it('lets a window close when the interface does not listen for the close request', async () => {
+    await open('');
+    await page.evaluate(([r]) => (globalThis as unknown as Record<string, { emit(s: string): void }>)[r]!.emit(JSON.stringify({ type: 'closeRequest', value: null })), [receiver] as const);
+    await waitCall('closeWindow');
+  });
+
+  it('keeps documents sent before the interface listens', async () => {
+    await open('');
+    const doc = JSON.stringify({ type: 'openFile', value: { name: 'b.pdf', bytes: { $bytes: 'AQI=' }, path: '/b.pdf' } });
+    await page.evaluate(([r, m]) => (globalThis as unknown as Record<string, { emit(s: string): void }>)[r]!.emit(m), [receiver, doc] as const);
+    expect(await page.evaluate(`new Promise((resolve) => desktop.onOpenFile((d) => resolve([d.name, Array.from(d.bytes)])))`)).toEqual(['b.pdf', [1, 2]]);
   });
 });
