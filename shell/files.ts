@@ -1,6 +1,6 @@
 // The file services the interface reaches through the desktop bridge: reading and safely writing
 // files, the recent list, dialogs for saving, and the sources of combining and converting.
-import { promises as fsp, existsSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { promises as fsp, existsSync, readFileSync, statSync, writeFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Dialogs } from './dialogs';
 import { fileNameOf, SOURCE_EXTENSIONS, sourceKind } from './kinds';
@@ -117,13 +117,21 @@ export function readRecent(dataDir: string): string[] {
   }
 }
 
-export function writeRecent(dataDir: string, list: string[]): void {
+/** Replaces a small per-user file whole, so a crash never leaves it half written. */
+export function writeSmallFile(file: string, text: string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
   try {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(path.join(dataDir, RECENT_FILE), JSON.stringify(list.slice(0, RECENT_LIMIT), null, 2));
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(tmp, text);
+    renameSync(tmp, file);
   } catch {
-    // The list is a convenience; a failed write loses nothing else.
+    // These files are conveniences; a failed write loses nothing else.
+    rmSync(tmp, { force: true });
   }
+}
+
+export function writeRecent(dataDir: string, list: string[]): void {
+  writeSmallFile(path.join(dataDir, RECENT_FILE), JSON.stringify(list.slice(0, RECENT_LIMIT), null, 2));
 }
 
 function isFile(p: string): boolean {

@@ -1,6 +1,7 @@
 // Window placement: the saved bounds in "window.json", when they are usable, else the default.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { writeSmallFile } from './files';
 
 export interface Rect {
   x: number;
@@ -29,12 +30,7 @@ export function readPlacement(dataDir: string): Placement | null {
 }
 
 export function writePlacement(dataDir: string, p: Placement): void {
-  try {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(path.join(dataDir, PLACEMENT_FILE), JSON.stringify(p));
-  } catch {
-    // Placement is a convenience.
-  }
+  writeSmallFile(path.join(dataDir, PLACEMENT_FILE), JSON.stringify(p));
 }
 
 function overlap(a: Rect, b: Rect): number {
