@@ -1,7 +1,9 @@
 // The PDF engine: the open documents and one handler per request kind.
+import { extract, flatten, picturesPdf, save, split } from './build/requests';
 import { newEngineState, type EngineState } from './document';
 import { geometry } from './geometry';
 import { blank, close, closeDocument, open } from './open';
+import { setOcr, textKind } from './ocr-layer';
 import { pageInfos } from './page-info';
 import type { Pdfium } from './pdfium';
 import { render } from './render';
@@ -46,13 +48,13 @@ export const HANDLERS: { [K in RequestKind]: Handler<K> } = {
   missingInFont: notYet('missingInFont'),
   setTextEdits: notYet('setTextEdits'),
   resizedPages,
-  save: notYet('save'),
-  extract: notYet('extract'),
-  setOcr: notYet('setOcr'),
-  textKind: notYet('textKind'),
-  split: notYet('split'),
-  picturesPdf: notYet('picturesPdf'),
-  flatten: notYet('flatten'),
+  save,
+  extract,
+  setOcr,
+  textKind,
+  split,
+  picturesPdf,
+  flatten,
 };
 
 export interface Dispatched {

@@ -4,6 +4,7 @@ import { readHeaderFooter, readInfoText, readLayers, readScales } from './doc-in
 import type { EngineDocument, EngineState, ImportSlot } from './document';
 import { readLabels, readOutline } from './labels';
 import { stripHeaderFooter } from './marks';
+import { closeOcr, freeOcrMemory } from './ocr-layer';
 import { pageInfo } from './page-info';
 import { copyIn, free, heapU8, malloc, type Pdfium } from './pdfium';
 import type { EngineTable, HeaderFooter, OpenResult, PageInfo, Picture } from './protocol';
@@ -75,8 +76,10 @@ export function close(state: EngineState, req: EngineTable['close']['req']): Eng
 }
 
 export function closeDocument(lib: Pdfium, d: EngineDocument): void {
+  closeOcr(lib, d);
   if (d.edited) lib.FPDF_CloseDocument(d.edited.doc);
   lib.FPDF_CloseDocument(d.doc);
+  freeOcrMemory(lib, d);
   free(lib, d.mem);
 }
 

@@ -1,0 +1,333 @@
+// The document builder: a new PDF from a page list over fresh loads of the source files, keeping
+// unchanged taken-over annotations as they are and writing everything the interface changed.
+import { validateHeaderFooter } from '../../model/headerfooter';
+import type { Markup, Scale } from '../../model/markup';
+import { readInfoText } from '../doc-info';
+import { getDoc, quarterTurns, type EngineDocument, type EngineState } from '../document';
+import { writeHeaderFooter } from '../headerfooter';
+import { OCR_PARAM, stripHeaderFooter, stripMarked } from '../marks';
+import { loadOcrFont, writeOcr } from '../ocr-layer';
+import { saveToBytes } from '../open';
+import { copyIn, free, heapU8, malloc, withScratch, type Pdfium } from '../pdfium';
+import type { SavePage, SaveRequest } from '../protocol';
+import { writeOutline } from './outline';
+import { removeAnnots } from './remove';
+import { setInfoText } from './wide';
+import { markupWriter } from './writer-hook';
+
+/** A document made by a build, with the library memory it needs until it is closed. */
+export interface Built {
+  doc: number;
+  /** Memory the document reads lazily (its own file bytes), freed at close. */
+  mems: number[];
+}
+
+export function closeBuilt(lib: Pdfium, b: Built): void {
+  lib.FPDF_CloseDocument(b.doc);
+  for (const m of b.mems) free(lib, m);
+  b.mems = [];
+}
+
+/** A fresh load of the document's bytes as opened (the working copy is never saved). */
+function loadFresh(lib: Pdfium, d: EngineDocument): Built {
+  const mem = copyIn(lib, d.bytes);
+  const doc = lib.FPDF_LoadMemDocument(mem, d.bytes.length, '');
+  if (!doc) {
+    free(lib, mem);
+    throw new Error('the PDF cannot be read again');
+  }
+  return { doc, mems: [mem] };
+}
+
+/** The markup with that identifier whose JSON with page 0 a taken-over annotation was read as. */
+const snapOf = (m: Markup): string => JSON.stringify({ ...m, page: 0 });
+
+interface Slot {
+  index: number;
+  id: string;
+  snap: string;
+  rewrite: boolean;
+}
+
+function slotsOf(d: EngineDocument | undefined, index: number): Slot[] {
+  const raw = d?.imported[index];
+  if (!Array.isArray(raw)) return [];
+  return raw.filter(
+    (s): s is Slot & Record<string, unknown> => typeof s.index === 'number' && typeof s.id === 'string' && typeof s.snap === 'string',
+  );
+}
+
+/** Identity of a page across moves: its object number in the document being built. */
+function pageNumbers(lib: Pdfium, doc: number): number[] {
+  const n = lib.FPDF_GetPageCount(doc);
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push(lib.EPDFDoc_GetPageObjectNumberByIndex(doc, i));
+  return out;
+}
+
+function importOne(lib: Pdfium, dest: number, src: number, index: number): boolean {
+  return withScratch(lib, 4, (p) => {
+    heapU8(lib).set(new Uint8Array(new Int32Array([index]).buffer), p);
+    return !!lib.FPDF_ImportPagesByIndex(dest, src, p, 1, lib.FPDF_GetPageCount(dest));
+  });
+}
+
+function movePage(lib: Pdfium, doc: number, from: number, to: number): boolean {
+  return withScratch(lib, 4, (p) => {
+    heapU8(lib).set(new Uint8Array(new Int32Array([from]).buffer), p);
+    return !!lib.FPDF_MovePages(doc, p, 1, to);
+  });
+}
+
+/** Imports positions of `src` into a new document in the listed order; null when the library fails. */
+export function importPositions(lib: Pdfium, src: number, positions: readonly number[]): number | null {
+  const doc = lib.FPDF_CreateNewDocument();
+  if (!doc) throw new Error('Out of memory');
+  if (positions.length === 0) return doc;
+  const p = malloc(lib, positions.length * 4);
+  try {
+    heapU8(lib).set(new Uint8Array(Int32Array.from(positions).buffer), p);
+    if (lib.FPDF_ImportPagesByIndex(doc, src, p, positions.length, 0)) return doc;
+  } finally {
+    free(lib, p);
+  }
+  lib.FPDF_CloseDocument(doc);
+  return null;
+}
+
+/** A rectangle's text removed from the page; true when the library removed any. */
+function redact(lib: Pdfium, page: number, rect: [[number, number], [number, number]]): boolean {
+  const [[x0, y0], [x1, y1]] = rect;
+  if (![x0, y0, x1, y1].every(Number.isFinite)) return false;
+  return withScratch(lib, 16, (p) => {
+    const f = new Float32Array([Math.min(x0, x1), Math.max(y0, y1), Math.max(x0, x1), Math.min(y0, y1)]);
+    heapU8(lib).set(new Uint8Array(f.buffer), p);
+    return !!lib.EPDFText_RedactInRect(page, p, true, false);
+  });
+}
+
+/** The scale a markup is measured with: its own, the last viewport around its first point, or the page's. */
+export function markupScale(
+  m: Markup,
+  pageMarkups: readonly Markup[],
+  pageScale: Scale,
+): { scale: Scale; recordScale: boolean } {
+  if (m.scale) return { scale: m.scale, recordScale: true };
+  const p = m.points?.[0];
+  if (p) {
+    for (let i = pageMarkups.length - 1; i >= 0; i--) {
+      const v = pageMarkups[i]!;
+      if (v.type !== 'viewport' || !v.scale || !v.points || v.points.length < 2) continue;
+      const [[ax, ay], [bx, by]] = [v.points[0]!, v.points[1]!];
+      if (p[0] >= Math.min(ax, bx) && p[0] <= Math.max(ax, bx) && p[1] >= Math.min(ay, by) && p[1] <= Math.max(ay, by)) {
+        return { scale: v.scale, recordScale: false };
+      }
+    }
+  }
+  return { scale: pageScale, recordScale: true };
+}
+
+const isEntry = (e: unknown): e is SavePage =>
+  !!e && typeof e === 'object' && typeof (e as SavePage).docId === 'number' && Number.isInteger((e as SavePage).index);
+
+/** Builds the request's document over a fresh load of `docId`; the caller writes and closes it. */
+export function buildDoc(state: EngineState, docId: number, req: SaveRequest): Built {
+  const lib = state.lib;
+  const base = getDoc(state, docId);
+  const entries = Array.isArray(req?.pages) ? req.pages : [];
+  for (const e of entries) {
+    if (!isEntry(e) || !state.docs.has(e.docId)) throw new Error('A page source is no longer open');
+  }
+  const built = loadFresh(lib, base);
+  const others = new Map<number, Built>();
+  let fontsOpen: number[] = [];
+  try {
+    const doc = built.doc;
+    const baseCount = lib.FPDF_GetPageCount(doc);
+    const sourceOf = (id: number): number => {
+      let o = others.get(id);
+      // A second use of a base page comes from a load of its own, so that imports never read the
+      // document they write into.
+      if (!o) others.set(id, (o = loadFresh(lib, state.docs.get(id)!)));
+      return o.doc;
+    };
+
+    // Arrange the pages: first uses of base pages stay, everything else is appended, the rest goes.
+    const original = pageNumbers(lib, doc);
+    const used = new Set<number>();
+    const target: number[] = [];
+    entries.forEach((e, t) => {
+      if (e.docId === docId && e.index >= 0 && e.index < baseCount && !used.has(e.index)) {
+        used.add(e.index);
+        target.push(original[e.index]!);
+        return;
+      }
+      if (!importOne(lib, doc, sourceOf(e.docId), e.index)) throw new Error(`Could not copy page ${t + 1}`);
+      target.push(lib.EPDFDoc_GetPageObjectNumberByIndex(doc, lib.FPDF_GetPageCount(doc) - 1));
+    });
+    for (let i = baseCount - 1; i >= 0; i--) if (!used.has(i)) lib.FPDFPage_Delete(doc, i);
+    const order = pageNumbers(lib, doc);
+    for (let t = 0; t < target.length; t++) {
+      const at = order.indexOf(target[t]!, t);
+      if (at === t || at < 0) continue;
+      if (!movePage(lib, doc, at, t)) throw new Error(`Could not copy page ${t + 1}`);
+      order.splice(t, 0, ...order.splice(at, 1));
+    }
+
+    const byId = new Map<string, Markup>();
+    const onPage = new Map<number, Markup[]>();
+    const markups = Array.isArray(req.markups) ? req.markups : [];
+    for (const m of markups) {
+      if (!m || typeof m !== 'object') continue;
+      if (typeof m.id === 'string' && !byId.has(m.id)) byId.set(m.id, m);
+      if (Number.isInteger(m.page) && m.page >= 0 && m.page < entries.length) {
+        let list = onPage.get(m.page);
+        if (!list) onPage.set(m.page, (list = []));
+        list.push(m);
+      }
+    }
+    const snaps = new Map<string, string>();
+    const snapFor = (m: Markup): string => {
+      let s = snaps.get(m.id);
+      if (s === undefined) snaps.set(m.id, (s = snapOf(m)));
+      return s;
+    };
+
+    const record = validateHeaderFooter(req.headerFooter);
+    const ocrByPage = new Map<string, SaveRequest['ocr'][number]>();
+    for (const o of Array.isArray(req.ocr) ? req.ocr : []) if (o) ocrByPage.set(`${o.docId}:${o.index}`, o);
+    let helvetica = 0;
+    let ocrFont = -1;
+    const needHelvetica = (): number => {
+      if (!helvetica) {
+        helvetica = lib.FPDFText_LoadStandardFont(doc, 'Helvetica');
+        if (helvetica) fontsOpen.push(helvetica);
+      }
+      return helvetica;
+    };
+    const needOcrFont = (): number => {
+      if (ocrFont < 0) {
+        ocrFont = 0;
+        if (req.ocrFont instanceof Uint8Array && req.ocrFont.length > 0) {
+          const f = loadOcrFont(lib, doc, req.ocrFont);
+          ocrFont = f.font;
+          if (f.font) {
+            fontsOpen.push(f.font);
+            built.mems.push(f.mem);
+          }
+        }
+      }
+      return ocrFont;
+    };
+
+    const writer = markupWriter();
+    writer?.begin(lib, doc, req.images ?? {}, req.fonts ?? {});
+    try {
+      const n = entries.length;
+      for (let r = 0; r < n; r++) {
+        const e = entries[r]!;
+        const src = state.docs.get(e.docId);
+        const page = lib.FPDF_LoadPage(doc, r);
+        if (!page) throw new Error(`Could not copy page ${r + 1}`);
+        try {
+          const turn = quarterTurns(e.rotate);
+          if (turn) lib.FPDFPage_SetRotation(page, (lib.FPDFPage_GetRotation(page) + turn) % 4);
+
+          const kept = new Set<string>();
+          const drop: number[] = [];
+          for (const s of slotsOf(src, e.index)) {
+            const m = byId.get(s.id);
+            if (!s.rewrite && m && m.page === r && snapFor(m) === s.snap) kept.add(s.id);
+            else drop.push(s.index);
+          }
+          removeAnnots(lib, page, drop);
+
+          // In-place text edits arrive with their engine; until then the page keeps the file's text.
+
+          const hfStripped = !!src?.hfOff;
+          if (hfStripped) stripHeaderFooter(lib, page);
+
+          const here = onPage.get(r) ?? [];
+          let redacted = false;
+          for (const m of here) if (m.redact && redact(lib, page, m.redact)) redacted = true;
+          if (redacted) lib.FPDFPage_GenerateContent(page);
+
+          if (record) {
+            if (!hfStripped) stripHeaderFooter(lib, page);
+            const last = record.to === 0 ? n : record.to;
+            if (record.from <= r + 1 && r + 1 <= last) {
+              writeHeaderFooter(lib, doc, page, r, n, record, String(req.fileName ?? ''), needHelvetica());
+            }
+          }
+
+          const ocr = ocrByPage.get(`${e.docId}:${e.index}`);
+          if (ocr) {
+            stripMarked(lib, page, OCR_PARAM);
+            const lines = Array.isArray(ocr.lines) ? ocr.lines : [];
+            if (lines.length) writeOcr(lib, doc, page, lines, { helvetica: needHelvetica(), font: needOcrFont() });
+          }
+
+          if (writer) {
+            const pageScale = req.scales?.[r] ?? req.defaultScale;
+            for (const m of here) {
+              if (kept.has(m.id)) continue;
+              const { scale, recordScale } = markupScale(m, here, pageScale);
+              writer.write(page, m, scale, recordScale);
+            }
+          }
+        } finally {
+          lib.FPDF_ClosePage(page);
+        }
+      }
+    } finally {
+      writer?.end();
+    }
+
+    writeDocInfo(lib, doc, req, entries.length, (key) => readInfoText(lib, doc, key) !== null);
+    if (Array.isArray(req.bookmarks)) writeOutline(lib, doc, req.bookmarks);
+    // A file protected only against changes opens without a password; it is saved without its
+    // security, since the appended label update cannot be encrypted like the rest.
+    if (lib.EPDF_IsEncrypted(doc)) lib.EPDF_RemoveEncryption(doc);
+    for (const f of fontsOpen) lib.FPDFFont_Close(f);
+    fontsOpen = [];
+    return built;
+  } catch (e) {
+    for (const f of fontsOpen) lib.FPDFFont_Close(f);
+    closeBuilt(lib, built);
+    throw e;
+  } finally {
+    for (const o of others.values()) closeBuilt(lib, o);
+  }
+}
+
+/**
+ * `KSTN_Scales`, `KSTN_Layers` and `KSTN_HeaderFooter` for a document of `count` pages whose page
+ * j is position `positions[j]` of the request (all positions when none are given).
+ */
+export function writeDocInfo(
+  lib: Pdfium,
+  doc: number,
+  req: SaveRequest,
+  count: number,
+  fileHas: (key: string) => boolean,
+  positions?: readonly number[],
+): void {
+  const scales: Record<string, Scale> = {};
+  const src = req.scales && typeof req.scales === 'object' ? req.scales : {};
+  for (let j = 0; j < count; j++) {
+    const s = src[positions ? positions[j]! : j];
+    if (s) scales[String(j)] = s;
+  }
+  if (Object.keys(scales).length || fileHas('KSTN_Scales')) setInfoText(lib, doc, 'KSTN_Scales', JSON.stringify(scales));
+  const layers = Array.isArray(req.layers) ? req.layers : [];
+  if (layers.length) setInfoText(lib, doc, 'KSTN_Layers', JSON.stringify(layers));
+  else if (fileHas('KSTN_Layers')) setInfoText(lib, doc, 'KSTN_Layers', '');
+  const record = validateHeaderFooter(req.headerFooter);
+  if (record) setInfoText(lib, doc, 'KSTN_HeaderFooter', JSON.stringify(record));
+  else if (fileHas('KSTN_HeaderFooter')) setInfoText(lib, doc, 'KSTN_HeaderFooter', '');
+}
+
+/** The document written as a complete file. */
+export function writeDoc(lib: Pdfium, doc: number): Uint8Array {
+  return saveToBytes(lib, doc);
+}

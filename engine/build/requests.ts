@@ -1,0 +1,140 @@
+// The build requests: save, extract, split, flatten, and PDFs made of pictures.
+import { getDoc, type EngineState } from '../document';
+import { copyIn, free, i32, withScratch, type Pdfium } from '../pdfium';
+import type { EngineTable, SaveRequest } from '../protocol';
+import { buildDoc, closeBuilt, importPositions, writeDoc, writeDocInfo } from './build';
+import { labelled } from './labels';
+
+const FLAT_PRINT = 1;
+
+const labelsAt = (req: SaveRequest, positions: readonly number[]): (string | null)[] | null =>
+  Array.isArray(req.labels) ? positions.map((p) => req.labels[p] ?? null) : null;
+
+/** Built, written with its labels, closed. */
+export function saveDoc(state: EngineState, docId: number, req: SaveRequest): Uint8Array {
+  const built = buildDoc(state, docId, req);
+  try {
+    return labelled(writeDoc(state.lib, built.doc), req.labels);
+  } finally {
+    closeBuilt(state.lib, built);
+  }
+}
+
+export function save(state: EngineState, req: EngineTable['save']['req']): EngineTable['save']['res'] {
+  return { bytes: saveDoc(state, req.docId, req.req) };
+}
+
+const positionsIn = (list: unknown, count: number): number[] =>
+  (Array.isArray(list) ? list : []).filter((p): p is number => Number.isInteger(p) && p >= 0 && p < count);
+
+/** A new document of the built one's `positions`, with their scales, layers and header record. */
+function pagesOf(lib: Pdfium, built: number, req: SaveRequest, positions: readonly number[], failure: string): Uint8Array {
+  const doc = importPositions(lib, built, positions);
+  if (doc === null) throw new Error(failure);
+  try {
+    writeDocInfo(lib, doc, req, positions.length, () => false, positions);
+    return labelled(writeDoc(lib, doc), labelsAt(req, positions));
+  } finally {
+    lib.FPDF_CloseDocument(doc);
+  }
+}
+
+export function extract(state: EngineState, req: EngineTable['extract']['req']): EngineTable['extract']['res'] {
+  getDoc(state, req.docId);
+  const built = buildDoc(state, req.docId, req.req);
+  try {
+    const positions = positionsIn(req.indices, state.lib.FPDF_GetPageCount(built.doc));
+    if (positions.length === 0) throw new Error('Could not copy the pages');
+    return { bytes: pagesOf(state.lib, built.doc, req.req, positions, 'Could not copy the pages') };
+  } finally {
+    closeBuilt(state.lib, built);
+  }
+}
+
+export function split(state: EngineState, req: EngineTable['split']['req']): EngineTable['split']['res'] {
+  getDoc(state, req.docId);
+  const built = buildDoc(state, req.docId, req.req);
+  try {
+    const count = state.lib.FPDF_GetPageCount(built.doc);
+    const groups = Array.isArray(req.groups) ? req.groups : [];
+    const files = groups.map((g, i) => {
+      const failure = `Could not copy the pages of file ${i + 1}`;
+      const positions = positionsIn(g, count);
+      if (positions.length === 0) throw new Error(failure);
+      return pagesOf(state.lib, built.doc, req.req, positions, failure);
+    });
+    return { files };
+  } finally {
+    closeBuilt(state.lib, built);
+  }
+}
+
+export function flatten(state: EngineState, req: EngineTable['flatten']['req']): EngineTable['flatten']['res'] {
+  getDoc(state, req.docId);
+  const lib = state.lib;
+  const built = buildDoc(state, req.docId, req.req);
+  try {
+    const count = lib.FPDF_GetPageCount(built.doc);
+    const positions = req.indices == null ? [...Array(count).keys()] : positionsIn(req.indices, count);
+    for (const p of new Set(positions)) {
+      const page = lib.FPDF_LoadPage(built.doc, p);
+      if (!page) continue;
+      try {
+        lib.FPDFPage_Flatten(page, FLAT_PRINT);
+      } finally {
+        lib.FPDF_ClosePage(page);
+      }
+    }
+    return { bytes: labelled(writeDoc(lib, built.doc), req.req.labels) };
+  } finally {
+    closeBuilt(lib, built);
+  }
+}
+
+/** Pixel size of an image object, or null. */
+function pixelSize(lib: Pdfium, img: number): [number, number] | null {
+  return withScratch(lib, 8, (p) => (lib.FPDFImageObj_GetImagePixelSize(img, p, p + 4) ? [i32(lib, p), i32(lib, p + 4)] : null));
+}
+
+export function picturesPdf(state: EngineState, req: EngineTable['picturesPdf']['req']): EngineTable['picturesPdf']['res'] {
+  const lib = state.lib;
+  const pictures = Array.isArray(req.pictures) ? req.pictures : [];
+  const doc = lib.FPDF_CreateNewDocument();
+  if (!doc) throw new Error('Out of memory');
+  try {
+    pictures.forEach((pic, i) => {
+      const failed = () => new Error(`Picture ${i + 1} could not be read`);
+      const bytes = pic?.bytes;
+      if (!(bytes instanceof Uint8Array) || bytes.length === 0) throw failed();
+      const img = lib.FPDFPageObj_NewImageObj(doc);
+      if (!img) throw failed();
+      let placed = false;
+      const mem = copyIn(lib, bytes);
+      try {
+        const ok = pic.kind === 'jpeg' ? lib.EPDFImageObj_SetJpeg(0, 0, img, mem, bytes.length) : lib.EPDFImageObj_SetPng(0, 0, img, mem, bytes.length);
+        const size = ok ? pixelSize(lib, img) : null;
+        if (!size || !(size[0] > 0) || !(size[1] > 0)) throw failed();
+        const dpi = typeof pic.dpi === 'number' && pic.dpi > 0 && Number.isFinite(pic.dpi) ? pic.dpi : 96;
+        const w = (size[0] * 72) / dpi;
+        const h = (size[1] * 72) / dpi;
+        const page = lib.FPDFPage_New(doc, i, w, h);
+        if (!page) throw new Error('Out of memory');
+        try {
+          lib.FPDFImageObj_SetMatrix(img, w, 0, 0, h, 0, 0);
+          lib.FPDFPage_InsertObject(page, img);
+          placed = true;
+          lib.FPDFPage_GenerateContent(page);
+        } finally {
+          lib.FPDF_ClosePage(page);
+        }
+      } finally {
+        if (!placed) lib.FPDFPageObj_Destroy(img);
+        free(lib, mem);
+      }
+    });
+    return { bytes: writeDoc(lib, doc) };
+  } finally {
+    lib.FPDF_CloseDocument(doc);
+  }
+}
+

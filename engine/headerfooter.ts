@@ -1,0 +1,62 @@
+// Header and footer written into page content as upright Helvetica text, marked so that it can be
+// found and replaced later.
+import { fillHfText, hfSlot, type HeaderFooter } from '../model/headerfooter';
+import { markObject, newTextObject, objectBounds } from './build/wide';
+import { HF_PARAM } from './marks';
+import { pageInfo } from './page-info';
+import type { Pdfium } from './pdfium';
+
+export { stripHeaderFooter, stripMarked } from './marks';
+
+/** "#rrggbb" as three bytes. */
+export function rgbOf(color: string): [number, number, number] {
+  const m = /^#([0-9a-fA-F]{6})$/.exec(color);
+  const v = m ? parseInt(m[1]!, 16) : 0;
+  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+}
+
+/**
+ * Writes the header and footer of the page at `position` of `count` pages. `font` is the standard
+ * Helvetica loaded into `doc`. Answers how many texts were written.
+ */
+export function writeHeaderFooter(
+  lib: Pdfium,
+  doc: number,
+  page: number,
+  position: number,
+  count: number,
+  record: HeaderFooter,
+  fileName: string,
+  font: number,
+): number {
+  if (!font) return 0;
+  const { width: W, height: H, matrix } = pageInfo(lib, page, position);
+  const [a, b, c, d, e, f] = matrix;
+  const det = a * d - b * c;
+  if (det === 0 || !Number.isFinite(det)) return 0;
+  const [r, g, bl] = rgbOf(record.color);
+  let written = 0;
+  record.text.forEach((raw, i) => {
+    const text = fillHfText(raw, position, count, fileName);
+    if (!text) return;
+    const obj = newTextObject(lib, doc, font, record.size, text);
+    if (!obj) return;
+    const bounds = objectBounds(lib, obj);
+    const w = bounds ? bounds[2] - bounds[0] : 0;
+    const { top, align } = hfSlot(i);
+    const x = align === 'left' ? record.margin : align === 'right' ? W - record.margin - w : (W - w) / 2;
+    const y = top ? record.margin + record.size * 0.72 : H - record.margin;
+    // Back from the displayed page to page space; the text's own axes follow, so it stays upright.
+    const u = x - e;
+    const v = y - f;
+    const px = (d / det) * u + (-c / det) * v;
+    const py = (-b / det) * u + (a / det) * v;
+    lib.FPDFPageObj_Transform(obj, d / det, -b / det, c / det, -a / det, px, py);
+    lib.FPDFPageObj_SetFillColor(obj, r, g, bl, 255);
+    markObject(lib, doc, obj, 'Artifact', HF_PARAM);
+    lib.FPDFPage_InsertObject(page, obj);
+    written++;
+  });
+  if (written) lib.FPDFPage_GenerateContent(page);
+  return written;
+}
