@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { ocrModelsPlugin } from './scripts/ocr-models';
+import { licencesPlugin } from './scripts/licences';
 
 const root = fileURLToPath(new URL('./ui', import.meta.url));
 
@@ -21,7 +22,7 @@ export default defineConfig({
     sourcemap: true,
   },
   worker: { format: 'es' },
-  plugins: [ocrModelsPlugin()],
+  plugins: [ocrModelsPlugin(), licencesPlugin(fileURLToPath(new URL('.', import.meta.url)))],
   server: { headers: isolation },
   preview: { headers: isolation },
 });

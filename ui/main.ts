@@ -1,16 +1,17 @@
-// Interface entry: the engine client, the document store and the page viewer showing the sample
-// drawing, with a few plain view controls. The application frame takes these over when it arrives.
-import { EngineClient, WORKER_FAILED, type EngineTransport } from '../engine/client';
-import { figureToSvg, markupFigure, scaleOfMarkup, selectionFigure, selectionToSvg } from '../model/index';
-import { DocumentStore, type PageEntry } from './store';
-import { PageViewer, type ViewPage } from './viewer/page-viewer';
-import { overlayLayer, type OverlayItem } from './viewer/overlay';
+// Interface entry: the engine client, the document store, the page viewer, the frame and the
+// document tabs, started in the start-up order.
+import { EngineClient, type EngineTransport } from '../engine/client';
+import { DocumentStore } from './store';
+import { PageViewer } from './viewer/page-viewer';
+import { overlayLayer } from './viewer/overlay';
 import { DocumentLayout } from './viewer/doc-layout';
-import { isViewMode, zoomLabel } from './viewer/layout';
+import { OverlayFigures } from './frame/figures';
+import { Frame } from './frame/frame';
+import { Settings, browserStore } from './frame/settings';
+import { DocumentTabs, errorText } from './tabs/tabs';
+import { getDesktop, type Desktop } from './tabs/desktop';
 
 const SAMPLE = 'sample-slab-plan.pdf';
-/** Zoom in and out multiply and divide by this. */
-const ZOOM_STEP = 1.25;
 
 /** The engine's Web Worker as a transport for the client. */
 export function webWorkerTransport(): EngineTransport {
@@ -30,208 +31,219 @@ export function webWorkerTransport(): EngineTransport {
   };
 }
 
-const byId = <T extends HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`#${id} is missing`);
-  return el as T;
-};
-
-function hint(text: string): void {
-  byId('status-hint').textContent = text;
-}
-
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e)) || WORKER_FAILED;
-
-function uid(): string {
-  return typeof crypto !== 'undefined' && 'randomUUID' in crypto
-    ? crypto.randomUUID()
-    : `p-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-}
-
-/**
- * Figures of the shown document's pages, cached by what they are made from, so that a redraw
- * during a pan or a live edit rebuilds only the markups that changed.
- */
-class OverlayFigures {
-  private readonly cache = new Map<string, { fp: string; svg: string }>();
-
-  constructor(private readonly store: DocumentStore) {}
-
-  private cached(key: string, fp: string, make: () => string): string {
-    const hit = this.cache.get(key);
-    if (hit && hit.fp === fp) return hit.svg;
-    const svg = make();
-    this.cache.set(key, { fp, svg });
-    return svg;
-  }
-
-  /** The page's visible markups in list order, then the selection outlines and handles. */
-  items(page: ViewPage, zoom: number): OverlayItem[] {
-    const store = this.store;
-    const pos = page.info.index;
-    const facts = `${pos}|${page.info.matrix.join(',')}|${zoom}`;
-    const out: OverlayItem[] = [];
-    const selected: typeof store.markups = [];
-    // The viewports of this page, looked up once rather than once per markup.
-    const viewports = store.markups.filter((m) => m.type === 'viewport' && m.page === pos);
-    const pageScale = store.scaleFor(pos);
-    for (const m of store.markups) {
-      if (m.page !== pos || !store.isVisible(m)) continue;
-      const sel = store.isSelected(m.id);
-      if (sel) selected.push(m);
-      const scale = scaleOfMarkup(m, pageScale, viewports);
-      const fp = `${facts}|${sel}|${JSON.stringify(scale)}|${JSON.stringify(m)}`;
-      out.push({ key: m.id, svg: this.cached(m.id, fp, () => figureToSvg(markupFigure(m, page.info, scale, zoom, sel), { hit: true })) });
-    }
-    const editable = store.selectedIds.length === 1;
-    for (const m of selected) {
-      const handles = editable && !store.isLocked(m);
-      out.push({ key: `sel:${m.id}`, svg: selectionToSvg(selectionFigure(m, page.info, zoom, handles)) });
-    }
-    return out;
-  }
-
-  /** Drops figures of markups that are gone. */
-  prune(): void {
-    if (this.cache.size < 2 * this.store.markups.length + 64) return;
-    const live = new Set(this.store.markups.map((m) => m.id));
-    for (const k of this.cache.keys()) if (!live.has(k)) this.cache.delete(k);
-  }
-}
-
-export class ViewerApp {
+export class App {
   readonly engine = new EngineClient(webWorkerTransport);
   readonly store = new DocumentStore();
+  readonly frame: Frame;
   readonly viewer: PageViewer;
   readonly layout: DocumentLayout;
-  viewRotation = 0;
-  docId = 0;
-  name = '';
-  private opening = false;
+  readonly tabs: DocumentTabs;
+  readonly desktop: Desktop | null = getDesktop();
+  private layoutHeld = false;
+  /** The shown document's engine number (0: none). */
+  get docId(): number {
+    return this.tabs.docId;
+  }
+  get viewRotation(): number {
+    return this.tabs.viewRotate;
+  }
+  private listTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly view: HTMLElement) {
-    this.viewer = new PageViewer(view, this.engine);
+  constructor(root: HTMLElement) {
+    this.frame = new Frame(root, new Settings(browserStore));
+    const frame = this.frame;
+    this.viewer = new PageViewer(frame.pageView, this.engine);
     this.layout = new DocumentLayout(this.engine, this.viewer);
     const figures = new OverlayFigures(this.store);
-    this.viewer.drawOverlay = (page, svg, v) => {
-      overlayLayer(svg).update(figures.items(page, v.zoom));
-    };
+    const view = frame.pageView;
+    this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update(figures.items(page, v.zoom));
     this.viewer.onZoomChange = (z) => {
-      byId('zoom-label').textContent = zoomLabel(z);
-    };
-    this.viewer.onPageChange = (p) => {
-      byId<HTMLInputElement>('page-input').value = String(p + 1);
-    };
-    this.viewer.onPicture = (page, kind) => {
-      if (kind === 'base' && page.info.index === 0 && this.view.dataset.state === 'loading') this.view.dataset.state = 'ready';
-    };
-    this.layout.onCount = (n) => {
-      byId('page-count').textContent = `of ${n}`;
-      byId<HTMLInputElement>('page-input').max = String(n);
-    };
-    this.store.on((change) => {
-      if (change) {
-        this.viewer.redrawOverlay(change.page);
-        return;
-      }
-      if (!this.opening && this.layout.changed(this.store.pages, this.viewRotation)) void this.relayout(true);
-      figures.prune();
+      frame.onZoom(z);
       this.viewer.redrawOverlays();
+    };
+    this.viewer.onPageChange = () => frame.onPage();
+    this.viewer.onLayout = () => {
+      this.viewer.redrawOverlays();
+      frame.onPage();
+    };
+    this.viewer.onPicture = (_page, kind) => {
+      if (kind === 'base' && view.dataset.state === 'loading') view.dataset.state = 'ready';
+    };
+    this.tabs = new DocumentTabs({
+      engine: this.engine,
+      store: this.store,
+      viewer: this.viewer,
+      layout: this.layout,
+      dialog: frame.dialog,
+      desktop: this.desktop,
+      toast: (t, e) => frame.toast.show(t, e),
+      hint: (t) => frame.hint(t),
+      toolHint: () => frame.toolHint(),
+      setTitle: (t) => frame.setTitle(t),
+      showEmpty: (empty) => {
+        frame.showEmpty(empty);
+        view.dataset.state = empty ? 'empty' : this.store.pages.length ? 'loading' : 'ready';
+      },
+      putAway: () => {
+        const a = document.activeElement as HTMLElement | null;
+        if (a && a !== document.body && a.isContentEditable) a.blur();
+      },
+      selectTool: (t) => frame.selectTool(t),
+      holdLayout: (on) => (this.layoutHeld = on),
+      forgetSource: () => undefined,
+    }, frame.stripEl);
+    this.store.on((change) => this.onStoreChange(change));
+    frame.build({
+      viewer: this.viewer,
+      store: this.store,
+      hasDocument: () => this.tabs.hasDocument,
+      hasShell: () => !!this.desktop,
+      tabCount: () => this.tabs.tabs.length,
+      openFile: (f) => void this.openFile(f),
+      openSample: () => void this.openSample(),
+      save: (saveAs) => void this.tabs.saveDocument(saveAs),
+      closeShownTab: () => {
+        if (this.tabs.shown) void this.tabs.closeTab(this.tabs.shown);
+      },
+      cycleTabs: (d) => this.tabs.cycleTabs(d),
+      nudgeTab: (d) => this.tabs.nudgeShown(d),
+      rotateView: (d) => this.rotateView(d),
+      recent: this.desktop ? () => this.desktop!.recent() : undefined,
+      openRecent: (f) => void this.openRecent(f),
+      clearRecent: () => void this.desktop?.clearRecent().catch(() => undefined),
     });
-    this.wireControls();
+    window.addEventListener('beforeunload', (e) => {
+      if (!this.tabs.refusesUnload()) return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
   }
 
-  private wireControls(): void {
-    const v = this.viewer;
-    const mode = byId<HTMLSelectElement>('view-mode');
-    const cover = byId<HTMLInputElement>('view-cover');
-    const setMode = () => {
-      if (isViewMode(mode.value)) v.setMode(mode.value, cover.checked);
-    };
-    mode.addEventListener('change', setMode);
-    cover.addEventListener('change', setMode);
-    byId('btn-zoom-in').addEventListener('click', () => v.zoomBy(ZOOM_STEP));
-    byId('btn-zoom-out').addEventListener('click', () => v.zoomBy(1 / ZOOM_STEP));
-    byId('btn-fit-width').addEventListener('click', () => v.fitWidth());
-    byId('btn-fit-page').addEventListener('click', () => v.fitPage());
-    byId('btn-rotate-view').addEventListener('click', () => {
-      this.viewRotation = (this.viewRotation + 1) % 4;
-      void this.relayout(true);
-    });
-    const input = byId<HTMLInputElement>('page-input');
-    input.addEventListener('change', () => {
-      const n = Number(input.value);
-      if (Number.isFinite(n)) v.goToPage(n - 1);
-      input.value = String(v.currentPage() + 1);
-    });
+  /** The frame's ordered reaction to a store change. */
+  private onStoreChange(change: { page: number } | null): void {
+    const whole = change === null;
+    if (whole && !this.layoutHeld && this.layout.changed(this.store.pages, this.tabs.viewRotate)) void this.relayout(true);
+    // text edits and OCR layers reach the engine once those features arrive
+    if (whole) this.viewer.redrawOverlays();
+    else this.viewer.redrawOverlay(change.page);
+    if (whole) {
+      if (this.listTimer) clearTimeout(this.listTimer);
+      this.listTimer = null;
+    }
+    this.frame.refreshDocument();
+    if (whole) this.tabs.strip.renderSoon();
   }
 
   private async relayout(keepView: boolean): Promise<void> {
     try {
-      await this.layout.run(this.store.pages, this.viewRotation, keepView);
+      await this.layout.run(this.store.pages, this.tabs.viewRotate, keepView);
     } catch (e) {
-      hint(`Could not lay out the pages: ${message(e)}`);
+      this.frame.hint(`Could not lay out the pages: ${errorText(e)}`);
     }
   }
 
-  /** Opens a PDF in place of the shown one. */
-  async open(bytes: ArrayBuffer | Uint8Array, name: string): Promise<void> {
-    this.view.dataset.state = 'loading';
-    hint(`Opening ${name}…`);
-    try {
-      const doc = await this.engine.open(bytes);
-      const old = this.docId;
-      this.docId = doc.docId;
-      this.name = name;
-      const pages: PageEntry[] = doc.pages.map((_, i) => {
-        const e: PageEntry = { uid: uid(), src: doc.docId, index: i, rotate: 0 };
-        const label = doc.labels[i];
-        if (label) e.label = label;
-        return e;
-      });
-      this.layout.prime(doc.docId, doc.pages);
-      this.opening = true;
+  rotateView(d: number): void {
+    if (!this.tabs.hasDocument) return;
+    this.tabs.viewRotate = (((this.tabs.viewRotate + d) % 4) + 4) % 4;
+    void this.relayout(true);
+  }
+
+  /** Opens PDF bytes in a new tab (end-to-end tests and benchmarks call this too). */
+  async open(bytes: ArrayBuffer | Uint8Array, name: string, path: string | null = null): Promise<boolean> {
+    const view = this.frame.pageView;
+    const before = view.dataset.state;
+    view.dataset.state = 'loading';
+    const ok = await this.tabs.openDocument(bytes, name, path);
+    if (!ok) view.dataset.state = this.tabs.hasDocument ? (before === 'loading' ? 'ready' : before ?? 'ready') : 'empty';
+    else if (!this.store.pages.length) view.dataset.state = 'ready';
+    return ok;
+  }
+
+  async openFile(file: File): Promise<boolean> {
+    let path: string | null = null;
+    if (this.desktop) {
       try {
-        this.store.reset(doc.markups, doc.scales, pages, [], doc.layers, null);
-      } finally {
-        this.opening = false;
+        path = await this.desktop.pathOf(file);
+      } catch {
+        path = null;
       }
-      await this.layout.run(this.store.pages, this.viewRotation, false);
-      if (old) {
-        this.layout.forget(old);
-        void this.engine.close(old).catch(() => undefined);
-      }
-      hint(`${name} · ${doc.pages.length} ${doc.pages.length === 1 ? 'page' : 'pages'}`);
-      if (!doc.pages.length) this.view.dataset.state = 'ready';
-    } catch (e) {
-      const text = message(e);
-      this.view.dataset.state = 'error';
-      this.view.dataset.error = text;
-      hint(`Could not open PDF: ${text}`);
     }
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await file.arrayBuffer();
+    } catch (e) {
+      this.frame.toast.show(`Could not open PDF: ${errorText(e)}`, true);
+      return false;
+    }
+    return this.open(bytes, file.name, typeof path === 'string' && path ? path : null);
   }
 
-  async openSample(): Promise<void> {
+  async openSample(): Promise<boolean> {
     try {
       const res = await fetch(SAMPLE);
       if (!res.ok) throw new Error(`${SAMPLE} could not be loaded (${res.status})`);
-      await this.open(await res.arrayBuffer(), SAMPLE);
+      return await this.open(await res.arrayBuffer(), SAMPLE);
     } catch (e) {
-      this.view.dataset.state = 'error';
-      this.view.dataset.error = message(e);
-      hint(`Could not open PDF: ${message(e)}`);
+      this.frame.toast.show(`Could not open PDF: ${errorText(e)}`, true);
+      return false;
     }
+  }
+
+  private async openRecent(f: { name: string; path: string }): Promise<void> {
+    const d = this.desktop;
+    if (!d) return;
+    if (!f || typeof f.path !== 'string') {
+      this.frame.toast.show('The file is no longer there', true);
+      return;
+    }
+    try {
+      const doc = await d.openPath(f.path);
+      if (!doc) {
+        this.frame.toast.show(`${f.name} is no longer there`, true);
+        return;
+      }
+      await this.tabs.enqueue(() => this.open(doc.bytes, doc.name, doc.path ?? f.path));
+    } catch (e) {
+      this.frame.toast.show(`Could not open PDF: ${errorText(e)}`, true);
+    }
+  }
+
+  /** Start-up steps 5 and 6: the shell's files, else the sample. */
+  async start(): Promise<void> {
+    const d = this.desktop;
+    if (!d) {
+      await this.openSample();
+      return;
+    }
+    this.frame.shellPresent();
+    d.onOpenFile((doc) => void this.tabs.openFromShell(doc));
+    d.onCloseRequest(() => void this.tabs.closeWindowRequest());
+    d.onBatch(() => this.frame.notAvailable('Combine'));
+    try {
+      const doc = await d.launchFile();
+      if (doc) {
+        await this.tabs.openFromShell(doc);
+        return;
+      }
+      const batch = await d.launchBatch();
+      if (batch) {
+        this.frame.notAvailable('Combine');
+        return;
+      }
+    } catch (e) {
+      this.frame.toast.show(`Could not open PDF: ${errorText(e)}`, true);
+    }
+    await this.openSample();
   }
 }
 
 declare global {
   interface Window {
     /** The running interface, for the end-to-end tests and benchmarks. */
-    orrivane?: ViewerApp;
+    orrivane?: App;
   }
 }
 
-document.title = 'Orrivane';
-const app = new ViewerApp(byId('page-view'));
+const app = new App(document.getElementById('app') ?? document.body);
 window.orrivane = app;
-void app.openSample();
+void app.start();

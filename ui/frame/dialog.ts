@@ -1,0 +1,214 @@
+// The one modal dialog every command asks through: a title, a body the caller composes, and
+// OK / Cancel (or Save / Don't save / Cancel). OK is refused while a field breaks its limits.
+import { ID } from '../ids';
+
+/** What a field's limits need to know. */
+export interface FieldFacts {
+  type: string;
+  value: string;
+  required: boolean;
+  min: string;
+  max: string;
+  step: string;
+}
+
+/** Why a field cannot be accepted, or null. A number field without a step takes whole numbers. */
+export function fieldProblem(f: FieldFacts): string | null {
+  const v = f.value.trim();
+  if (!v) return f.required ? 'Required' : null;
+  if (f.type !== 'number' && f.type !== 'range') return null;
+  const n = Number(v);
+  if (!Number.isFinite(n)) return 'Not a number';
+  const min = f.min.trim() === '' ? NaN : Number(f.min);
+  const max = f.max.trim() === '' ? NaN : Number(f.max);
+  if (Number.isFinite(min) && n < min) return `At least ${min}`;
+  if (Number.isFinite(max) && n > max) return `At most ${max}`;
+  if (f.step.trim().toLowerCase() === 'any') return null;
+  const step = f.step.trim() === '' ? 1 : Number(f.step);
+  if (!(step > 0)) return null;
+  const base = Number.isFinite(min) ? min : 0;
+  const k = (n - base) / step;
+  if (Math.abs(k - Math.round(k)) > 1e-9 * Math.max(1, Math.abs(k))) {
+    return step === 1 && base === Math.round(base) ? 'A whole number' : `In steps of ${step}`;
+  }
+  return null;
+}
+
+export type SaveChoice = 'save' | 'discard' | 'cancel';
+export type DialogBody = Node | string | readonly (Node | string)[];
+
+type Fieldish = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+export interface DialogOptions {
+  wide?: boolean;
+  /** Only the OK button. */
+  okOnly?: boolean;
+  okLabel?: string;
+}
+
+export class DialogFrame {
+  private readonly el: HTMLDialogElement;
+  private readonly form: HTMLFormElement;
+  private readonly title: HTMLElement;
+  private readonly body: HTMLElement;
+  private readonly ok: HTMLButtonElement;
+  private readonly cancel: HTMLButtonElement;
+  private readonly buttons: HTMLElement;
+  private finish: ((v: 'ok' | 'cancel' | 'discard') => void) | null = null;
+
+  constructor(host: HTMLElement) {
+    const el = document.createElement('dialog');
+    el.id = ID.dialog;
+    el.className = 'dlg';
+    el.setAttribute('aria-labelledby', ID.dialogTitle);
+    el.innerHTML = `<form class="dlg-form" novalidate>
+      <h2 class="dlg-title" id="${ID.dialogTitle}"></h2>
+      <div class="dlg-body" id="${ID.dialogBody}"></div>
+      <div class="dlg-buttons">
+        <button type="button" class="btn" id="${ID.dialogCancel}">Cancel</button>
+        <button type="submit" class="btn btn-primary" id="${ID.dialogOk}">OK</button>
+      </div></form>`;
+    host.append(el);
+    this.el = el;
+    this.form = el.querySelector('form')!;
+    this.title = el.querySelector('.dlg-title')!;
+    this.body = el.querySelector('.dlg-body')!;
+    this.ok = el.querySelector(`#${ID.dialogOk}`)!;
+    this.cancel = el.querySelector(`#${ID.dialogCancel}`)!;
+    this.buttons = el.querySelector('.dlg-buttons')!;
+    this.form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      if (this.validate()) this.finish?.('ok');
+    });
+    this.cancel.addEventListener('click', () => this.finish?.('cancel'));
+    el.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      this.finish?.('cancel');
+    });
+    this.form.addEventListener('input', (e) => {
+      const t = e.target as HTMLElement;
+      if (t.classList.contains('invalid')) this.check(t as Fieldish);
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.finish !== null;
+  }
+
+  private fields(): Fieldish[] {
+    return [...this.body.querySelectorAll<Fieldish>('input, select, textarea')];
+  }
+
+  private check(f: Fieldish): boolean {
+    if (f instanceof HTMLInputElement && (f.type === 'checkbox' || f.type === 'radio' || f.type === 'button')) return true;
+    const input = f instanceof HTMLInputElement ? f : null;
+    const problem = f.disabled ? null : fieldProblem({
+      type: input?.type ?? '',
+      value: f.value,
+      required: f.required,
+      min: input?.min ?? '',
+      max: input?.max ?? '',
+      step: input?.step ?? '',
+    });
+    f.classList.toggle('invalid', !!problem);
+    f.setAttribute('aria-invalid', problem ? 'true' : 'false');
+    f.title = problem ?? '';
+    return !problem;
+  }
+
+  private validate(): boolean {
+    let first: Fieldish | null = null;
+    for (const f of this.fields()) if (!this.check(f) && !first) first = f;
+    first?.focus();
+    return !first;
+  }
+
+  private open(title: string, body: DialogBody, opts: DialogOptions): Promise<'ok' | 'cancel' | 'discard'> {
+    if (this.finish) return Promise.resolve('cancel');
+    this.title.textContent = title;
+    this.body.replaceChildren();
+    const parts = typeof body === 'string' || body instanceof Node ? [body] : body;
+    for (const p of parts) this.body.append(typeof p === 'string' ? paragraph(p) : p);
+    this.el.classList.toggle('dlg-wide', !!opts.wide);
+    this.cancel.hidden = !!opts.okOnly;
+    this.ok.textContent = opts.okLabel ?? 'OK';
+    return new Promise((resolve) => {
+      this.finish = (v) => {
+        this.finish = null;
+        this.el.close();
+        this.buttons.querySelector(`#${ID.dialogDiscard}`)?.remove();
+        this.ok.textContent = 'OK';
+        this.cancel.hidden = false;
+        resolve(v);
+      };
+      this.el.showModal();
+      const first = this.fields().find((f) => !f.disabled && !(f instanceof HTMLInputElement && f.type === 'hidden'));
+      (first ?? this.ok).focus();
+    });
+  }
+
+  /** The filled-in form for OK, null for Cancel. */
+  async ask(title: string, body: DialogBody, opts: DialogOptions = {}): Promise<HTMLFormElement | null> {
+    return (await this.open(title, body, opts)) === 'ok' ? this.form : null;
+  }
+
+  async askSaveDiscard(title: string, body: DialogBody): Promise<SaveChoice> {
+    if (this.finish) return 'cancel';
+    const discard = document.createElement('button');
+    discard.type = 'button';
+    discard.className = 'btn';
+    discard.id = ID.dialogDiscard;
+    discard.textContent = "Don't save";
+    discard.addEventListener('click', () => this.finish?.('discard'));
+    const r = this.open(title, body, { okLabel: 'Save' });
+    this.buttons.insertBefore(discard, this.ok);
+    const v = await r;
+    return v === 'ok' ? 'save' : v;
+  }
+}
+
+export function paragraph(text: string): HTMLParagraphElement {
+  const p = document.createElement('p');
+  p.textContent = text;
+  return p;
+}
+
+export interface FieldSpec {
+  label: string;
+  name: string;
+  type?: string;
+  value?: string;
+  required?: boolean;
+  min?: number;
+  max?: number;
+  step?: number | 'any';
+  maxLength?: number;
+  options?: readonly { value: string; label: string }[];
+}
+
+/** A labelled field for a dialog body. */
+export function dialogField(spec: FieldSpec): HTMLLabelElement {
+  const label = document.createElement('label');
+  label.className = 'dlg-field';
+  const span = document.createElement('span');
+  span.textContent = spec.label;
+  let f: HTMLInputElement | HTMLSelectElement;
+  if (spec.options) {
+    const s = document.createElement('select');
+    for (const o of spec.options) s.add(new Option(o.label, o.value, false, o.value === spec.value));
+    f = s;
+  } else {
+    const i = document.createElement('input');
+    i.type = spec.type ?? 'text';
+    if (spec.value !== undefined) i.value = spec.value;
+    if (spec.min !== undefined) i.min = String(spec.min);
+    if (spec.max !== undefined) i.max = String(spec.max);
+    if (spec.step !== undefined) i.step = String(spec.step);
+    if (spec.maxLength !== undefined) i.maxLength = spec.maxLength;
+    f = i;
+  }
+  f.name = spec.name;
+  f.required = !!spec.required;
+  label.append(span, f);
+  return label;
+}

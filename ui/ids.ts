@@ -1,0 +1,60 @@
+// Element identifiers of the interface, in one place: the tests and every part of the frame
+// find elements by these names, so they are made only here.
+
+export const RIBBON_TABS = ['home', 'markup', 'measure', 'text', 'pages', 'review', 'view'] as const;
+export type RibbonTab = (typeof RIBBON_TABS)[number];
+
+export const SIDE_TABS = ['props', 'list', 'chest', 'layers'] as const;
+export type SideTab = (typeof SIDE_TABS)[number];
+
+/** A ribbon tab's button. */
+export const rtabId = (tab: string): string => `rtab-${tab}`;
+/** A ribbon tab's panel. */
+export const rpanelId = (tab: string): string => `rpanel-${tab}`;
+/** A tool button of the ribbon (the Quick Access copy carries the class only). */
+export const toolId = (tool: string): string => `tool-${tool}`;
+/** Any other command's button. */
+export const btnId = (command: string): string => `btn-${command}`;
+/** A side panel tab. */
+export const sideTabId = (tab: string): string => `side-${tab}`;
+/** A side panel section. */
+export const sidePaneId = (tab: string): string => `side-pane-${tab}`;
+
+export const ID = {
+  app: 'app',
+  titleBar: 'title-bar',
+  ribbon: 'ribbon',
+  quickAccess: 'quick-access',
+  quickAccessMenu: 'qa-menu',
+  tabStrip: 'doc-tabs',
+  pageView: 'page-view',
+  pagesPanel: 'pages-panel',
+  sidePanel: 'side-panel',
+  statusBar: 'status-bar',
+  statusHint: 'status-hint',
+  ocrProgress: 'ocr-progress',
+  snapMarkups: 'snap-markups',
+  snapContent: 'snap-content',
+  coords: 'coords',
+  pageInput: 'page-input',
+  pageCount: 'page-count',
+  zoomLabel: 'zoom-label',
+  scaleChoice: 'scale-choice',
+  toast: 'toast',
+  dialog: 'dialog',
+  dialogTitle: 'dialog-title',
+  dialogBody: 'dialog-body',
+  dialogOk: 'dialog-ok',
+  dialogCancel: 'dialog-cancel',
+  dialogDiscard: 'dialog-discard',
+  dropZone: 'drop-zone',
+  emptyState: 'empty-state',
+  moreMenu: 'more-menu',
+  authorField: 'author-field',
+  recentList: 'recent-list',
+  fileInput: 'file-input',
+  licences: 'licences-text',
+} as const;
+
+/** The class every document tab carries. */
+export const DOC_TAB_CLASS = 'doc-tab';
