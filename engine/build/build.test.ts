@@ -9,6 +9,7 @@ import {
   numberedPages,
   pdfinfo,
   pdfinfoPages,
+  pdfWords,
   pdfjsDocument,
   pdftotext,
   qpdfCheck,
@@ -114,5 +115,82 @@ describe('page labels', () => {
     expectSound(out);
     expect((await open(out)).labels).toEqual(['Cover']);
     expect(await (await pdfjsDocument(out)).getPageLabels()).toEqual(['Cover']);
+  });
+});
+
+describe('outline', () => {
+  const pages = (docId: number) => [0, 1, 2].map((index) => ({ docId, index }));
+  it('writes the tree and reads it back', async () => {
+    const a = await open(numberedPages(3));
+    const bookmarks = [
+      { title: 'Plans', page: 0, children: [{ title: 'Level 2 – west', page: 2, children: [] }] },
+      { title: 'Notes', page: null, children: [] },
+      { title: 'Gone', page: 9, children: [] },
+    ];
+    const bytes = await save(a.docId, request(pages(a.docId), { bookmarks }));
+    expectSound(bytes);
+    expect((await open(bytes)).bookmarks).toEqual([
+      { title: 'Plans', page: 0, children: [{ title: 'Level 2 – west', page: 2, children: [] }] },
+      { title: 'Notes', page: null, children: [] },
+      { title: 'Gone', page: null, children: [] },
+    ]);
+  });
+
+  it.each([
+    ['null keeps', null, 1],
+    ['an empty list removes', [], 0],
+  ])('%s the file outline', async (_, bookmarks, count) => {
+    const withOutline = numberedPages(3, { extra: (pdf, p) => pdf.outline([{ title: 'Own', page: p[1]! }]) });
+    const a = await open(withOutline);
+    expect(a.bookmarks).toHaveLength(1);
+    const bytes = await save(a.docId, request(pages(a.docId), { bookmarks }));
+    expect((await open(bytes)).bookmarks).toHaveLength(count);
+  });
+});
+
+describe('header and footer', () => {
+  const record = (text: string[], extra = {}) => ({ text: text as never, size: 10, color: '#ff0000', margin: 20, from: 2, to: 0, ...extra });
+
+  it('writes the texts on the pages in range, once after two saves', async () => {
+    const a = await open(numberedPages(3));
+    const hf = record(['', 'Sheet {page} of {pages}', '', '{file}', '', '']);
+    const pages = [0, 1, 2].map((index) => ({ docId: a.docId, index }));
+    const once = await save(a.docId, request(pages, { headerFooter: hf, fileName: 'Plan.PDF' }));
+    expectSound(once);
+    const b = await open(once);
+    expect(b.headerFooter).toEqual(hf);
+    expect(pdftotext(once, 1)).not.toContain('Sheet');
+    const twice = await save(b.docId, request(pages.map((p) => ({ ...p, docId: b.docId })), { headerFooter: hf, fileName: 'Plan.PDF' }));
+    for (const p of [2, 3]) {
+      const t = pdftotext(twice, p);
+      expect(t.match(/Sheet/g)).toHaveLength(1);
+      expect(t).toContain(`Sheet ${p} of 3`);
+      expect(t.match(/Plan/g)).toHaveLength(1);
+    }
+    // The working copy of a file with a header and footer shows neither.
+    const c = await open(twice);
+    expect((await engine.request('text', { docId: c.docId, page: 1 })).text.text).not.toContain('Sheet');
+    // No record removes them from every page and empties the entry.
+    const gone = await save(c.docId, request(pages.map((p) => ({ ...p, docId: c.docId }))));
+    expect(pdftotext(gone, 2)).not.toContain('Sheet');
+    expect((await open(gone)).headerFooter).toBeNull();
+    expect(pdfinfo(gone)).not.toMatch(/KSTN/);
+  });
+
+  it.each([0, 90, 180, 270])('stands upright at the top right of a page with /Rotate %i', async (rotate) => {
+    const a = await open(numberedPages(1, { rotate: [rotate] }));
+    const hf = record(['', '', 'TOPRIGHTCORNERTEXT', 'BOTTOMLEFT', '', ''], { from: 1, margin: 30, size: 12 });
+    const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }], { headerFooter: hf }));
+    const [w, h] = rotate % 180 ? [400, 300] : [300, 400];
+    const words = Object.fromEntries(pdfWords(bytes, 1).map((x) => [x.text, x]));
+    const tr = words.TOPRIGHTCORNERTEXT!;
+    expect(tr.x1 - tr.x0).toBeGreaterThan(tr.y1 - tr.y0);
+    expect(tr.x1).toBeCloseTo(w - 30, 0);
+    expect(tr.y0).toBeGreaterThan(25);
+    expect(tr.y1).toBeLessThan(30 + 12);
+    const bl = words.BOTTOMLEFT!;
+    expect(bl.x0).toBeCloseTo(30, 0);
+    expect(bl.y1).toBeGreaterThan(h - 30);
+    expect(bl.y0).toBeLessThan(h - 30);
   });
 });

@@ -20,6 +20,8 @@ export interface Built {
   doc: number;
   /** Memory the document reads lazily (its own file bytes), freed at close. */
   mems: number[];
+  /** The document information entries the build set (see `labelled`). */
+  info: Record<string, string>;
 }
 
 export function closeBuilt(lib: Pdfium, b: Built): void {
@@ -36,7 +38,7 @@ function loadFresh(lib: Pdfium, d: EngineDocument): Built {
     free(lib, mem);
     throw new Error('the PDF cannot be read again');
   }
-  return { doc, mems: [mem] };
+  return { doc, mems: [mem], info: {} };
 }
 
 /** The markup with that identifier whose JSON with page 0 a taken-over annotation was read as. */
@@ -283,7 +285,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       writer?.end();
     }
 
-    writeDocInfo(lib, doc, req, entries.length, (key) => readInfoText(lib, doc, key) !== null);
+    built.info = writeDocInfo(lib, doc, req, entries.length, (key) => readInfoText(lib, doc, key) !== null);
     if (Array.isArray(req.bookmarks)) writeOutline(lib, doc, req.bookmarks);
     // A file protected only against changes opens without a password; it is saved without its
     // security, since the appended label update cannot be encrypted like the rest.
@@ -311,20 +313,26 @@ export function writeDocInfo(
   count: number,
   fileHas: (key: string) => boolean,
   positions?: readonly number[],
-): void {
+): Record<string, string> {
+  const info: Record<string, string> = {};
+  const set = (key: string, value: string) => {
+    setInfoText(lib, doc, key, value);
+    info[key] = value;
+  };
   const scales: Record<string, Scale> = {};
   const src = req.scales && typeof req.scales === 'object' ? req.scales : {};
   for (let j = 0; j < count; j++) {
     const s = src[positions ? positions[j]! : j];
     if (s) scales[String(j)] = s;
   }
-  if (Object.keys(scales).length || fileHas('KSTN_Scales')) setInfoText(lib, doc, 'KSTN_Scales', JSON.stringify(scales));
+  if (Object.keys(scales).length || fileHas('KSTN_Scales')) set('KSTN_Scales', JSON.stringify(scales));
   const layers = Array.isArray(req.layers) ? req.layers : [];
-  if (layers.length) setInfoText(lib, doc, 'KSTN_Layers', JSON.stringify(layers));
-  else if (fileHas('KSTN_Layers')) setInfoText(lib, doc, 'KSTN_Layers', '');
+  if (layers.length) set('KSTN_Layers', JSON.stringify(layers));
+  else if (fileHas('KSTN_Layers')) set('KSTN_Layers', '');
   const record = validateHeaderFooter(req.headerFooter);
-  if (record) setInfoText(lib, doc, 'KSTN_HeaderFooter', JSON.stringify(record));
-  else if (fileHas('KSTN_HeaderFooter')) setInfoText(lib, doc, 'KSTN_HeaderFooter', '');
+  if (record) set('KSTN_HeaderFooter', JSON.stringify(record));
+  else if (fileHas('KSTN_HeaderFooter')) set('KSTN_HeaderFooter', '');
+  return info;
 }
 
 /** The document written as a complete file. */

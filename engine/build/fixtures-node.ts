@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Content, PdfBuilder, name, str, type PdfDict } from '../../scripts/pdf-builder';
+import { Content, PdfBuilder, name, str, type PageHandle, type PdfDict } from '../../scripts/pdf-builder';
 import type { SaveRequest } from '../protocol';
 import { defaultScale } from '../../model/scale';
 
@@ -75,14 +75,15 @@ export async function pdfjsDocument(bytes: Uint8Array) {
  * Pages whose size tells them apart: page k is (300 + 10k) × 400 points with "Page k+1" written
  * on it; `rotate` gives per-page /Rotate in degrees.
  */
-export function numberedPages(count: number, opts: { rotate?: number[]; tag?: string; extra?: (pdf: PdfBuilder) => void } = {}): Uint8Array {
+export function numberedPages(count: number, opts: { rotate?: number[]; tag?: string; extra?: (pdf: PdfBuilder, pages: PageHandle[]) => void } = {}): Uint8Array {
   const pdf = new PdfBuilder();
   const f = pdf.font('Helvetica');
+  const pages: PageHandle[] = [];
   for (let k = 0; k < count; k++) {
     const c = new Content().text(f, 24, 40, 300, `${opts.tag ?? 'Page'} ${k + 1}`);
-    pdf.addPage({ width: 300 + 10 * k, height: 400, content: c, rotate: opts.rotate?.[k] });
+    pages.push(pdf.addPage({ width: 300 + 10 * k, height: 400, content: c, rotate: opts.rotate?.[k] }));
   }
-  opts.extra?.(pdf);
+  opts.extra?.(pdf, pages);
   return pdf.toBytes();
 }
 

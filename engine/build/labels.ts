@@ -40,9 +40,15 @@ function trimmedText(data: Uint8Array, start: number, end: number): string {
  * The bytes with the page labels of `labels` (one per page; null or "" for none) appended as an
  * incremental update. Without a list, or when the file has no structure the update can name,
  * the bytes come back unchanged; so do files that never had labels and get none.
+ *
+ * `info`: document information entries the file must carry. The library writes them only into an
+ * information dictionary the file already had; a file without one gets it in this update.
  */
-export function labelled(bytes: Uint8Array, labels: readonly (string | null | undefined)[] | null | undefined): Uint8Array {
-  if (!Array.isArray(labels)) return bytes;
+export function labelled(
+  bytes: Uint8Array,
+  labels: readonly (string | null | undefined)[] | null | undefined,
+  info?: Readonly<Record<string, string>>,
+): Uint8Array {
   let reader: PdfObjectReader;
   try {
     reader = openReader(bytes);
@@ -51,6 +57,8 @@ export function labelled(bytes: Uint8Array, labels: readonly (string | null | un
   }
   const root = reader.trailer.entries.get('Root');
   if (root?.type !== 'ref') return bytes;
+  const addInfo = !!info && Object.keys(info).length > 0 && !reader.trailer.entries.has('Info');
+  if (!Array.isArray(labels) && !addInfo) return bytes;
   let cat;
   try {
     cat = reader.getObject(root.num);
@@ -59,8 +67,9 @@ export function labelled(bytes: Uint8Array, labels: readonly (string | null | un
   }
   if (!cat || !isDict(cat.object) || cat.stream) return bytes;
   const had = cat.object.entries.has('PageLabels');
-  const any = labels.some(hasLabel);
-  if (!any && !had) return bytes;
+  const any = Array.isArray(labels) && labels.some(hasLabel);
+  const newCatalog = Array.isArray(labels) && (any || had);
+  if (!newCatalog && !addInfo) return bytes;
 
   let body = '<<';
   for (const [key, span] of cat.object.spans) {
@@ -70,30 +79,49 @@ export function labelled(bytes: Uint8Array, labels: readonly (string | null | un
 
   const n = root.num;
   const g = reader.generationOf(n);
+  const objects: { num: number; gen: number; body: string }[] = [];
+  if (newCatalog) {
+    let body = '<<';
+    for (const [key, span] of cat.object.spans) {
+      if (key !== 'PageLabels') body += ' ' + trimmedText(cat.data, span.start, span.end);
+    }
+    body += any ? ` /PageLabels ${numberTree(labels!)} >>` : ' >>';
+    objects.push({ num: n, gen: g, body });
+  }
+  let size = reader.size;
   const carried: string[] = [];
-  for (const key of ['Info', 'ID']) {
+  if (addInfo) {
+    const num = size++;
+    const pairs = Object.entries(info!).map(([k, v]) => `/${k} ${labelString(v)}`);
+    objects.push({ num, gen: 0, body: `<< ${pairs.join(' ')} >>` });
+    carried.push(`/Info ${num} 0 R`);
+  }
+  for (const key of addInfo ? ['ID'] : ['Info', 'ID']) {
     const v = reader.trailer.entries.get(key);
     if (v) carried.push(`/${key} ${writeObject(v)}`);
   }
   const last = bytes[bytes.length - 1];
-  const sep = last === 0x0a ? '' : '\n';
-  const objOffset = bytes.length + sep.length;
-  let tail = `${sep}${n} ${g} obj\n${body}\nendobj\n`;
+  let tail = last === 0x0a ? '' : '\n';
+  const offsets: number[] = [];
+  for (const o of objects) {
+    offsets.push(bytes.length + tail.length);
+    tail += `${o.num} ${o.gen} obj\n${o.body}\nendobj\n`;
+  }
   const xrefOffset = bytes.length + tail.length;
+  const sorted = objects.map((o, i) => ({ ...o, offset: offsets[i]! })).sort((a, b) => a.num - b.num);
   if (reader.xrefIsStream) {
     // The newest section is a stream: the update's section must be one too.
-    const xn = reader.size;
+    const xn = size++;
+    sorted.push({ num: xn, gen: 0, body: '', offset: xrefOffset });
     const row = (off: number, gen: number) => [1, (off >>> 24) & 255, (off >>> 16) & 255, (off >>> 8) & 255, off & 255, (gen >> 8) & 255, gen & 255];
-    const data = Uint8Array.from([...row(objOffset, g), ...row(xrefOffset, 0)]);
-    const index = n + 1 === xn ? `${n} 2` : `${n} 1 ${xn} 1`;
-    const dict = ['/Type /XRef', `/Size ${xn + 1}`, '/W [1 4 2]', `/Index [${index}]`, `/Root ${n} ${g} R`, ...carried, `/Prev ${reader.xrefOffset}`, `/Length ${data.length}`];
+    const data = Uint8Array.from(sorted.flatMap((o) => row(o.offset, o.gen)));
+    const index = sorted.map((o) => `${o.num} 1`).join(' ');
+    const dict = ['/Type /XRef', `/Size ${size}`, '/W [1 4 2]', `/Index [${index}]`, `/Root ${n} ${g} R`, ...carried, `/Prev ${reader.xrefOffset}`, `/Length ${data.length}`];
     tail += `${xn} 0 obj\n<< ${dict.join(' ')} >>\nstream\n${latin1(data)}\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`;
   } else {
-    const size = reader.size;
-    tail +=
-      `xref\n${n} 1\n${String(objOffset).padStart(10, '0')} ${String(g).padStart(5, '0')} n\r\n` +
-      `trailer\n<</Size ${size} /Root ${n} ${g} R ${carried.join(' ')} /Prev ${reader.xrefOffset}>>\n` +
-      `startxref\n${xrefOffset}\n%%EOF\n`;
+    tail += 'xref\n';
+    for (const o of sorted) tail += `${o.num} 1\n${String(o.offset).padStart(10, '0')} ${String(o.gen).padStart(5, '0')} n\r\n`;
+    tail += `trailer\n<</Size ${size} /Root ${n} ${g} R ${carried.join(' ')} /Prev ${reader.xrefOffset}>>\nstartxref\n${xrefOffset}\n%%EOF\n`;
   }
   const add = bytesOf(tail);
   const out = new Uint8Array(bytes.length + add.length);

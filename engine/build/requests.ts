@@ -14,7 +14,7 @@ const labelsAt = (req: SaveRequest, positions: readonly number[]): (string | nul
 export function saveDoc(state: EngineState, docId: number, req: SaveRequest): Uint8Array {
   const built = buildDoc(state, docId, req);
   try {
-    return labelled(writeDoc(state.lib, built.doc), req.labels);
+    return labelled(writeDoc(state.lib, built.doc), req.labels, built.info);
   } finally {
     closeBuilt(state.lib, built);
   }
@@ -32,8 +32,8 @@ function pagesOf(lib: Pdfium, built: number, req: SaveRequest, positions: readon
   const doc = importPositions(lib, built, positions);
   if (doc === null) throw new Error(failure);
   try {
-    writeDocInfo(lib, doc, req, positions.length, () => false, positions);
-    return labelled(writeDoc(lib, doc), labelsAt(req, positions));
+    const info = writeDocInfo(lib, doc, req, positions.length, () => false, positions);
+    return labelled(writeDoc(lib, doc), labelsAt(req, positions), info);
   } finally {
     lib.FPDF_CloseDocument(doc);
   }
@@ -85,7 +85,7 @@ export function flatten(state: EngineState, req: EngineTable['flatten']['req']):
         lib.FPDF_ClosePage(page);
       }
     }
-    return { bytes: labelled(writeDoc(lib, built.doc), req.req.labels) };
+    return { bytes: labelled(writeDoc(lib, built.doc), req.req.labels, built.info) };
   } finally {
     closeBuilt(lib, built);
   }
