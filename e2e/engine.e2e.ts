@@ -38,7 +38,11 @@ describe('engine in the page', () => {
     const stats = await page.evaluate(() => {
       const c = (document.getElementById('page-canvas') ?? document.querySelector('#page-view canvas')) as HTMLCanvasElement | null;
       if (!c) return null;
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      // Read through a scratch canvas: the page view's pictures are bitmap surfaces, not 2D canvases.
+      const scratch = new OffscreenCanvas(c.width, c.height);
+      const g = scratch.getContext('2d')!;
+      g.drawImage(c, 0, 0);
+      const data = g.getImageData(0, 0, c.width, c.height).data;
       let dark = 0;
       let white = 0;
       for (let i = 0; i < data.length; i += 4) {
@@ -56,7 +60,7 @@ describe('engine in the page', () => {
     // Line work: some dark pixels on a mostly white sheet.
     expect(stats!.dark).toBeGreaterThan(0.005);
     expect(stats!.white).toBeGreaterThan(0.6);
-    expect(await page.textContent('#status-hint')).toContain('sample-slab-plan.pdf');
+    expect(await page.title()).toBe('sample-slab-plan.pdf — Orrivane');
     expect(problems).toEqual([]);
   });
 });

@@ -39,6 +39,21 @@ async function openSample(): Promise<void> {
   await settled();
 }
 
+/** Runs a ribbon control, showing its ribbon tab first. */
+async function ribbon(tab: string, id: string): Promise<void> {
+  await page.click(`#rtab-${tab}`);
+  await page.click(`#${id}`);
+}
+
+async function setMode(mode: string): Promise<void> {
+  await ribbon('view', `btn-mode-${mode}`);
+}
+
+async function setCover(on: boolean): Promise<void> {
+  await page.click('#rtab-view');
+  if ((await page.getAttribute('#btn-cover', 'aria-pressed')) !== String(on)) await page.click('#btn-cover');
+}
+
 /** Waits until every visible page holds a base picture at its wanted scale and no render is due. */
 async function settled(): Promise<void> {
   await page.waitForFunction(() => {
@@ -54,7 +69,11 @@ async function darkShare(selector: string): Promise<number> {
   return page.$eval(selector, (el) => {
     const c = el as HTMLCanvasElement;
     if (!c.width || !c.height) return 0;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    // Page pictures are bitmap surfaces: read them through a scratch canvas.
+    const scratch = new OffscreenCanvas(c.width, c.height);
+    const g = scratch.getContext('2d')!;
+    g.drawImage(c, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
     let dark = 0;
     for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! < 300) dark++;
     return dark / (d.length / 4);
@@ -64,6 +83,11 @@ async function darkShare(selector: string): Promise<number> {
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  // The page view as wide as the window allows: both side panels closed.
+  await page.addInitScript(() => {
+    localStorage.setItem('kst.sidePanel', '0');
+    localStorage.setItem('kst.leftPanel', '0');
+  });
   page.on('pageerror', (e) => problems.push(e.message));
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(m.text());
@@ -86,7 +110,7 @@ describe('layout modes', () => {
   });
 
   it.each(['single', 'continuous', 'facing', 'facing-continuous'])('shows the sample drawing in %s', async (mode) => {
-    await page.selectOption('#view-mode', mode);
+    await setMode(mode);
     await settled();
     const box = await page.$eval('.ov-page[data-page="0"]', (el) => {
       const r = el.getBoundingClientRect();
@@ -102,8 +126,8 @@ describe('layout modes', () => {
 
   it('pairs five pages 1, 2–3, 4–5 with a cover and 1–2, 3–4, 5 without', async () => {
     await openPdf(numberedPdf([A4, A4, A4, A4, A4]));
-    await page.selectOption('#view-mode', 'facing-continuous');
-    await page.check('#view-cover');
+    await setMode('facing-continuous');
+    await setCover(true);
     await settled();
     const tops = () => page.$$eval('.ov-page', (els) => els.map((e) => [Math.round(e.getBoundingClientRect().top), Math.round(e.getBoundingClientRect().left)]));
     let t = await tops();
@@ -112,7 +136,7 @@ describe('layout modes', () => {
     expect(t[0]![0]).toBeLessThan(t[1]![0]!);
     expect(t[1]![0]).toBeLessThan(t[3]![0]!);
     expect(await page.evaluate(() => window.orrivane!.viewer.spreads)).toEqual([[0], [1, 2], [3, 4]]);
-    await page.uncheck('#view-cover');
+    await setCover(false);
     await settled();
     t = await tops();
     expect(t[0]![0]).toBe(t[1]![0]);
@@ -120,7 +144,7 @@ describe('layout modes', () => {
     expect(t[2]![0]).toBeLessThan(t[4]![0]!);
     expect(await page.evaluate(() => window.orrivane!.viewer.spreads)).toEqual([[0, 1], [2, 3], [4]]);
     // Paged: only the shown spread is there, and stepping shows the next one.
-    await page.selectOption('#view-mode', 'facing');
+    await setMode('facing');
     await settled();
     const shown = () => page.$$eval('.ov-page', (els) => els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.page));
     expect(await shown()).toEqual(['0', '1']);
@@ -131,7 +155,7 @@ describe('layout modes', () => {
 
   it('turns to the next page with the wheel at the end of a page in single mode, and back', async () => {
     await openPdf(numberedPdf([A4, A4, A4]));
-    await page.selectOption('#view-mode', 'single');
+    await setMode('single');
     await settled();
     const state = () => page.evaluate(() => {
       const v = window.orrivane!.viewer;
@@ -157,15 +181,15 @@ describe('layout modes', () => {
     s = await state();
     expect(s.spread).toBe(0);
     expect(s.top).toBe(s.max);
-    await page.selectOption('#view-mode', 'continuous');
+    await setMode('continuous');
   });
 });
 
 describe('zoom', () => {
   beforeAll(async () => {
     await openSample();
-    await page.selectOption('#view-mode', 'continuous');
-    await page.click('#btn-fit-width');
+    await setMode('continuous');
+    await ribbon('home', 'btn-fit-width');
     await settled();
   });
 
@@ -193,7 +217,7 @@ describe('zoom', () => {
   });
 
   it('zooms with a two-finger pinch about the fingers and pans with them', async () => {
-    await page.click('#btn-fit-width');
+    await ribbon('home', 'btn-fit-width');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
     const before = await page.evaluate(() => {
@@ -245,19 +269,19 @@ describe('zoom', () => {
       const view = v.viewRect();
       return { w: r.width, h: r.height, vw: view.width, vh: view.height, top: r.top - view.top, left: r.left - view.left };
     });
-    await page.click('#btn-zoom-in');
-    await page.click('#btn-fit-width');
+    await ribbon('home', 'btn-zoom-in');
+    await ribbon('home', 'btn-fit-width');
     let m = await measure();
     expect(m.w).toBeCloseTo(m.vw - 48, 3);
     expect(m.left).toBeCloseTo(24, 3);
-    await page.click('#btn-fit-page');
+    await ribbon('home', 'btn-fit-page');
     m = await measure();
     expect(m.h).toBeLessThanOrEqual(m.vh - 48 + 0.01);
     expect(m.w).toBeLessThanOrEqual(m.vw - 48 + 0.01);
     expect(Math.max(m.w - (m.vw - 48), m.h - (m.vh - 48))).toBeCloseTo(0, 3);
     expect(m.top).toBeGreaterThanOrEqual(0);
     expect(m.top + m.h).toBeLessThanOrEqual(m.vh);
-    await page.click('#btn-zoom-out');
+    await ribbon('home', 'btn-zoom-out');
     const z = await page.evaluate(() => window.orrivane!.viewer.zoom);
     expect(z).toBeCloseTo(((m.vh - 48) / 1684) / 1.25, 6);
   });
@@ -266,7 +290,7 @@ describe('zoom', () => {
 describe('pictures', () => {
   beforeAll(async () => {
     await openSample();
-    await page.selectOption('#view-mode', 'continuous');
+    await setMode('continuous');
   });
 
   /** Share of mid-tones among the inked pixels of the view: low for sharp edges, high for a stretched picture. */
@@ -375,7 +399,7 @@ describe('pictures', () => {
 
   it('renders a turned page again while the other pages keep their pictures', async () => {
     await openPdf(numberedPdf([A4, A4, A4]));
-    await page.click('#btn-fit-page');
+    await ribbon('home', 'btn-fit-page');
     await settled();
     const before = await page.evaluate(() => {
       const v = window.orrivane!.viewer;
@@ -407,7 +431,7 @@ describe('pictures', () => {
   });
 
   it('maps between the screen and the page through the turned view', async () => {
-    await page.click('#btn-rotate-view');
+    await ribbon('view', 'btn-rotate-view-right');
     await page.waitForFunction(() => window.orrivane!.viewer.pages[0]!.info.width === 842);
     const m = await page.evaluate(() => {
       const v = window.orrivane!.viewer;
@@ -423,13 +447,13 @@ describe('pictures', () => {
     expect(m.corner.y).toBeCloseTo(m.top, 3);
     expect(m.back.x).toBeCloseTo(m.at.x, 6);
     expect(m.back.y).toBeCloseTo(m.at.y, 6);
-    for (let i = 0; i < 3; i++) await page.click('#btn-rotate-view');
+    for (let i = 0; i < 3; i++) await ribbon('view', 'btn-rotate-view-right');
     await page.waitForFunction(() => window.orrivane!.viewer.pages[0]!.info.width === 595);
   });
 
   it('holds pictures only for pages within 3 view heights after a fast scroll', async () => {
     await openPdf(numberedPdf(Array.from({ length: 60 }, () => A4)));
-    await page.selectOption('#view-mode', 'continuous');
+    await setMode('continuous');
     await page.evaluate(() => window.orrivane!.viewer.setZoom(0.5));
     await settled();
     await page.evaluate(async () => {

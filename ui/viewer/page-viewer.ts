@@ -55,6 +55,8 @@ interface PageState {
   detailShown: string;
   overlayDirty: boolean;
   overlayDrawn: boolean;
+  /** Counts the times the base picture was given up; a picture asked for before is dropped. */
+  gen: number;
 }
 
 export interface ClientPoint {
@@ -226,14 +228,14 @@ export class PageViewer {
       info, src: inp.src, srcIndex: inp.srcIndex, rotate: ((inp.rotate % 4) + 4) % 4,
       el, base, detail, overlay, baseScale: 0, inv: invertMatrix(info.matrix), spread: 0,
     };
-    this.state.set(page, { baseWant: 0, detailWant: '', detailShown: '', overlayDirty: true, overlayDrawn: false });
+    this.state.set(page, { baseWant: 0, detailWant: '', detailShown: '', overlayDirty: true, overlayDrawn: false, gen: 0 });
     return page;
   }
 
   private st(p: ViewPage): PageState {
     let s = this.state.get(p);
     if (!s) {
-      s = { baseWant: 0, detailWant: '', detailShown: '', overlayDirty: true, overlayDrawn: false };
+      s = { baseWant: 0, detailWant: '', detailShown: '', overlayDirty: true, overlayDrawn: false, gen: 0 };
       this.state.set(p, s);
     }
     return s;
@@ -614,14 +616,17 @@ export class PageViewer {
     const p = this.pages[i]!;
     const st = this.st(p);
     st.baseWant = s;
-    void this.engine.render(`b:${i}`, this.request(p, s)).then((pic) => {
+    const gen = st.gen;
+    void this.engine.render(`b:${i}`, this.request(p, s)).then(async (pic) => {
+      const bmp = pic && this.pages.includes(p) ? await toBitmap(pic) : null;
       if (st.baseWant === s) st.baseWant = 0;
       if (!pic) return;
-      if (!this.pages.includes(p)) {
+      if (!bmp || !this.pages.includes(p) || st.gen !== gen) {
+        bmp?.close();
         this.droppedPictures++;
         return;
       }
-      paint(p.base, pic);
+      show(p.base, bmp);
       p.baseScale = s;
       this.onPicture?.(p, 'base');
     });
@@ -640,14 +645,18 @@ export class PageViewer {
     const sig = `${zoom}|${plan.scale}|${plan.x}|${plan.y}|${plan.w}|${plan.h}`;
     if (sig === st.detailShown || sig === st.detailWant) return;
     st.detailWant = sig;
-    void this.engine.render(`d:${i}`, this.request(p, plan.scale, plan)).then((pic) => {
+    const gen = st.gen;
+    void this.engine.render(`d:${i}`, this.request(p, plan.scale, plan)).then(async (pic) => {
+      const current = () => this.pages.includes(p) && this.zoom === zoom && st.gen === gen;
+      const bmp = pic && current() ? await toBitmap(pic) : null;
       if (st.detailWant === sig) st.detailWant = '';
       if (!pic) return;
-      if (!this.pages.includes(p) || this.zoom !== zoom) {
+      if (!bmp || !current()) {
+        bmp?.close();
         this.droppedPictures++;
         return;
       }
-      paint(p.detail, pic);
+      show(p.detail, bmp);
       const at = detailPlacement(plan, pic, zoom);
       const ds = p.detail.style;
       ds.left = `${at.left}px`;
@@ -667,18 +676,15 @@ export class PageViewer {
 
   /** Hides the detail picture and gives up its memory: it is not wanted at this zoom or place. */
   private freeDetail(p: ViewPage): void {
-    if (p.detail.width || p.detail.height) {
-      p.detail.width = 0;
-      p.detail.height = 0;
-    }
+    if (p.detail.width || p.detail.height) release(p.detail);
     this.hideDetail(p);
   }
 
-  /** Gives up a page's pictures and their memory. */
+  /** Gives up a page's pictures and their memory; pictures on their way are dropped. */
   private freePictures(p: ViewPage, base: boolean): void {
-    if (base && p.baseScale > 0) {
-      p.base.width = 0;
-      p.base.height = 0;
+    if (base) {
+      this.st(p).gen++;
+      if (p.baseScale > 0 || p.base.width) release(p.base);
       p.baseScale = 0;
     }
     this.freeDetail(p);
@@ -748,6 +754,7 @@ export class PageViewer {
     const st = this.st(p);
     st.overlayDirty = false;
     st.overlayDrawn = true;
+    p.overlay.classList.add('ov-live');
     if (this.drawOverlay) this.drawOverlay(p, p.overlay, this);
     else overlayLayer(p.overlay).clear();
   }
@@ -756,6 +763,7 @@ export class PageViewer {
     const st = this.st(p);
     if (!st.overlayDrawn) return;
     overlayLayer(p.overlay).clear();
+    p.overlay.classList.remove('ov-live');
     st.overlayDrawn = false;
     st.overlayDirty = true;
   }
@@ -783,12 +791,39 @@ function isViewerKey(key: string): boolean {
   return KEY_RE.test(key);
 }
 
-/** Puts a picture's pixels into a canvas of its size. */
-function paint(canvas: HTMLCanvasElement, pic: RenderResult): void {
-  if (canvas.width !== pic.width) canvas.width = pic.width;
-  if (canvas.height !== pic.height) canvas.height = pic.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx || pic.data.byteLength < pic.width * pic.height * 4) return;
-  const px = new Uint8ClampedArray(pic.data.buffer as ArrayBuffer, pic.data.byteOffset, pic.width * pic.height * 4);
-  ctx.putImageData(new ImageData(px, pic.width, pic.height), 0, 0);
+/** The picture's pixels as a bitmap the compositor can show without copying it again. */
+async function toBitmap(pic: RenderResult): Promise<ImageBitmap | null> {
+  const n = pic.width * pic.height * 4;
+  if (!(pic.width > 0 && pic.height > 0) || pic.data.byteLength < n) return null;
+  try {
+    const px = new Uint8ClampedArray(pic.data.buffer as ArrayBuffer, pic.data.byteOffset, n);
+    return await createImageBitmap(new ImageData(px, pic.width, pic.height));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts a bitmap on a picture surface. A bitmap surface is shown as it is: a 2D canvas would be
+ * copied again each time the page around it is repainted, as happens on every scroll step while
+ * an overlay changes.
+ */
+function show(canvas: HTMLCanvasElement, bmp: ImageBitmap): void {
+  canvas.width = bmp.width;
+  canvas.height = bmp.height;
+  const ctx = canvas.getContext('bitmaprenderer');
+  if (ctx) {
+    ctx.transferFromImageBitmap(bmp);
+    return;
+  }
+  canvas.getContext('2d')?.drawImage(bmp, 0, 0);
+  bmp.close();
+}
+
+/** Lets go of a picture surface's pixels. */
+function release(canvas: HTMLCanvasElement): void {
+  const ctx = canvas.getContext('bitmaprenderer');
+  ctx?.transferFromImageBitmap(null);
+  canvas.width = 0;
+  canvas.height = 0;
 }
