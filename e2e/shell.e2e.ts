@@ -2,7 +2,7 @@
 // through the test reports that ORRIVANE_TEST_HOOK turns on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,12 +16,45 @@ const tsx = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader
 const START = `import { startShell } from ${JSON.stringify(path.join(root, 'shell', 'main.ts'))};
 process.exitCode = await startShell(process.argv.slice(1));`;
 
+// Acts in the first window as a user would: waits for the opened PDF, uses the bridge as the
+// interface does (short of writing), saves with Ctrl+S, waits for the forwarded PDF's tab and
+// closes the window.
+const PROBE = `(async function () {
+  var report = globalThis.__orrivaneTestReport;
+  function wait(test, ms) {
+    return new Promise(function (resolve, reject) {
+      var end = Date.now() + ms;
+      (function poll() {
+        var v = test();
+        if (v) return resolve(v);
+        if (Date.now() > end) return reject(new Error('gave up waiting; title ' + document.title));
+        setTimeout(poll, 100);
+      })();
+    });
+  }
+  try {
+    report({ event: 'title', title: await wait(function () { return /plan\\.pdf/.test(document.title) && document.title; }, 30000) });
+    var recent = await desktop.recent();
+    var path = recent.length ? recent[0].path : null;
+    var again = path ? await desktop.openPath(path) : null;
+    var refused = again ? await desktop.save(again.bytes, path + '.copy.pdf') : 'no document';
+    var source = await desktop.readSource(path).then(function () { return 'read'; }, function (e) { return e.message; });
+    report({ event: 'bridge', recent: recent.map(function (r) { return r.path; }), reopened: again && again.bytes.length, refused: refused, source: source });
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true, cancelable: true }));
+    report({ event: 'title', title: await wait(function () { return /rotation\\.pdf/.test(document.title) && document.title; }, 60000) });
+    setTimeout(function () { window.close(); }, 500);
+  } catch (e) {
+    report({ event: 'probe failed', error: String(e) });
+  }
+})()`;
+
 let tmp: string;
 let hook: string;
 let xvfb: ChildProcess | null = null;
 let shell: ChildProcess | null = null;
 let display = '';
 let shellOutput = '';
+const plan = () => path.join(tmp, 'docs', 'plan.pdf');
 
 function freeDisplay(): number {
   for (let n = 90; n < 300; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
@@ -47,11 +80,13 @@ function reports(): Report[] {
   }
 }
 const report = (pred: (r: Report) => boolean) => () => reports().find(pred);
+/** The interface's own save of the opened file (the probe's refused one names another path). */
+const savedPlan = (r: Report) => (r.event === 'save' || r.event === 'saveAs') && (!r.ok || (r.value as { path?: string } | null)?.path === plan());
 
 function startShell(args: string[], cwd: string, env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, ['--import', tsx, '--input-type=module', '-e', START, '--', `--user-data-dir=${path.join(tmp, 'data')}`, ...args], {
     cwd,
-    env: { ...process.env, ORRIVANE_TEST_HOOK: hook, XDG_DATA_HOME: path.join(tmp, 'share'), ...env },
+    env: { ...process.env, ORRIVANE_TEST_HOOK: hook, ORRIVANE_TEST_PROBE: PROBE, XDG_DATA_HOME: path.join(tmp, 'share'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
@@ -63,7 +98,11 @@ beforeAll(async () => {
   display = `:${n}`;
   xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   await until('Xvfb', () => existsSync(`/tmp/.X11-unix/X${n}`), 10000);
-  shell = startShell([path.relative(root, path.join(corpus, 'sizes.pdf'))], root, { DISPLAY: display });
+  // A copy, since the test saves over it; named on the command line relative to the launch folder.
+  mkdirSync(path.join(tmp, 'docs'));
+  copyFileSync(path.join(corpus, 'sizes.pdf'), plan());
+  chmodSync(plan(), 0o644);
+  shell = startShell([path.join('docs', 'plan.pdf')], tmp, { DISPLAY: display });
   shell.stdout?.on('data', (d) => (shellOutput += d));
   shell.stderr?.on('data', (d) => (shellOutput += d));
 });
@@ -76,6 +115,7 @@ afterAll(async () => {
     if (shell.exitCode === null) shell.kill('SIGKILL');
   }
   xvfb?.kill();
+  if (process.env.KEEP_SHELL_E2E) process.stderr.write(readFileSync(hook, 'utf8'));
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -100,33 +140,46 @@ describe('desktop shell', () => {
     expect(String(wasm.url)).toMatch(/^https:\/\/kestrin\//);
   });
 
-  it('gives the PDF of the command line as the first document', async () => {
+  it('gives the PDF of the command line to the interface, which shows it', async () => {
     const first = await until('launchFile', report((r) => r.event === 'launchFile'));
-    expect(first).toMatchObject({ name: 'sizes.pdf', path: path.join(corpus, 'sizes.pdf') });
+    expect(first).toMatchObject({ name: 'plan.pdf', path: plan() });
+    const title = await until('the title', report((r) => r.event === 'title' || r.event === 'probe failed'));
+    expect(title.title).toBe('plan.pdf — Orrivane');
   });
 
   it('carries documents both ways through the bridge and keeps to the files it was given', async () => {
-    const first = await until('the stand-in interface', report((r) => r.event === 'first'));
-    expect(first.size).toBeGreaterThan(1000);
-    const b = await until('the bridge round trip', report((r) => r.event === 'bridge'));
-    expect(b).toMatchObject({ recent: [path.join(corpus, 'sizes.pdf')], reopened: first.size, same: true, refused: null, source: 'Not a file chosen for combining' });
+    const b = await until('the bridge round trip', report((r) => r.event === 'bridge' || r.event === 'probe failed'));
+    expect(b).toMatchObject({ recent: [plan()], reopened: readFileSync(path.join(corpus, 'sizes.pdf')).length, refused: null, source: 'Not a file chosen for combining' });
   });
 
-  it.todo('shows the document name in the window title (needs the application frame)');
-  it.todo('saves over the opened file and keeps no temporary file (needs the application frame)');
-  it.todo('asks about unsaved documents when the window is closed (needs the application frame)');
+  it('saves over the opened file through a temporary file that does not stay', async () => {
+    const saved = await until('the save', report(savedPlan), 60000);
+    expect(saved).toMatchObject({ event: 'save', ok: true, value: { name: 'plan.pdf', path: plan() } });
+    expect(readFileSync(plan()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(readdirSync(path.dirname(plan())).sort()).toEqual(['plan.pdf']);
+  });
 
   it('forwards a second launch to the running instance, with its path taken where it was launched', async () => {
-    await until('the first document', report((r) => r.event === 'launchFile'));
+    await until('the save', report(savedPlan), 60000);
     const second = startShell(['rotation.pdf'], corpus, { DISPLAY: '' });
     const code = await new Promise<number | null>((resolve) => second.once('exit', (c) => resolve(c)));
     expect(code).toBe(0);
     const launch = await until('the forwarded launch', report((r) => r.event === 'launch'));
     expect(launch.pdfs).toEqual([path.join(corpus, 'rotation.pdf')]);
-    const sent = await until('the opened document', report((r) => r.event === 'sent' && r.name === 'rotation.pdf'));
-    expect(sent.type).toBe('openFile');
-    expect(shell?.exitCode).toBeNull();
+    await until('the opened document', report((r) => r.event === 'sent' && r.name === 'rotation.pdf'));
+    const title = await until('the second tab', report((r) => r.event === 'title' && String(r.title).includes('rotation')), 60000);
+    expect(title.title).toBe('rotation.pdf — Orrivane');
   });
+
+  it('asks the interface before its window closes, then ends with the last window and keeps its place', async () => {
+    const code = await new Promise<number | null>((resolve) => (shell!.exitCode !== null ? resolve(shell!.exitCode) : shell!.once('exit', (c) => resolve(c))));
+    expect(code).toBe(0);
+    expect(reports().filter((r) => r.event === 'sent' && r.type === 'closeRequest')).toHaveLength(1);
+    const placement = JSON.parse(readFileSync(path.join(tmp, 'data', 'window.json'), 'utf8'));
+    expect(placement).toEqual({ x: 100, y: 50, width: 1400, height: 900, maximized: false });
+  });
+
+  it.todo('asks about unsaved documents when the window is closed (needs markups drawn in the frame)');
 });
 
 // The page side of the bridge on its own, in a plain Chromium page served as https://kestrin/.

@@ -21,6 +21,8 @@ export interface ChromeHostOptions {
   dialogs: Dialogs;
   /** A file that receives test reports; only tests set it. */
   testHook?: string | null;
+  /** A script a test runs in each window whose interface has not asked for its first document. */
+  testProbe?: string | null;
 }
 
 const GRANTED: Protocol.Browser.PermissionType[] = ['localFonts', 'clipboardReadWrite', 'clipboardSanitizedWrite'];
@@ -41,6 +43,8 @@ class ChromeWindow implements ShellWindow {
   unloadNote: { refused: boolean } | null = null;
   unloadWaiter: ((v: { refused: boolean }) => void) | null = null;
   areas: Rect[] = [];
+  /** The bounds the window was given, and whether they came from the saved placement. */
+  placed: { saved: boolean; bounds: Rect } | null = null;
   private queue: { type: ShellEvent; value: unknown }[] = [];
   private poll: ReturnType<typeof setInterval> | null = null;
 
@@ -53,7 +57,7 @@ class ChromeWindow implements ShellWindow {
   ) {}
 
   send(type: ShellEvent, value?: unknown): void {
-    if (type === 'openFile') this.host.report({ window: this.id, event: 'sent', type, name: (value as { name?: string } | undefined)?.name ?? null });
+    this.host.report({ window: this.id, event: 'sent', type, name: (value as { name?: string } | undefined)?.name ?? null });
     if (this.contextId === null) {
       this.queue.push({ type, value });
       return;
@@ -291,14 +295,16 @@ export class ChromeHost implements WindowHost {
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
     const child = spawn(this.o.browserPath, args, { stdio: 'ignore', detached: false, windowsHide: true });
     child.on('error', () => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const done = await Promise.race([
       new Promise<boolean>((r) => child.on('exit', () => r(true))),
-      new Promise<boolean>((r) => setTimeout(() => r(false), 10000)),
+      new Promise<boolean>((r) => (timer = setTimeout(() => r(false), 10000))),
     ]);
+    clearTimeout(timer);
     if (!this.pending.has(id)) return;
     if (!done) child.kill();
     // Give the browser a moment to make the window, then fall back to a plain new window.
-    await new Promise((r) => setTimeout(r, done ? 5000 : 0));
+    await new Promise((r) => setTimeout(r, done ? 5000 : 0).unref?.());
     if (!this.pending.has(id)) return;
     await this.browserSession.send('Target.createTarget', { url, newWindow: true }).catch((e: Error) => this.pending.get(id)?.reject(e));
   }
@@ -428,7 +434,7 @@ export class ChromeHost implements WindowHost {
       windowId: r.windowId,
       bounds: { left: bounds.x, top: bounds.y, width: Math.max(bounds.width, MIN_SIZE.width), height: Math.max(bounds.height, MIN_SIZE.height), windowState: 'normal' },
     });
-    (win as { placed?: { saved: boolean; bounds: Rect } }).placed = { saved: !o.at && !!readPlacement(this.o.dataDir), bounds };
+    win.placed = { saved: !o.at && !!readPlacement(this.o.dataDir), bounds };
     if (maximize && !o.at) await this.browserSession.send('Browser.setWindowBounds', { windowId: r.windowId, bounds: { windowState: 'maximized' } }).catch(() => {});
     await win.readBounds();
   }
@@ -450,7 +456,7 @@ export class ChromeHost implements WindowHost {
     } catch {
       // Keep the areas known so far.
     }
-    const placed = (win as { placed?: { saved: boolean; bounds: Rect } }).placed;
+    const placed = win.placed;
     if (!win.loaded && placed && !win.tornOut && win.areas.length && win.windowId !== null) {
       const usable = placed.saved ? isUsable(placed.bounds, win.areas) : false;
       if (!usable) {
@@ -462,8 +468,9 @@ export class ChromeHost implements WindowHost {
         await win.readBounds();
       }
     }
+    const first = !win.loaded;
     win.loaded = true;
-    if (this.o.testHook) void this.probe(win);
+    if (this.o.testHook && first) void this.probe(win);
   }
 
   // --- the bridge ------------------------------------------------------------------------------------
@@ -529,6 +536,7 @@ export class ChromeHost implements WindowHost {
       const d = result.value as { name: string; path: string | null } | null;
       this.report({ window: win.id, event: 'launchFile', name: d?.name ?? null, path: d?.path ?? null });
     }
+    if (this.o.testHook && (call.op === 'save' || call.op === 'saveAs')) this.report({ window: win.id, event: call.op, ...result });
     if (call.id !== 0) {
       const msg = result.ok ? { id: call.id, ok: true, value: encodeValue(result.value) } : { id: call.id, ok: false, error: result.error };
       await this.toPage(win, 'reply', JSON.stringify(msg));
@@ -579,7 +587,7 @@ export class ChromeHost implements WindowHost {
   report(v: object): void {
     if (!this.o.testHook) return;
     try {
-      appendFileSync(this.o.testHook, JSON.stringify(v) + '\n');
+      appendFileSync(this.o.testHook, JSON.stringify({ ...v, at: Date.now() }) + '\n');
     } catch {
       // Reports are for tests only.
     }
@@ -600,29 +608,9 @@ export class ChromeHost implements WindowHost {
       })
       .catch(() => null);
     this.report({ window: win.id, event: 'window', ...(r?.result.value as object) });
-    // Stand in for an interface that does not ask for its documents yet.
-    setTimeout(() => {
-      if (win.gone || this.state.ready.has(win.id)) return;
-      void win.session
-        .send('Runtime.evaluate', {
-          expression: `(function () {
-            var report = globalThis.__orrivaneTestReport;
-            desktop.onOpenFile(function (d) { report({ event: 'openFile', name: d.name, size: d.bytes.length, path: d.path }); });
-            desktop.launchFile().then(async function (d) {
-              report({ event: 'first', name: d && d.name, size: d && d.bytes.length, path: d && d.path });
-              if (!d || !d.path) return;
-              // What an interface does with its first document, short of writing it.
-              desktop.documentOpened(d.path);
-              const recent = await desktop.recent();
-              const again = await desktop.openPath(d.path);
-              const refused = await desktop.save(d.bytes, d.path + '.copy.pdf');
-              const source = await desktop.readSource(d.path).then(function () { return 'read'; }, function (e) { return e.message; });
-              report({ event: 'bridge', recent: recent.map(function (r) { return r.path; }), reopened: again && again.bytes.length, same: !!again && again.bytes.every(function (b, i) { return b === d.bytes[i]; }), refused: refused, source: source });
-            });
-          })()`,
-        })
-        .catch(() => {});
-    }, 1500);
+    // A test may act in the window as a user would.
+    const script = this.o.testProbe;
+    if (script) void win.session.send('Runtime.evaluate', { expression: script, userGesture: true }).catch(() => {});
   }
 }
 

@@ -58,6 +58,7 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
     dataDir,
     dialogs,
     testHook,
+    testProbe: testHook ? process.env.ORRIVANE_TEST_PROBE || null : null,
   });
   state = new ShellState(files, host);
   state.firstLaunch(launch);
