@@ -216,6 +216,31 @@ describe('zoom', () => {
     expect(await page.textContent('#zoom-label')).toBe(`${Math.round(after.zoom * 100)}%`);
   });
 
+  it('redraws the overlays once the zoom settles, not at every wheel step', async () => {
+    const counts = await page.evaluate(async () => {
+      const v = window.orrivane!.viewer;
+      const draw = v.drawOverlay!;
+      let n = 0;
+      v.drawOverlay = (pg, svg, vv) => {
+        n++;
+        draw(pg, svg, vv);
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      for (let i = 0; i < 5; i++) {
+        v.setZoom(v.zoom * 1.05, { x: 600, y: 400 });
+        v.redrawOverlays();
+        await frame();
+      }
+      const during = n;
+      await new Promise((r) => setTimeout(r, 250));
+      await frame();
+      v.drawOverlay = draw;
+      return { during, after: n, near: v.visiblePages(3).length };
+    });
+    expect(counts.during).toBe(0);
+    expect(counts.after).toBe(counts.near);
+  });
+
   it('zooms with a two-finger pinch about the fingers and pans with them', async () => {
     await ribbon('home', 'btn-fit-width');
     const cdp = await page.context().newCDPSession(page);
@@ -579,7 +604,7 @@ describe('overlay', () => {
       app.store.update('b', { points: [[220, 100], [270, 150]] }, false);
       await frame();
       const after = ['a', 'b', 'c'].map(sel);
-      const order = [...document.querySelectorAll('.ov-page[data-page="0"] .ov-overlay [data-id]')].map((e) => e.getAttribute('data-id'));
+      const order = [...document.querySelectorAll('.ov-page[data-page="0"] .ov-overlay > [data-id]')].map((e) => e.getAttribute('data-id'));
       return { kept: [before[0] === after[0], before[1] === after[1], before[2] === after[2]], order };
     });
     expect(r.kept).toEqual([true, false, true]);

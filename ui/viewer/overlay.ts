@@ -43,6 +43,14 @@ export class OverlayBatch {
 export interface OverlayItem {
   key: string;
   svg: string;
+  /** data-* attributes of the item's group (e.g. a markup's id and kind, for tests and tools). */
+  data?: Readonly<Record<string, string>>;
+}
+
+function dataAttrs(d: OverlayItem['data']): string {
+  if (!d) return '';
+  const esc = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return Object.entries(d).filter(([k]) => /^[a-z][a-z0-9-]*$/.test(k)).map(([k, v]) => ` data-${k}="${esc(v)}"`).join('');
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -74,7 +82,7 @@ export class OverlayLayer {
     for (const [key, old] of this.items) if (next.get(key) !== old) old.el.remove();
     if (fresh.length) {
       const tmp = document.createElementNS(SVG_NS, 'svg');
-      tmp.innerHTML = fresh.map((i) => `<g>${list[i]!.svg}</g>`).join('');
+      tmp.innerHTML = fresh.map((i) => `<g${dataAttrs(list[i]!.data)}>${list[i]!.svg}</g>`).join('');
       const made = [...tmp.children];
       fresh.forEach((i, k) => {
         const el = made[k]!;

@@ -722,14 +722,17 @@ export class PageViewer {
 
   // ---- overlays ----
 
-  /** Asks for one page's overlay to be redrawn at the next frame. */
+  /**
+   * Asks for one page's overlay to be redrawn at the next frame. While a zoom is settling every
+   * overlay is redrawn once it has settled, which takes this request in.
+   */
   redrawOverlay(position: number): void {
-    this.overlays.request(position);
+    if (!this.overlaysStale) this.overlays.request(position);
   }
 
-  /** Asks for every overlay to be redrawn at the next frame. */
+  /** Asks for every overlay to be redrawn at the next frame (or once a zoom has settled). */
   redrawOverlays(): void {
-    this.overlays.request();
+    if (!this.overlaysStale) this.overlays.request();
   }
 
   /** Carries out the gathered overlay redraws now (for callers that must read the result at once). */
@@ -738,6 +741,8 @@ export class PageViewer {
   }
 
   private paintOverlays(all: boolean, pages: ReadonlySet<number>): void {
+    // A zoom is settling: every overlay is redrawn when it has.
+    if (this.overlaysStale) return;
     const near = new Set(this.nearPositions(KEEP_HEIGHTS));
     const targets = all ? this.pages.map((_, i) => i) : [...pages];
     for (const i of targets) {
@@ -774,7 +779,7 @@ export class PageViewer {
     this.pages.forEach((p, i) => {
       const st = this.st(p);
       if (near.has(i) && this.shown(p)) {
-        if (st.overlayDirty) this.paintOverlay(p);
+        if (st.overlayDirty && !this.overlaysStale) this.paintOverlay(p);
       } else if (st.overlayDrawn) this.clearOverlay(p);
     });
   }
