@@ -12,6 +12,7 @@ import {
   pdfWords,
   pdfjsDocument,
   pdftotext,
+  popplerRender,
   qpdfCheck,
   qpdfCopy,
   request,
@@ -192,5 +193,109 @@ describe('header and footer', () => {
     expect(bl.x0).toBeCloseTo(30, 0);
     expect(bl.y1).toBeGreaterThan(h - 30);
     expect(bl.y0).toBeLessThan(h - 30);
+  });
+});
+
+describe('taken-over annotations', () => {
+  const mk = (id: string, page: number, extra = {}) => ({ id, page, type: 'rect', points: [[0, 0], [1, 1]], ...extra }) as unknown as Markup;
+  const snap = (m: Markup) => JSON.stringify({ ...m, page: 0 });
+  /** Opens the page and records its two squares as taken over, as the annotation reader does. */
+  async function openTaken() {
+    const a = await open(annotatedPage());
+    engine.state.docs.get(a.docId)!.imported[0] = [
+      { index: 0, id: 'a', snap: snap(mk('a', 0)), rewrite: false },
+      { index: 3, id: 'b', snap: snap(mk('b', 0)), rewrite: false },
+    ];
+    return a;
+  }
+  async function annots(bytes: Uint8Array, page = 1) {
+    const doc = await pdfjsDocument(bytes);
+    return (await (await doc.getPage(page)).getAnnotations())
+      .map((x: { subtype: string; id: string; rect: number[] }) => x.subtype + (x.subtype === 'Square' ? ':' + x.rect.join(',') : ''))
+      .sort();
+  }
+
+  it('keeps unchanged ones with their pop-ups and replies, and removes changed and deleted ones with theirs', async () => {
+    const a = await openTaken();
+    const pages = [{ docId: a.docId, index: 0 }];
+    expect(await annots(await save(a.docId, request(pages, { markups: [mk('a', 0), mk('b', 0)] })))).toEqual([
+      'Popup',
+      'Square:250,100,350,200',
+      'Square:50,100,150,200',
+      'Text',
+    ]);
+    expect(await annots(await save(a.docId, request(pages, { markups: [mk('a', 0, { comment: 'changed' })] })))).toEqual([]);
+    const onlyA = await save(a.docId, request(pages, { markups: [mk('a', 0)] }));
+    expect(await annots(onlyA)).toEqual(['Popup', 'Square:50,100,150,200', 'Text']);
+    expectSound(onlyA);
+  });
+
+  it('follows a moved page and stays only where its markup is on a repeated one', async () => {
+    const a = await openTaken();
+    const two = await open(numberedPages(1));
+    const pages = [{ docId: two.docId, index: 0 }, { docId: a.docId, index: 0 }, { docId: a.docId, index: 0 }];
+    const bytes = await save(a.docId, request(pages, { markups: [mk('a', 2), mk('b', 1)] }));
+    expect(await annots(bytes, 2)).toEqual(['Square:250,100,350,200']);
+    expect(await annots(bytes, 3)).toEqual(['Popup', 'Square:50,100,150,200', 'Text']);
+  });
+
+  it('rewrites a slot marked for rewriting', async () => {
+    const a = await openTaken();
+    (engine.state.docs.get(a.docId)!.imported[0]![0] as { rewrite: boolean }).rewrite = true;
+    const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }], { markups: [mk('a', 0), mk('b', 0)] }));
+    expect(await annots(bytes)).toEqual(['Square:250,100,350,200']);
+  });
+});
+
+describe('extract, split and flatten', () => {
+  const scale = { unitsPerPoint: 0.5, unit: 'mm', label: '1:50' };
+  async function fourPages() {
+    const a = await open(numberedPages(4));
+    return {
+      a,
+      req: request([0, 1, 2, 3].map((index) => ({ docId: a.docId, index })), {
+        labels: ['A', null, 'C', null],
+        scales: { 1: scale as never, 3: { ...scale, label: '1:20' } as never },
+        layers: [{ name: 'Structure' }],
+      }),
+    };
+  }
+
+  it('extracts pages in the listed order with their labels, scales and layers', async () => {
+    const { a, req } = await fourPages();
+    const bytes = (await engine.request('extract', { docId: a.docId, req, indices: [3, 1, 9] })).bytes;
+    expectSound(bytes);
+    expect(pdfinfoPages(bytes).map((p) => p.size[0])).toEqual([330, 310]);
+    const back = await open(bytes);
+    expect(back.scales).toEqual({ 0: { ...scale, label: '1:20' }, 1: scale });
+    expect(back.layers).toEqual([{ name: 'Structure' }]);
+    expect(await (await pdfjsDocument(bytes)).getPageLabels()).toBeNull();
+    expect(await failure(engine.request('extract', { docId: a.docId, req, indices: [] }))).toBe('Could not copy the pages');
+  });
+
+  it('splits into one file per group', async () => {
+    const { a, req } = await fourPages();
+    const { files } = await engine.request('split', { docId: a.docId, req, groups: [[0, 1], [2], [3]] });
+    expect(files.map((f) => pdfinfoPages(f).map((p) => p.size[0]))).toEqual([[300, 310], [320], [330]]);
+    for (const f of files) expectSound(f);
+    expect((await open(files[0]!)).labels).toEqual(['A', null]);
+    expect((await open(files[1]!)).labels).toEqual(['C']);
+    expect((await open(files[0]!)).scales).toEqual({ 1: scale });
+    expect(await failure(engine.request('split', { docId: a.docId, req, groups: [[0], [7]] }))).toBe('Could not copy the pages of file 2');
+  });
+
+  it('turns printable annotations into page content', async () => {
+    const a = await open(annotatedPage({ replies: false }), false);
+    const req = request([{ docId: a.docId, index: 0 }, { docId: a.docId, index: 0 }]);
+    const original = await save(a.docId, req);
+    const flat = (await engine.request('flatten', { docId: a.docId, req, indices: [1] })).bytes;
+    expectSound(flat);
+    const doc = await pdfjsDocument(flat);
+    expect((await (await doc.getPage(1)).getAnnotations()).length).toBeGreaterThan(0);
+    expect(await (await doc.getPage(2)).getAnnotations()).toEqual([]);
+    // poppler draws the same squares, now from the page content
+    expect(popplerRender(flat, 2).equals(popplerRender(original, 2))).toBe(true);
+    const none = (await engine.request('flatten', { docId: a.docId, req, indices: [5] })).bytes;
+    expect(pdfinfoPages(none)).toHaveLength(2);
   });
 });

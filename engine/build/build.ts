@@ -20,13 +20,20 @@ export interface Built {
   doc: number;
   /** Memory the document reads lazily (its own file bytes), freed at close. */
   mems: number[];
+  /**
+   * Source documents its pages were copied from: copied annotations still lean on them until the
+   * document is written, so they close with it.
+   */
+  sources: number[];
   /** The document information entries the build set (see `labelled`). */
   info: Record<string, string>;
 }
 
 export function closeBuilt(lib: Pdfium, b: Built): void {
   lib.FPDF_CloseDocument(b.doc);
+  for (const d of b.sources) lib.FPDF_CloseDocument(d);
   for (const m of b.mems) free(lib, m);
+  b.sources = [];
   b.mems = [];
 }
 
@@ -38,7 +45,7 @@ function loadFresh(lib: Pdfium, d: EngineDocument): Built {
     free(lib, mem);
     throw new Error('the PDF cannot be read again');
   }
-  return { doc, mems: [mem], info: {} };
+  return { doc, mems: [mem], sources: [], info: {} };
 }
 
 /** The markup with that identifier whose JSON with page 0 a taken-over annotation was read as. */
@@ -141,7 +148,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
     if (!isEntry(e) || !state.docs.has(e.docId)) throw new Error('A page source is no longer open');
   }
   const built = loadFresh(lib, base);
-  const others = new Map<number, Built>();
+  const others = new Map<number, number>();
   let fontsOpen: number[] = [];
   try {
     const doc = built.doc;
@@ -150,8 +157,13 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       let o = others.get(id);
       // A second use of a base page comes from a load of its own, so that imports never read the
       // document they write into.
-      if (!o) others.set(id, (o = loadFresh(lib, state.docs.get(id)!)));
-      return o.doc;
+      if (o === undefined) {
+        const fresh = loadFresh(lib, state.docs.get(id)!);
+        built.sources.push(fresh.doc);
+        built.mems.push(...fresh.mems);
+        others.set(id, (o = fresh.doc));
+      }
+      return o;
     };
 
     // Arrange the pages: first uses of base pages stay, everything else is appended, the rest goes.
@@ -297,8 +309,6 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
     for (const f of fontsOpen) lib.FPDFFont_Close(f);
     closeBuilt(lib, built);
     throw e;
-  } finally {
-    for (const o of others.values()) closeBuilt(lib, o);
   }
 }
 

@@ -88,19 +88,23 @@ export function numberedPages(count: number, opts: { rotate?: number[]; tag?: st
 }
 
 /** A page with a Square annotation carrying a pop-up and a reply, and a second, plain one. */
-export function annotatedPage(): Uint8Array {
+export function annotatedPage(opts: { replies?: boolean } = {}): Uint8Array {
   const pdf = new PdfBuilder();
   const page = pdf.addPage({ width: 400, height: 400, content: new Content() });
+  const look = pdf.formXObject({ bbox: [0, 0, 100, 100], content: new Content().op('1 0 0 RG 4 w 2 2 96 96 re S') });
   const square = (x: number, nm: string): PdfDict => ({
     Subtype: name('Square'),
     Rect: [x, 100, x + 100, 200],
     C: [1, 0, 0],
     NM: str(nm),
     F: 4,
+    AP: { N: look },
   });
   const a = pdf.annotation(page, { ...square(50, 'a') });
-  pdf.annotation(page, { Subtype: name('Popup'), Rect: [200, 300, 300, 380], Parent: a });
-  pdf.annotation(page, { Subtype: name('Text'), Rect: [50, 200, 70, 220], IRT: a, Contents: str('reply') });
+  if (opts.replies !== false) {
+    pdf.annotation(page, { Subtype: name('Popup'), Rect: [200, 300, 300, 380], Parent: a });
+    pdf.annotation(page, { Subtype: name('Text'), Rect: [50, 200, 70, 220], IRT: a, Contents: str('reply') });
+  }
   pdf.annotation(page, { ...square(250, 'b') });
   return pdf.toBytes();
 }
