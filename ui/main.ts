@@ -10,6 +10,8 @@ import { Frame } from './frame/frame';
 import { Settings, browserStore } from './frame/settings';
 import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
+import { installController, type InstalledController } from './controller/install';
+import { isToolName } from './frame/tools';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -39,6 +41,7 @@ export class App {
   readonly layout: DocumentLayout;
   readonly tabs: DocumentTabs;
   readonly desktop: Desktop | null = getDesktop();
+  readonly controls: InstalledController;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -56,7 +59,9 @@ export class App {
     this.layout = new DocumentLayout(this.engine, this.viewer);
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
-    this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update(figures.items(page, v.zoom));
+    this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
+      ...figures.items(page, v.zoom), ...(this.controls?.host.overlayItems(page.info.index) ?? []),
+    ]);
     this.viewer.onZoomChange = (z) => {
       frame.onZoom(z);
       this.viewer.redrawOverlays();
@@ -112,6 +117,17 @@ export class App {
       openRecent: (f) => void this.openRecent(f),
       clearRecent: () => void this.desktop?.clearRecent().catch(() => undefined),
     });
+    const frameTool = frame.selectTool.bind(frame);
+    this.controls = installController(this.store, this.viewer, {
+      hint: (t) => frame.hint(t),
+      notice: (t, e) => frame.toast.show(t, e),
+      author: () => frame.author,
+      toolChanged: (t) => frameTool(t),
+      blocked: () => frame.dialog.isOpen,
+    });
+    frame.selectTool = (t) => {
+      if (isToolName(t)) this.controls.controller.setTool(t);
+    };
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();

@@ -37,7 +37,7 @@ export class OverlayFigures {
       if (sel) selected.push(m);
       const scale = scaleOfMarkup(m, pageScale, viewports);
       const fp = `${facts}|${sel}|${JSON.stringify(scale)}|${JSON.stringify(m)}`;
-      out.push({ key: m.id, svg: this.cached(m.id, fp, () => figureToSvg(markupFigure(m, page.info, scale, zoom, sel), { hit: true })) });
+      out.push({ key: m.id, data: { id: m.id, type: m.type }, svg: this.cached(m.id, fp, () => figureToSvg(markupFigure(m, page.info, scale, zoom, sel), { hit: true })) });
     }
     const editable = store.selectedIds.length === 1;
     for (const m of selected) {
