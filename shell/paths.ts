@@ -42,10 +42,6 @@ export function appFilesDir(): string {
   return fileURLToPath(new URL('../dist', import.meta.url));
 }
 
-export function iconPath(): string {
-  return fileURLToPath(new URL('./icon.png', import.meta.url));
-}
-
 /**
  * Copies the earlier version's data folder once, when ours does not exist yet.
  * A failed copy leaves a fresh start rather than half the old data.
