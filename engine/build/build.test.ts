@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Markup } from '../../model/markup';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
+import { encodePng } from '../png';
 import type { OpenResult, SaveRequest } from '../protocol';
 import { labelled, numberTree } from './labels';
 import {
@@ -16,6 +19,7 @@ import {
   qpdfCheck,
   qpdfCopy,
   request,
+  tempFile,
 } from './fixtures-node';
 
 let engine: PdfEngine;
@@ -297,5 +301,52 @@ describe('extract, split and flatten', () => {
     expect(popplerRender(flat, 2).equals(popplerRender(original, 2))).toBe(true);
     const none = (await engine.request('flatten', { docId: a.docId, req, indices: [5] })).bytes;
     expect(pdfinfoPages(none)).toHaveLength(2);
+  });
+});
+
+describe('pictures to PDF', () => {
+  const png = (w: number, h: number) => encodePng(w, h, new Uint8Array(w * h * 4).fill(128));
+  it.each([
+    [96, [720, 360]],
+    [0, [720, 360]],
+    [undefined, [720, 360]],
+    [192, [360, 180]],
+  ])('a 960 × 480 picture at dpi %s gives a page of %j points', async (dpi, size) => {
+    const { bytes } = await engine.request('picturesPdf', { pictures: [{ kind: 'png', bytes: png(960, 480), dpi: dpi as number }] });
+    expectSound(bytes);
+    expect(pdfinfoPages(bytes)).toEqual([{ size, rot: 0 }]);
+  });
+
+  it('keeps JPEG bytes and fails on a picture it cannot read', async () => {
+    const root = tempFile(new Uint8Array(0), 'picture');
+    execFileSync('pdftoppm', ['-jpeg', '-r', '10', '-singlefile', tempFile(numberedPages(1)), root]);
+    const jpeg = new Uint8Array(readFileSync(root + '.jpg'));
+    const { bytes } = await engine.request('picturesPdf', { pictures: [{ kind: 'png', bytes: png(10, 20), dpi: 72 }, { kind: 'jpeg', bytes: jpeg, dpi: 10 }] });
+    expectSound(bytes);
+    // 300 × 400 points at 10 dpi are 42 × 56 pixels
+    expect(pdfinfoPages(bytes)).toEqual([{ size: [10, 20], rot: 0 }, { size: [302.4, 403.2], rot: 0 }]);
+    expect(Buffer.from(bytes).includes(Buffer.from(jpeg))).toBe(true);
+    const bad = { kind: 'png', bytes: new Uint8Array([1, 2, 3]), dpi: 96 };
+    expect(await failure(engine.request('picturesPdf', { pictures: [{ kind: 'png', bytes: png(4, 4), dpi: 96 }, bad] }))).toBe('Picture 2 could not be read');
+  });
+});
+
+describe('protected files', () => {
+  it('saves a file protected only by an owner password so that it opens again everywhere', async () => {
+    const locked = qpdfCopy(numberedPages(2), ['--encrypt', '', 'owner-secret', '256', '--']);
+    expect(pdfinfo(locked)).toMatch(/Encrypted:\s+yes/);
+    const a = await open(locked);
+    const req = request([{ docId: a.docId, index: 1 }, { docId: a.docId, index: 0 }], {
+      labels: ['Front', null],
+      scales: { 0: { unitsPerPoint: 0.5, unit: 'mm', label: '1:50' } as never },
+    });
+    const bytes = await save(a.docId, req);
+    expectSound(bytes);
+    expect(pdfinfo(bytes)).toMatch(/Encrypted:\s+no/);
+    expect(await (await pdfjsDocument(bytes)).getPageLabels()).toEqual(['Front', '2']);
+    const back = await open(bytes);
+    expect(back.labels).toEqual(['Front', null]);
+    expect(back.scales[0]?.label).toBe('1:50');
+    expect(pdftotext(bytes, 1).trim()).toBe('Page 2');
   });
 });
