@@ -240,6 +240,278 @@ describe('every kind', () => {
   });
 });
 
+async function box(id: string): Promise<{ x: number; y: number; w: number; h: number }> {
+  return page.$eval(`.ov-overlay g[data-type][data-id="${id}"] > g[data-id] > g[pointer-events="none"]`, (e) => {
+    const r = e.getBoundingClientRect();
+    return { x: r.left, y: r.top, w: r.width, h: r.height };
+  });
+}
+
+async function openTwoPages(): Promise<void> {
+  await page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    await window.orrivane!.open(bytes, 'two-pages.pdf');
+  }, twoPagePdf());
+  await settled();
+}
+
+/** Draws a markup with a drag and answers its id. */
+async function drawn(key: string, a: { x: number; y: number }, b: { x: number; y: number }): Promise<string> {
+  const before = await groups();
+  await page.keyboard.press(key);
+  await drag(a, b);
+  const added = (await groups()).filter((g) => !before.includes(g));
+  expect(added).toHaveLength(1);
+  return added[0]!.split(':')[1]!;
+}
+
+const SECOND_CLICK = 'Click the end point · or type a length (Tab: angle) and press Enter · Shift = 45° · Esc to cancel';
+
+describe('two-point tools', () => {
+  beforeAll(fresh);
+
+  it('a click and a second click give a line, and so does a drag', async () => {
+    await page.keyboard.press('l');
+    expect(await hint()).toBe('Click the start, then the end (or drag) · type a length, Tab for the angle · Shift = 45°');
+    await click(await at(0.3, 0.3));
+    expect(await hint()).toBe(SECOND_CLICK);
+    expect(await groups('line')).toHaveLength(0);
+    const end = await at(0.4, 0.35);
+    await page.mouse.move(end.x, end.y, { steps: 4 });
+    await click(end);
+    expect(await groups('line')).toHaveLength(1);
+    await drag(await at(0.3, 0.5), await at(0.45, 0.55));
+    expect(await groups('line')).toHaveLength(2);
+  });
+
+  it('Esc after the first click adds nothing', async () => {
+    await page.keyboard.press('l');
+    await click(await at(0.5, 0.3));
+    await page.keyboard.press('Escape');
+    await click(await at(0.6, 0.3));
+    expect(await groups('line')).toHaveLength(2);
+    expect(await page.evaluate(() => window.orrivane!.controls.controller.tool)).toBe('select');
+  });
+
+  it('a second click on another page is ignored', async () => {
+    await openTwoPages();
+    const first = await page.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      v.setZoom(0.4);
+      return v.pages.length;
+    });
+    expect(first).toBe(2);
+    await settled();
+    await page.keyboard.press('l');
+    await click(await at(0.3, 0.3, 0));
+    await click(await at(0.5, 0.5, 1));
+    expect(await groups('line')).toHaveLength(0);
+    expect(await hint()).toBe(SECOND_CLICK);
+    await click(await at(0.6, 0.4, 0));
+    const lines = await groups('line');
+    expect(lines).toHaveLength(1);
+    expect(await page.$$eval('.ov-page[data-page="0"] g[data-type="line"]', (e) => e.length)).toBe(1);
+  });
+});
+
+describe('polygons and polylines', () => {
+  beforeAll(fresh);
+
+  it('a polygon closes on a click within 10 screen pixels of its first vertex', async () => {
+    await page.keyboard.press('g');
+    const a = await at(0.3, 0.3);
+    await click(a);
+    await click(await at(0.4, 0.3));
+    await click(await at(0.4, 0.45));
+    expect(await groups('polygon')).toHaveLength(0);
+    await click({ x: a.x + 6, y: a.y + 5 });
+    expect(await groups('polygon')).toHaveLength(1);
+    expect(await hint()).toBe('Click to add points · double-click / Enter to finish');
+  });
+
+  it('a polyline goes on past its first vertex until Enter', async () => {
+    await page.keyboard.press('p');
+    const a = await at(0.5, 0.3);
+    await click(a);
+    await click(await at(0.6, 0.3));
+    await click(await at(0.6, 0.45));
+    await click({ x: a.x + 4, y: a.y + 4 });
+    expect(await groups('polyline')).toHaveLength(0);
+    expect(await hint()).toBe('Click to add points · double-click / Enter / ✓ to finish · Esc to cancel');
+    await page.keyboard.press('Enter');
+    expect(await groups('polyline')).toHaveLength(1);
+  });
+});
+
+describe('marquee selection', () => {
+  beforeAll(fresh);
+
+  it('left to right takes what lies inside, right to left what it crosses, Shift adds', async () => {
+    const r1 = await drawn('r', await at(0.3, 0.3), await at(0.33, 0.34));
+    const r2 = await drawn('r', await at(0.4, 0.3), await at(0.43, 0.34));
+    const line = await drawn('l', await at(0.25, 0.45), await at(0.5, 0.45));
+    await page.keyboard.press('v');
+    await drag(await at(0.28, 0.28), await at(0.36, 0.5));
+    expect(await selected()).toEqual([r1]);
+    await drag(await at(0.36, 0.5), await at(0.28, 0.28));
+    expect((await selected()).sort()).toEqual([r1, line].sort());
+    await page.keyboard.down('Shift');
+    await drag(await at(0.38, 0.28), await at(0.45, 0.36));
+    await page.keyboard.up('Shift');
+    expect((await selected()).sort()).toEqual([r1, r2, line].sort());
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('copy, paste and delete', () => {
+  beforeAll(fresh);
+
+  it('Ctrl+C and Ctrl+V paste at the pointer, and into a second tab', async () => {
+    const id = await drawn('r', await at(0.3, 0.3), await at(0.35, 0.36));
+    await page.keyboard.press('v');
+    await page.keyboard.press('Control+c');
+    expect(await hint()).toBe('1 markup copied · Ctrl+V pastes at the pointer');
+    const target = await at(0.6, 0.6);
+    await page.mouse.move(target.x, target.y);
+    await page.keyboard.press('Control+v');
+    await page.waitForFunction(() => document.querySelectorAll('.ov-overlay g[data-type="rect"]').length === 2);
+    const pasted = (await groups('rect')).map((g) => g.split(':')[1]!).find((g) => g !== id)!;
+    const b = await box(pasted);
+    expect(Math.abs(b.x + b.w / 2 - target.x)).toBeLessThan(3);
+    expect(Math.abs(b.y + b.h / 2 - target.y)).toBeLessThan(3);
+
+    await openTwoPages();
+    expect(await groups()).toEqual([]);
+    const there = await at(0.5, 0.3, 0);
+    await page.mouse.move(there.x, there.y);
+    await page.keyboard.press('Control+v');
+    await page.waitForFunction(() => document.querySelectorAll('.ov-overlay g[data-type="rect"]').length === 1);
+    const c = await box((await groups('rect'))[0]!.split(':')[1]!);
+    expect(Math.abs(c.x + c.w / 2 - there.x)).toBeLessThan(3);
+  });
+
+  it('pasting into another window reads the copied markups', async () => {
+    const other = await context.newPage();
+    try {
+      await other.goto(inject('baseUrl'));
+      await other.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 30000 });
+      const p = await other.evaluate(() => {
+        const v = window.orrivane!.viewer;
+        const r = v.pageClientRect(v.pages[0]!)!;
+        return { x: r.left + r.width * 0.5, y: r.top + r.height * 0.5 };
+      });
+      await other.mouse.move(p.x, p.y);
+      await other.keyboard.press('Control+v');
+      await other.waitForFunction(() => document.querySelectorAll('.ov-overlay g[data-type="rect"]').length === 1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('Delete keeps a locked markup and says so', async () => {
+    await fresh();
+    const a = await drawn('r', await at(0.3, 0.3), await at(0.33, 0.34));
+    const b = await drawn('r', await at(0.4, 0.3), await at(0.43, 0.34));
+    await page.evaluate((id) => window.orrivane!.store.update(id, { locked: true }), b);
+    await page.keyboard.press('v');
+    await drag(await at(0.28, 0.28), await at(0.45, 0.36));
+    expect((await selected()).sort()).toEqual([a, b].sort());
+    await page.keyboard.press('Delete');
+    await frame();
+    expect(await groups('rect')).toEqual([`rect:${b}`]);
+    expect(await page.$eval('#toast', (e) => e.textContent)).toBe('1 locked markup was not deleted (unlock in Properties)');
+  });
+});
+
+describe('handles', () => {
+  it.each([0.5, 4])('at zoom %s a corner handle grabbed 3 pixels off its centre takes the corner to the pointer', async (zoom) => {
+    await fresh();
+    await page.evaluate((z) => window.orrivane!.viewer.setZoom(z), zoom);
+    await settled();
+    const view = await page.$eval('#page-view', (e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    const id = await drawn('r', { x: view.x - 60, y: view.y - 40 }, { x: view.x + 60, y: view.y + 40 });
+    await page.keyboard.press('v');
+    await frame();
+    const before = await box(id);
+    expect(before.w).toBeGreaterThan(110);
+    const handle = await page.$$eval(`[data-handle][data-id="${id}"]`, (els) => els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }).sort((p, q) => q.x + q.y - (p.x + p.y))[0]!);
+    await drag({ x: handle.x - 3, y: handle.y - 3 }, { x: handle.x + 37, y: handle.y + 27 });
+    const after = await box(id);
+    // the corner goes where the pointer is: 37 × 27 pixels beyond where it was, at any zoom
+    expect(after.w - before.w).toBeCloseTo(37, 0);
+    expect(after.h - before.h).toBeCloseTo(27, 0);
+    expect(after.x).toBeCloseTo(before.x, 0);
+    await page.keyboard.press('Control+z');
+    await frame();
+    const back = await box(id);
+    expect(back.w).toBeCloseTo(before.w, 0);
+  });
+});
+
+describe('one gesture, one undo step', () => {
+  beforeAll(fresh);
+
+  it('a drawing, a move and a reshape are each undone by one Ctrl+Z', async () => {
+    expect(await undoEnabled()).toBe(false);
+    const id = await drawn('r', await at(0.3, 0.3), await at(0.36, 0.38));
+    expect(await undoEnabled()).toBe(true);
+    await page.keyboard.press('v');
+    const start = await box(id);
+    const inside = { x: start.x + start.w / 2, y: start.y + start.h / 2 };
+    await drag(inside, { x: inside.x + 50, y: inside.y + 20 }, 12);
+    const moved = await box(id);
+    expect(moved.x - start.x).toBeCloseTo(50, 0);
+    const handle = await page.$$eval(`[data-handle][data-id="${id}"]`, (els) => els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }).sort((p, q) => q.x + q.y - (p.x + p.y))[0]!);
+    await drag(handle, { x: handle.x + 30, y: handle.y + 30 }, 12);
+    expect((await box(id)).w - moved.w).toBeCloseTo(30, 0);
+
+    await page.keyboard.press('Control+z');
+    await frame();
+    const r1 = await box(id);
+    expect([r1.x, r1.w]).toEqual([moved.x, moved.w]);
+    await page.keyboard.press('Control+z');
+    await frame();
+    const r2 = await box(id);
+    expect([r2.x, r2.y]).toEqual([start.x, start.y]);
+    await page.keyboard.press('Control+z');
+    await frame();
+    expect(await groups('rect')).toEqual([]);
+    expect(await undoEnabled()).toBe(false);
+    await page.keyboard.press('Control+y');
+    await frame();
+    expect(await groups('rect')).toEqual([`rect:${id}`]);
+  });
+
+  it('Ctrl+Z in the middle of a move ends the move before undoing', async () => {
+    const [g] = await groups('rect');
+    const id = g!.split(':')[1]!;
+    const start = await box(id);
+    const inside = { x: start.x + start.w / 2, y: start.y + start.h / 2 };
+    await page.mouse.move(inside.x, inside.y);
+    await page.mouse.down();
+    await page.mouse.move(inside.x + 40, inside.y, { steps: 6 });
+    await page.keyboard.press('Control+z');
+    await page.mouse.move(inside.x + 80, inside.y, { steps: 6 });
+    await page.mouse.up();
+    await frame();
+    const now = await box(id);
+    expect([now.x, now.y]).toEqual([start.x, start.y]);
+    await page.keyboard.press('Control+y');
+    await frame();
+    expect((await box(id)).x - start.x).toBeCloseTo(40, 0);
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('look', () => {
   it('the drawn kinds on the sample', async () => {
     await page.screenshot({ path: '/tmp/controller-kinds.png' });
