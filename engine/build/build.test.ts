@@ -6,6 +6,8 @@ import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import { encodePng } from '../png';
 import type { OpenResult, SaveRequest } from '../protocol';
+import { Content, PdfBuilder } from '../../scripts/pdf-builder';
+import { markupScale } from './build';
 import { labelled, numberTree } from './labels';
 import {
   annotatedPage,
@@ -348,5 +350,36 @@ describe('protected files', () => {
     expect(back.labels).toEqual(['Front', null]);
     expect(back.scales[0]?.label).toBe('1:50');
     expect(pdftotext(bytes, 1).trim()).toBe('Page 2');
+  });
+});
+
+describe('markups', () => {
+  const scale = (label: string) => ({ unitsPerPoint: 1, unit: 'm', label }) as never;
+  const m = (type: string, points: number[][], extra = {}) => ({ id: type + points.join(), type, page: 0, points, ...extra }) as unknown as Markup;
+  it.each([
+    ['inside the later viewport', m('length', [[15, 15]]), '1:2', false],
+    ['inside the earlier viewport only', m('length', [[5, 5]]), '1:1', false],
+    ['on the edge', m('length', [[20, 20]]), '1:2', false],
+    ['outside', m('length', [[50, 50]]), 'page', true],
+    ['with a scale of its own', m('length', [[15, 15]], { scale: scale('own') }), 'page', true],
+  ])('a markup %s takes the right scale', (_, markup, label, recordScale) => {
+    const views = [
+      m('viewport', [[0, 0], [20, 20]], { scale: scale('1:1') }),
+      m('viewport', [[20, 20], [10, 10]], { scale: scale('1:2') }),
+      m('viewport', [[0, 0], [100, 100]]),
+    ];
+    const r = markupScale(markup, [...views, markup], scale('page'));
+    expect([(r.scale as unknown as { label: string }).label, r.recordScale]).toEqual([label, recordScale]);
+  });
+
+  it('removes the page text under a redacting text box', async () => {
+    const pdf = new PdfBuilder();
+    const f = pdf.font('Helvetica');
+    pdf.addPage({ width: 400, height: 400, content: new Content().text(f, 20, 50, 300, 'SECRET').text(f, 20, 50, 100, 'KEEP') });
+    const a = await open(pdf.toBytes());
+    const box = m('text', [[40, 290], [200, 330]], { redact: [[40, 290], [200, 330]] });
+    const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }], { markups: [box] }));
+    expect(pdftotext(bytes, 1)).not.toContain('SECRET');
+    expect(pdftotext(bytes, 1)).toContain('KEEP');
   });
 });

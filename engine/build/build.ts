@@ -1,6 +1,6 @@
 // The document builder: a new PDF from a page list over fresh loads of the source files, keeping
 // unchanged taken-over annotations as they are and writing everything the interface changed.
-import { validateHeaderFooter } from '../../model/headerfooter';
+import { hfInRange, validateHeaderFooter } from '../../model/headerfooter';
 import type { Markup, Scale } from '../../model/markup';
 import { readInfoText } from '../doc-info';
 import { getDoc, quarterTurns, type EngineDocument, type EngineState } from '../document';
@@ -115,15 +115,17 @@ function redact(lib: Pdfium, page: number, rect: [[number, number], [number, num
   });
 }
 
-/** The scale a markup is measured with: its own, the last viewport around its first point, or the page's. */
+/**
+ * The scale a markup is written with: the last viewport with a scale around its first point (not
+ * recorded in the markup's data), else the page's. A markup's own scale is the writer's to apply.
+ */
 export function markupScale(
   m: Markup,
   pageMarkups: readonly Markup[],
   pageScale: Scale,
 ): { scale: Scale; recordScale: boolean } {
-  if (m.scale) return { scale: m.scale, recordScale: true };
   const p = m.points?.[0];
-  if (p) {
+  if (!m.scale && p) {
     for (let i = pageMarkups.length - 1; i >= 0; i--) {
       const v = pageMarkups[i]!;
       if (v.type !== 'viewport' || !v.scale || !v.points || v.points.length < 2) continue;
@@ -268,8 +270,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
 
           if (record) {
             if (!hfStripped) stripHeaderFooter(lib, page);
-            const last = record.to === 0 ? n : record.to;
-            if (record.from <= r + 1 && r + 1 <= last) {
+            if (hfInRange(record, r, n)) {
               writeHeaderFooter(lib, doc, page, r, n, record, String(req.fileName ?? ''), needHelvetica());
             }
           }
