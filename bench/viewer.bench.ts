@@ -96,7 +96,7 @@ export default async function (ctx: BenchContext): Promise<void> {
           res();
         }));
       }
-      const figures = v.pages[0]!.overlay.querySelectorAll('[data-id]').length;
+      const figures = v.pages[0]!.overlay.querySelectorAll(':scope > [data-id]').length;
       return { redraw, gaps, figures };
     }, [frames, live] as const);
     for (const live of [false, true]) {
