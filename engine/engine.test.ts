@@ -109,8 +109,8 @@ describe('documents', () => {
   it('answers unknown request kinds and requests not built yet with an error', async () => {
     const unknown = await engine.dispatch({ id: 5, kind: 'explode' });
     expect(unknown.answer).toEqual({ id: 5, ok: false, error: 'Unknown request explode' });
-    const later = await engine.dispatch({ id: 6, kind: 'save', docId: 1, req: {} });
-    expect(later.answer).toEqual({ id: 6, ok: false, error: 'save: not available yet' });
+    const later = await engine.dispatch({ id: 6, kind: 'setTextEdits', docId: 1, page: 0, edits: [] });
+    expect(later.answer).toEqual({ id: 6, ok: false, error: 'setTextEdits: not available yet' });
   });
 
   it('numbers on from a given number after a restart', async () => {
