@@ -1,0 +1,53 @@
+// Helpers shared by the frame and tab end-to-end tests: fixtures and waits on the built interface.
+import type { Page } from 'playwright-core';
+import { Content, PdfBuilder } from '../scripts/pdf-builder';
+
+/** A small document of numbered A4 pages, optionally labelled with a prefix. */
+export function numberedPdf(count: number, labelPrefix?: string): Buffer {
+  const pdf = new PdfBuilder();
+  const font = pdf.font('Helvetica-Bold');
+  for (let i = 0; i < count; i++) {
+    const c = new Content().lineWidth(3).stroke([0, 0, 0]).rect(20, 20, 555, 802).strokePath()
+      .fill([0, 0, 0]).text(font, 120, 297, 421, String(i + 1), { align: 'center' });
+    pdf.addPage({ width: 595, height: 842, content: c });
+  }
+  if (labelPrefix !== undefined) pdf.pageLabels([{ start: 0, style: 'D', prefix: labelPrefix, first: 201 }]);
+  return Buffer.from(pdf.toBytes());
+}
+
+/** Waits until the shown document has a picture on screen and nothing is opening. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const app = window.orrivane;
+    const view = document.getElementById('page-view');
+    if (!app || !view) return false;
+    const state = view.dataset.state;
+    if (state === 'empty') return true;
+    return state === 'ready' && app.viewer.visiblePages().every((p) => p.baseScale > 0);
+  }, null, { timeout: 30000 });
+  await page.waitForTimeout(150);
+}
+
+export async function tabNames(page: Page): Promise<string[]> {
+  return page.$$eval('.doc-tab .doc-tab-name', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+export async function toastText(page: Page): Promise<string> {
+  await page.waitForSelector('#toast:not([hidden])', { timeout: 15000 });
+  return (await page.textContent('#toast')) ?? '';
+}
+
+/** Opens files through the Open command's file chooser. */
+export async function chooseFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Control+o')]);
+  await chooser.setFiles(file);
+}
+
+/** Waits for a toast whose text passes the test and gives it. */
+export async function waitToast(page: Page, test: RegExp): Promise<string> {
+  const h = await page.waitForFunction((src) => {
+    const t = document.getElementById('toast');
+    return t && !t.hidden && new RegExp(src).test(t.textContent ?? '') ? t.textContent : null;
+  }, test.source, { timeout: 20000 });
+  return (await h.jsonValue()) as string;
+}

@@ -1,0 +1,248 @@
+// Document tabs in the built interface: opening, failing to open, switching, closing with the
+// unsaved question, saving as a download and through a desktop bridge.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser, watchProblems } from './browser';
+import { chooseFile, numberedPdf, settled, tabNames, waitToast } from './app-helpers';
+
+let browser: Browser;
+const corpus = (name: string) => fileURLToPath(new URL(`../../shared/corpus/${name}`, import.meta.url));
+
+async function freshPage(init?: string): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 860 }, acceptDownloads: true });
+  const problems = watchProblems(page);
+  if (init) await page.addInitScript({ content: init });
+  await page.goto(inject('baseUrl'));
+  await settled(page);
+  return { page, problems };
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('document tabs', () => {
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    ({ page, problems } = await freshPage());
+  });
+
+  afterAll(async () => {
+    await page.close();
+  });
+
+  it('shows the sample at start in a tab of its own', async () => {
+    expect(await page.title()).toBe('sample-slab-plan.pdf — Orrivane');
+    expect(await tabNames(page)).toEqual(['sample-slab-plan.pdf']);
+    expect(await page.isHidden('#empty-state')).toBe(true);
+    expect(await page.textContent('#status-hint')).toMatch(/^Click to select/);
+  });
+
+  it('opens a second PDF from the file chooser into a new tab', async () => {
+    const bytes = readFileSync(corpus('annotation-square-circle.pdf'));
+    await chooseFile(page, { name: 'shapes.pdf', mimeType: 'application/pdf', buffer: bytes });
+    const toast = await waitToast(page, /^shapes\.pdf:/);
+    await settled(page);
+    const facts = await page.evaluate(() => ({ pages: window.orrivane!.store.pages.length, markups: window.orrivane!.store.markups.length }));
+    const want = `shapes.pdf: ${facts.pages} page(s)` + (facts.markups ? `, ${facts.markups} markup(s) imported` : '');
+    expect(toast).toBe(want);
+    expect(await tabNames(page)).toEqual(['sample-slab-plan.pdf', 'shapes.pdf']);
+    expect(await page.title()).toBe('shapes.pdf — Orrivane');
+    expect(await page.getAttribute('.doc-tab.active', 'title')).toBe('shapes.pdf');
+  });
+
+  it('reports a damaged file and changes nothing else', async () => {
+    const before = { tabs: await tabNames(page), title: await page.title(), doc: await page.evaluate(() => window.orrivane!.docId) };
+    await chooseFile(page, { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\nthis is not a PDF at all\n') });
+    const toast = await waitToast(page, /^Could not open PDF: /);
+    expect(toast.length).toBeGreaterThan('Could not open PDF: '.length);
+    expect(await page.getAttribute('#toast', 'class')).toContain('toast-error');
+    expect(await tabNames(page)).toEqual(before.tabs);
+    expect(await page.title()).toBe(before.title);
+    expect(await page.evaluate(() => window.orrivane!.docId)).toBe(before.doc);
+    expect(await page.textContent('#status-hint')).toMatch(/^Click to select/);
+  });
+
+  it('keeps each tab its own zoom and scroll', async () => {
+    const v = () => page.evaluate(() => {
+      const vw = window.orrivane!.viewer;
+      return { zoom: vw.zoom, top: vw.viewport.scrollTop, left: vw.viewport.scrollLeft };
+    });
+    // shapes.pdf is shown: zoom in and scroll
+    await page.evaluate(() => {
+      const vw = window.orrivane!.viewer;
+      vw.setZoom(2.5);
+      vw.viewport.scrollTop = 300;
+      vw.viewport.scrollLeft = 120;
+    });
+    await settled(page);
+    const a = await v();
+    await page.click('.doc-tab:nth-child(1)');
+    await settled(page);
+    const b = await v();
+    expect(b.zoom).not.toBeCloseTo(a.zoom, 3);
+    await page.evaluate(() => {
+      window.orrivane!.viewer.setZoom(0.8);
+      window.orrivane!.viewer.viewport.scrollTop = 200;
+    });
+    await settled(page);
+    const b2 = await v();
+    await page.click('.doc-tab:nth-child(2)');
+    await settled(page);
+    expect(await v()).toEqual(a);
+    expect(await page.title()).toBe('shapes.pdf — Orrivane');
+    await page.click('.doc-tab:nth-child(1)');
+    await settled(page);
+    expect(await v()).toEqual(b2);
+  });
+
+  it('asks before closing an unsaved tab, and Cancel keeps it', async () => {
+    // the sample is shown; turning its page is a change of the document
+    await page.click('#rtab-pages');
+    await page.click('#btn-page-rotate-right');
+    await page.waitForSelector('.doc-tab.active .doc-tab-dirty');
+    expect(await page.getAttribute('.doc-tab.active .doc-tab-dirty', 'title')).toBe('Unsaved changes');
+    await page.click('.doc-tab.active .doc-tab-close');
+    await page.waitForSelector('#dialog[open]');
+    expect(await page.textContent('#dialog-title')).toBe('Save changes to sample-slab-plan.pdf?');
+    expect(await page.textContent('#dialog-body')).toBe('It has changes that are not saved yet.');
+    expect(await page.textContent('#dialog-ok')).toBe('Save');
+    expect(await page.textContent('#dialog-discard')).toBe("Don't save");
+    await page.click('#dialog-cancel');
+    await page.waitForSelector('#dialog:not([open])', { state: 'hidden' });
+    expect(await tabNames(page)).toEqual(['sample-slab-plan.pdf', 'shapes.pdf']);
+    expect(await page.textContent('#dialog-ok')).toBe('OK');
+    expect(await page.$('#dialog-discard')).toBeNull();
+    // Escape cancels too
+    await page.keyboard.press('Control+w');
+    await page.waitForSelector('#dialog[open]');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#dialog:not([open])', { state: 'hidden' });
+    expect(await tabNames(page)).toHaveLength(2);
+    // a background tab keeps its unsaved mark
+    await page.click('.doc-tab:nth-child(2)');
+    await settled(page);
+    expect(await page.$('.doc-tab:nth-child(1) .doc-tab-dirty')).not.toBeNull();
+  });
+
+  it("closes with Don't save and shows the neighbour; the last close gives the empty state", async () => {
+    await page.click('.doc-tab:nth-child(1) .doc-tab-close');
+    await page.waitForSelector('#dialog[open]');
+    await page.click('#dialog-discard');
+    await page.waitForSelector('#dialog:not([open])', { state: 'hidden' });
+    expect(await tabNames(page)).toEqual(['shapes.pdf']);
+    await page.click('.doc-tab .doc-tab-close');
+    await settled(page);
+    expect(await page.$$('.doc-tab')).toHaveLength(0);
+    expect(await page.title()).toBe('Orrivane');
+    expect(await page.isVisible('#empty-state')).toBe(true);
+    expect(await page.textContent('#empty-state h1')).toBe('Open a PDF to start marking up');
+    await page.click('#empty-state [data-act="sample"]');
+    await waitToast(page, /^sample-slab-plan\.pdf: 1 page\(s\)/);
+    await settled(page);
+    expect(await tabNames(page)).toEqual(['sample-slab-plan.pdf']);
+    expect(problems).toEqual([]);
+  });
+
+  it('reorders tabs with Ctrl+Shift+PageUp and PageDown', async () => {
+    for (const n of ['b.pdf', 'c.pdf']) {
+      await page.evaluate(async ([data, name]) => {
+        await window.orrivane!.open(Uint8Array.from(atob(data!), (ch) => ch.charCodeAt(0)), name!);
+      }, [numberedPdf(1).toString('base64'), n]);
+      await settled(page);
+    }
+    expect(await tabNames(page)).toEqual(['sample-slab-plan.pdf', 'b.pdf', 'c.pdf']);
+    await page.keyboard.press('Control+Shift+PageDown');
+    expect(await tabNames(page)).toEqual(['sample-slab-plan.pdf', 'b.pdf', 'c.pdf']);
+    await page.keyboard.press('Control+Shift+PageUp');
+    expect(await tabNames(page)).toEqual(['sample-slab-plan.pdf', 'c.pdf', 'b.pdf']);
+    await page.keyboard.press('Control+Shift+PageUp');
+    expect(await tabNames(page)).toEqual(['c.pdf', 'sample-slab-plan.pdf', 'b.pdf']);
+    expect(await page.textContent('.doc-tab.active .doc-tab-name')).toBe('c.pdf');
+  });
+
+  it('reorders tabs by dragging', async () => {
+    // drag the second tab past the third
+    const box = async (i: number) => (await page.$(`.doc-tab:nth-child(${i})`))!.boundingBox();
+    const from = (await box(2))!;
+    const to = (await box(3))!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 10, from.y + from.height / 2, { steps: 2 });
+    await page.mouse.move(to.x + to.width - 4, to.y + to.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await tabNames(page)).toEqual(['c.pdf', 'b.pdf', 'sample-slab-plan.pdf']);
+    // the click that ends a drag shows nothing
+    expect(await page.textContent('.doc-tab.active .doc-tab-name')).toBe('c.pdf');
+  });
+});
+
+describe('saving', () => {
+  it('downloads the PDF as {name}-markup.pdf without the shell', async () => {
+    const { page, problems } = await freshPage();
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), page.click('#btn-save')]);
+    expect(download.suggestedFilename()).toBe('sample-slab-plan-markup.pdf');
+    const toast = await waitToast(page, /^Saved /);
+    const size = readFileSync(await download.path()).length;
+    expect(toast).toBe(`Saved sample-slab-plan-markup.pdf (${Math.round(size / 1024)} KB)`);
+    expect(readFileSync(await download.path()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('hands Save to a desktop bridge for an opened path without a dialog', async () => {
+    const bytes = numberedPdf(2).toString('base64');
+    const { page } = await freshPage(`
+      const b64 = ${JSON.stringify(bytes)};
+      const calls = [];
+      window.__calls = calls;
+      const doc = () => ({ name: 'plan.pdf', path: 'C:\\\\Jobs\\\\plan.pdf', bytes: Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)) });
+      const noop = () => {};
+      window.desktop = Object.freeze({
+        launchFile: async () => { calls.push(['launchFile']); return doc(); },
+        onOpenFile: noop, onBatch: noop, onCloseRequest: (cb) => { window.__close = cb; },
+        pathOf: async () => null,
+        documentOpened: (p) => calls.push(['documentOpened', p]),
+        save: async (b, p) => { calls.push(['save', p, b.length]); return { name: 'plan.pdf', path: p }; },
+        saveAs: async (n) => { calls.push(['saveAs', n]); return null; },
+        saveFile: async () => false,
+        recent: async () => [{ name: 'plan.pdf', path: 'C:\\\\Jobs\\\\plan.pdf' }],
+        openPath: async () => doc(),
+        clearRecent: async () => {},
+        launchBatch: async () => null,
+        tearOut: async () => false,
+        closeWindow: () => calls.push(['closeWindow']),
+      });
+    `);
+    await page.waitForFunction(() => document.title === 'plan.pdf — Orrivane', null, { timeout: 20000 });
+    expect(await tabNames(page)).toEqual(['plan.pdf']);
+    expect(await page.isVisible('#btn-save-as')).toBe(true);
+    expect(await page.getAttribute('#btn-save', 'title')).toBe('Save (Ctrl+S) · Save As: Ctrl+Shift+S');
+    await page.keyboard.press('Control+s');
+    const toast = await waitToast(page, /^Saved plan\.pdf/);
+    const calls = await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls);
+    const save = calls.find((c) => c[0] === 'save');
+    expect(save?.[1]).toBe('C:\\Jobs\\plan.pdf');
+    expect(calls.some((c) => c[0] === 'saveAs')).toBe(false);
+    expect(toast).toBe(`Saved plan.pdf (${Math.round((save![2] as number) / 1024)} KB)`);
+    expect(calls).toContainEqual(['documentOpened', 'C:\\Jobs\\plan.pdf']);
+    // the same path in other case is already open
+    await page.evaluate(async (data) => {
+      await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'plan.pdf', 'c:/jobs/PLAN.pdf');
+    }, bytes);
+    expect(await waitToast(page, /already open/)).toBe('plan.pdf is already open');
+    expect(await tabNames(page)).toEqual(['plan.pdf']);
+    // the window may close: nothing unsaved
+    await page.evaluate(() => (window as unknown as { __close: () => void }).__close());
+    await page.waitForFunction(() => (window as unknown as { __calls: unknown[][] }).__calls.some((c) => c[0] === 'closeWindow'));
+    await page.close();
+  });
+});
