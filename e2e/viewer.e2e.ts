@@ -397,7 +397,7 @@ describe('pictures', () => {
       eng.render = (key, req) => key.startsWith('d:')
         ? new Promise((res) => held.push(() => void orig(key, req).then(res)))
         : orig(key, req);
-      v.setZoom(8);
+      v.setZoom(7.5);
       v.renderVisible();
       v.setZoom(6);
     });

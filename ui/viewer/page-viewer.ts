@@ -448,7 +448,8 @@ export class PageViewer {
 
   setZoom(zoom: number, anchor?: ClientPoint | null): void {
     const z = clampZoom(zoom);
-    if (!this.pages.length) {
+    // No pages, or a wheel step against a zoom limit: nothing moves, and the detail pictures stay.
+    if (!this.pages.length || z === this.zoom) {
       this.zoom = z;
       this.onZoomChange?.(z);
       return;
