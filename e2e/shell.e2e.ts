@@ -17,8 +17,8 @@ const START = `import { startShell } from ${JSON.stringify(path.join(root, 'shel
 process.exitCode = await startShell(process.argv.slice(1));`;
 
 // Acts in the first window as a user would: waits for the opened PDF, uses the bridge as the
-// interface does (short of writing), saves with Ctrl+S, waits for the forwarded PDF's tab and
-// closes the window.
+// interface does (short of writing), saves with Ctrl+S, waits for the forwarded PDF's tab, makes
+// a change, tries to reload and then closes the window.
 const PROBE = `(async function () {
   var report = globalThis.__orrivaneTestReport;
   function wait(test, ms) {
@@ -42,7 +42,18 @@ const PROBE = `(async function () {
     report({ event: 'bridge', recent: recent.map(function (r) { return r.path; }), reopened: again && again.bytes.length, refused: refused, source: source });
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true, cancelable: true }));
     report({ event: 'title', title: await wait(function () { return /rotation\\.pdf/.test(document.title) && document.title; }, 60000) });
-    setTimeout(function () { window.close(); }, 500);
+    // An unsaved change: the page turned.
+    document.getElementById('rtab-pages').click();
+    document.getElementById('btn-page-rotate-right').click();
+    await wait(function () { return document.querySelector('.doc-tab.active .doc-tab-dirty'); }, 10000);
+    // Leaving by a reload is asked about by the shell; the stand-in dialog answers Stay.
+    location.reload();
+    await new Promise(function (r) { setTimeout(r, 1500); });
+    report({ event: 'stayed', title: document.title });
+    // Closing is asked about by the interface; its answer here is Don't save.
+    window.close();
+    report({ event: 'asked', title: await wait(function () { return document.querySelector('#dialog[open]') && document.getElementById('dialog-title').textContent; }, 10000) });
+    document.getElementById('dialog-discard').click();
   } catch (e) {
     report({ event: 'probe failed', error: String(e) });
   }
@@ -86,7 +97,17 @@ const savedPlan = (r: Report) => (r.event === 'save' || r.event === 'saveAs') &&
 function startShell(args: string[], cwd: string, env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, ['--import', tsx, '--input-type=module', '-e', START, '--', `--user-data-dir=${path.join(tmp, 'data')}`, ...args], {
     cwd,
-    env: { ...process.env, ORRIVANE_TEST_HOOK: hook, ORRIVANE_TEST_PROBE: PROBE, XDG_DATA_HOME: path.join(tmp, 'share'), ...env },
+    env: {
+      ...process.env,
+      ORRIVANE_TEST_HOOK: hook,
+      ORRIVANE_TEST_PROBE: PROBE,
+      XDG_DATA_HOME: path.join(tmp, 'share'),
+      // The stand-in dialog program answers the shell's questions with the second button.
+      PATH: `${path.join(root, 'e2e', 'fixtures')}${path.delimiter}${process.env.PATH}`,
+      FAKE_DIALOG_LOG: path.join(tmp, 'dialogs.jsonl'),
+      FAKE_DIALOG_EXIT: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
@@ -171,15 +192,24 @@ describe('desktop shell', () => {
     expect(title.title).toBe('rotation.pdf — Orrivane');
   });
 
+  it('asks before a reload drops unsaved changes, and Stay keeps the page', async () => {
+    const stayed = await until('the page after the question', report((r) => r.event === 'stayed' || r.event === 'probe failed'), 30000);
+    expect(stayed).toMatchObject({ event: 'stayed', title: 'rotation.pdf — Orrivane' });
+    const asked = readFileSync(path.join(tmp, 'dialogs.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as string[]);
+    expect(asked).toEqual([
+      ['--question', '--title=Unsaved changes', '--text=The document has unsaved changes.\n\nLeave without saving them?', '--no-markup', '--ok-label=Leave', '--cancel-label=Stay', '--default-cancel'],
+    ]);
+  });
+
   it('asks the interface before its window closes, then ends with the last window and keeps its place', async () => {
+    const asked = await until("the interface's question", report((r) => r.event === 'asked' || r.event === 'probe failed'), 30000);
+    expect(asked).toMatchObject({ event: 'asked', title: 'Save changes to rotation.pdf?' });
     const code = await new Promise<number | null>((resolve) => (shell!.exitCode !== null ? resolve(shell!.exitCode) : shell!.once('exit', (c) => resolve(c))));
     expect(code).toBe(0);
     expect(reports().filter((r) => r.event === 'sent' && r.type === 'closeRequest')).toHaveLength(1);
     const placement = JSON.parse(readFileSync(path.join(tmp, 'data', 'window.json'), 'utf8'));
     expect(placement).toEqual({ x: 100, y: 50, width: 1400, height: 900, maximized: false });
   });
-
-  it.todo('asks about unsaved documents when the window is closed (needs markups drawn in the frame)');
 });
 
 // The page side of the bridge on its own, in a plain Chromium page served as https://kestrin/.
