@@ -597,7 +597,10 @@ export class PageViewer {
     this.pages.forEach((p, i) => {
       if (!K.has(i)) this.freePictures(p, true);
     });
-    for (const i of V) {
+    // The queue renders in order of asking: the pages on screen first, nearest the middle first.
+    const mid = this.viewport.scrollTop + this.viewport.clientHeight / 2;
+    const order = [...V].sort((a, b) => distanceTo(this.rects[a]!, mid) - distanceTo(this.rects[b]!, mid));
+    for (const i of order) {
       const p = this.pages[i]!;
       const s = baseScaleFor(p.info.width, p.info.height, t);
       const st = this.st(p);
@@ -784,6 +787,11 @@ export class PageViewer {
       } else if (st.overlayDrawn) this.clearOverlay(p);
     });
   }
+}
+
+/** Vertical distance from a page rectangle to a horizontal line; 0 when the line crosses it. */
+function distanceTo(r: Rect, y: number): number {
+  return y < r.y ? r.y - y : y > r.y + r.h ? y - r.y - r.h : 0;
 }
 
 const KEY_RE = /^[bd]:(\d+)$/;
