@@ -5,6 +5,7 @@ import { angleAt } from '../measure';
 import { toFixedHalfUp } from '../format';
 import { num } from '../geometry';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Angle',
@@ -20,6 +21,14 @@ export const angleKind: MarkupKind = {
   type: 'angle',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#d97706', null, 1, 1, 9) },
   ...facts,
+  pdf: {
+    subtype: 'PolyLine',
+    write: pdfWrite((m, w) => {
+      w.vertices(m.points);
+      w.strokeColor(m.style.stroke);
+      w.border(m.style.width);
+    }),
+  },
   measure: (m) => (m.points.length >= 3 ? `${toFixedHalfUp(angleAt(m.points[0]!, m.points[1]!, m.points[2]!), 1)}°` : ''),
   toSvg(m, ctx) {
     const pts = m.points.map(ctx.map);

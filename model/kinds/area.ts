@@ -6,6 +6,7 @@ import { formatVolume, netArea, vertexCentroid } from '../measure';
 import { num } from '../geometry';
 import type { Prim } from '../figure-types';
 import type { Point } from '../markup';
+import { partOf, pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Area',
@@ -22,6 +23,20 @@ export const areaKind: MarkupKind = {
   type: 'area',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#12a150', '#12a150', 1, 1, 9) },
   ...facts,
+  pdf: {
+    subtype: 'Polygon',
+    opacity: (m) => (m.style.fill ? Math.min(m.style.opacity, 0.35) : m.style.opacity),
+    write: pdfWrite((m, w) => {
+      w.vertices(m.points);
+      w.strokeColor(m.style.stroke);
+      if (m.style.fill) w.fillColor(m.style.fill);
+      w.border(m.style.width);
+      w.intent('PolygonDimension');
+      (m.cutouts ?? []).forEach((cut, i) => {
+        w.linked(partOf(m, `${m.id}-cut${i}`, 'polygon', cut, { comment: '', style: { ...m.style, fill: null } }));
+      });
+    }),
+  },
   measure(m, scale) {
     const a = formatArea(netArea(m), scale);
     return m.depth !== undefined ? `${a} · ${formatVolume(m, scale)}` : a;

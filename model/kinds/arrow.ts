@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import { arrowHead } from '../shapes';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Arrow',
@@ -17,6 +18,16 @@ export const arrowKind: MarkupKind = {
   type: 'arrow',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Line',
+    pad: 10,
+    write: pdfWrite((m, w) => {
+      w.line(m.points[0]!, m.points[1] ?? m.points[0]!);
+      w.strokeColor(m.style.stroke);
+      w.border(m.style.width);
+      w.lineEndings('None', 'ClosedArrow');
+    }),
+  },
   toSvg(m, ctx) {
     const a = ctx.map(m.points[0]!), b = ctx.map(m.points[1] ?? m.points[0]!);
     const l: Prim = { k: 'line', a, b };

@@ -4,6 +4,8 @@ import { textBlock } from '../text';
 import { arrowHead } from '../shapes';
 import { calloutArrowTips, calloutKnees } from '../callout';
 import type { HitShape, Prim } from '../figure-types';
+import { fillUnderlay, pdfWrite } from '../pdf-compose';
+import { boxPointsAt } from './shared';
 
 const facts: KindFacts = {
   subject: 'Callout',
@@ -21,6 +23,15 @@ export const calloutKind: MarkupKind = {
   type: 'callout',
   tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', '#ffffff', 1, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'FreeText',
+    fillUnderlay: (m) => fillUnderlay(m, 'rect', boxPointsAt(m, facts.boxStart), 0),
+    write: pdfWrite((m, w) => {
+      const tips = calloutArrowTips(m), knees = calloutKnees(m);
+      w.textBox(m, tips[0] && knees[0] ? { tip: tips[0], knee: knees[0] } : null);
+      for (let i = 1; i < tips.length; i++) w.leader(m, tips[i]!, knees[i]!, i);
+    }),
+  },
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     const tips = calloutArrowTips(m), knees = calloutKnees(m);

@@ -2,6 +2,8 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, cornerHandles, paintOf, snapCorners, toolStyle } from './shared';
 import { cloudBump, cloudPath } from '../cloud';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
+import { rectCorners } from '../markup';
 
 const facts: KindFacts = {
   subject: 'Cloud',
@@ -17,6 +19,18 @@ export const cloudKind: MarkupKind = {
   type: 'cloud',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Polygon',
+    pad: 8,
+    write: pdfWrite((m, w) => {
+      w.vertices(rectCorners(m.points.slice(-2)));
+      w.strokeColor(m.style.stroke);
+      if (m.style.fill) w.fillColor(m.style.fill);
+      w.border(m.style.width);
+      w.cloudy();
+      w.intent('PolygonCloud');
+    }),
+  },
   toSvg(m, ctx) {
     const d = cloudPath(boxCorners(m, facts).map(ctx.map), cloudBump(m.style.width));
     const p: Prim = { k: 'path', d };

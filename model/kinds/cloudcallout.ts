@@ -5,6 +5,8 @@ import { cloudBump, cloudPath } from '../cloud';
 import { cloudLeader } from '../callout';
 import { rectCorners } from '../markup';
 import type { Prim } from '../figure-types';
+import { fillUnderlay, partOf, pdfCompose } from '../pdf-compose';
+import { boxPointsAt } from './shared';
 
 const facts: KindFacts = {
   subject: 'Cloud Callout',
@@ -22,6 +24,19 @@ export const cloudcalloutKind: MarkupKind = {
   type: 'cloudcallout',
   tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 12, { textColor: '#e5322d' }) },
   ...facts,
+  pdf: {
+    subtype: 'Polygon',
+    fillUnderlay: (m) => fillUnderlay(m, 'cloud', m.points.slice(0, 2), m.style.width),
+    compose: pdfCompose((m, c) => {
+      const st = m.style;
+      c.main(partOf(m, m.id, 'cloud', m.points.slice(0, 2), {
+        text: '',
+        style: { stroke: st.stroke, fill: st.fill, width: st.width, opacity: st.opacity, fontSize: st.fontSize },
+      }));
+      c.linked(partOf(m, `${m.id}-leader`, 'polyline', cloudLeader(m), { text: '', comment: '', style: { ...st, fill: null } }));
+      c.linked(partOf(m, `${m.id}-text`, 'text', boxPointsAt(m, facts.boxStart), { comment: '', style: { ...st, fill: null } }));
+    }),
+  },
   toSvg(m, ctx) {
     const cloudCorners = rectCorners(m.points.slice(0, 2));
     const cloud: Prim = { k: 'path', d: cloudPath(cloudCorners.map(ctx.map), cloudBump(m.style.width)) };

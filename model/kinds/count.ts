@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { area, pointHandles, toolStyle } from './shared';
-import { countDrawing, countRadius, drawingPrims } from '../drawing';
+import { countBox, countDrawing, countRadius, drawingPrims } from '../drawing';
+import { pdfCompose } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Count',
@@ -16,6 +17,13 @@ export const countKind: MarkupKind = {
   type: 'count',
   tool: { gesture: 'own', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9) },
   ...facts,
+  pdf: {
+    subtype: 'Stamp',
+    compose: pdfCompose((m, c) => {
+      const b = countBox(m);
+      c.drawing(m, [[b.x0, b.y0], [b.x1, b.y1]], countDrawing(m));
+    }),
+  },
   measure: (m) => String(m.points.length),
   toSvg(m, ctx) {
     const r = countRadius(m);

@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxOf, cornerHandles, displayBox, ellipsePolygon, paintOf, toolStyle } from './shared';
 import { boxOfPoints } from '../geometry';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Ellipse',
@@ -17,6 +18,14 @@ export const ellipseKind: MarkupKind = {
   type: 'ellipse',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Circle',
+    write: pdfWrite((m, w) => {
+      w.strokeColor(m.style.stroke);
+      if (m.style.fill) w.fillColor(m.style.fill);
+      w.border(m.style.width);
+    }),
+  },
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     const e: Prim = { k: 'ellipse', cx: r.x + r.w / 2, cy: r.y + r.h / 2, rx: r.w / 2, ry: r.h / 2 };

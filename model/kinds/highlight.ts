@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, boxOf, cornerHandles, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import type { Point } from '../markup';
+import { pdfWrite, quadsOf } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Highlight',
@@ -18,6 +19,13 @@ export const highlightKind: MarkupKind = {
   type: 'highlight',
   tool: { gesture: 'box', snaps: false, style: toolStyle('#ffd400', '#ffd400', 1, 0.45, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Highlight',
+    write: pdfWrite((m, w) => {
+      for (const q of quadsOf(m)) w.quad(q);
+      w.strokeColor(m.style.fill ?? m.style.stroke);
+    }),
+  },
   toSvg(m, ctx) {
     const colour = m.style.fill ?? m.style.stroke;
     const shapes: Point[][] = m.quads?.length ? m.quads.map((q) => [q[0], q[1], q[3], q[2]]) : [boxCorners(m, facts)];

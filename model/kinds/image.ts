@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, displayBox, snapCorners, toolStyle } from './shared';
 import { boxOfPoints } from '../geometry';
+import { pdfCompose } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Image',
@@ -17,6 +18,10 @@ export const imageKind: MarkupKind = {
   type: 'image',
   tool: { gesture: 'own', snaps: false, style: toolStyle('#4b5563', null, 0, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Stamp',
+    compose: pdfCompose((m, c) => c.image(m)),
+  },
   toSvg(m, ctx) {
     // The picture stays upright on the page: its top-left sits at the box's page-space top-left.
     const b = boxOfPoints(...boxOf(m, facts));

@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { band, paintOf, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Pen',
@@ -17,6 +18,14 @@ export const inkKind: MarkupKind = {
   type: 'ink',
   tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 2, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Ink',
+    write: pdfWrite((m, w) => {
+      for (const s of m.strokes ?? []) w.inkStroke(s);
+      w.strokeColor(m.style.stroke);
+      w.border(m.style.width);
+    }),
+  },
   toSvg(m, ctx) {
     const lines: Prim[] = (m.strokes ?? []).filter((s) => s.length).map((s) => ({ k: 'polyline', pts: s.map(ctx.map) }));
     return { visible: lines.map((l) => ({ ...l, ...paintOf(m.style, false) })), hit: lines.map((l) => band(l, ctx)) };

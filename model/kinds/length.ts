@@ -4,6 +4,7 @@ import { measureLabel } from '../shapes';
 import { formatLength } from '../format';
 import { pathLength } from '../measure';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Length',
@@ -20,6 +21,17 @@ export const lengthKind: MarkupKind = {
   type: 'length',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9) },
   ...facts,
+  pdf: {
+    subtype: 'Line',
+    pad: 0,
+    write: pdfWrite((m, w) => {
+      w.line(m.points[0]!, m.points[1] ?? m.points[0]!);
+      w.strokeColor(m.style.stroke);
+      w.border(m.style.width);
+      w.lineEndings('Butt', 'Butt');
+      w.intent('LineDimension');
+    }),
+  },
   measure: (m, scale) => formatLength(pathLength(m.points), scale),
   toSvg(m, ctx) {
     const a = ctx.map(m.points[0]!), b = ctx.map(m.points[1] ?? m.points[0]!);

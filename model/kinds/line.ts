@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Line',
@@ -16,6 +17,15 @@ export const lineKind: MarkupKind = {
   type: 'line',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Line',
+    pad: 0,
+    write: pdfWrite((m, w) => {
+      w.line(m.points[0]!, m.points[1] ?? m.points[0]!);
+      w.strokeColor(m.style.stroke);
+      w.border(m.style.width);
+    }),
+  },
   toSvg(m, ctx) {
     const l: Prim = { k: 'line', a: ctx.map(m.points[0]!), b: ctx.map(m.points[1] ?? m.points[0]!) };
     return { visible: [{ ...l, ...paintOf(m.style, false) }], hit: [band(l, ctx)] };

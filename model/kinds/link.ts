@@ -1,5 +1,6 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, snapCorners, toolStyle } from './shared';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Link',
@@ -16,6 +17,16 @@ export const linkKind: MarkupKind = {
   type: 'link',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#1f6feb', null, 0, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Link',
+    appearance: false,
+    write: pdfWrite((m, w) => {
+      w.border(0);
+      const l = m.link;
+      if (l?.url) w.link({ url: l.url });
+      else if (l && Number.isInteger(l.index) && l.index! >= 0) w.link({ page: l.index! });
+    }),
+  },
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     const z = ctx.zoom;

@@ -5,6 +5,7 @@ import { formatLength } from '../format';
 import { pathLength } from '../measure';
 import { pathMidpoint } from '../geometry';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Perimeter',
@@ -21,6 +22,15 @@ export const perimeterKind: MarkupKind = {
   type: 'perimeter',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9) },
   ...facts,
+  pdf: {
+    subtype: 'PolyLine',
+    write: pdfWrite((m, w) => {
+      w.vertices(m.points);
+      w.strokeColor(m.style.stroke);
+      w.border(m.style.width);
+      w.intent('PolyLineDimension');
+    }),
+  },
   measure: (m, scale) => formatLength(pathLength(m.points), scale),
   toSvg(m, ctx) {
     const pts = m.points.map(ctx.map);

@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { area, paintOf, pointHandles, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Polygon',
@@ -16,6 +17,15 @@ export const polygonKind: MarkupKind = {
   type: 'polygon',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Polygon',
+    write: pdfWrite((m, w) => {
+      w.vertices(m.points);
+      w.strokeColor(m.style.stroke);
+      if (m.style.fill) w.fillColor(m.style.fill);
+      w.border(m.style.width);
+    }),
+  },
   toSvg(m, ctx) {
     const p: Prim = { k: 'polygon', pts: m.points.map(ctx.map) };
     return { visible: [{ ...p, ...paintOf(m.style) }], hit: [area(p, ctx)] };

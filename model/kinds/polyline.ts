@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Polyline',
@@ -16,6 +17,14 @@ export const polylineKind: MarkupKind = {
   type: 'polyline',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'PolyLine',
+    write: pdfWrite((m, w) => {
+      w.vertices(m.points);
+      w.strokeColor(m.style.stroke);
+      w.border(m.style.width);
+    }),
+  },
   toSvg(m, ctx) {
     const p: Prim = { k: 'polyline', pts: m.points.map(ctx.map) };
     return { visible: [{ ...p, ...paintOf(m.style, false) }], hit: [band(p, ctx)] };

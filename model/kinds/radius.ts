@@ -4,6 +4,7 @@ import { measureLabel } from '../shapes';
 import { formatLength } from '../format';
 import { dist } from '../geometry';
 import type { Prim } from '../figure-types';
+import { partOf, pdfCompose } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Radius',
@@ -19,6 +20,16 @@ export const radiusKind: MarkupKind = {
   type: 'radius',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#0891b2', null, 1, 1, 9) },
   ...facts,
+  pdf: {
+    subtype: 'Circle',
+    compose: pdfCompose((m, c) => {
+      const ctr = m.points[0]!, p = m.points[1] ?? ctr;
+      const r = dist(ctr, p);
+      const style = { ...m.style, fill: null };
+      c.main(partOf(m, m.id, 'ellipse', [[ctr[0] - r, ctr[1] - r], [ctr[0] + r, ctr[1] + r]], { style }), m);
+      c.linked(partOf(m, `${m.id}-r`, 'line', [ctr, p], { comment: '', style }));
+    }),
+  },
   measure: (m, scale) => `R ${formatLength(dist(m.points[0]!, m.points[1] ?? m.points[0]!), scale)}`,
   toSvg(m, ctx) {
     const c = ctx.map(m.points[0]!), p = ctx.map(m.points[1] ?? m.points[0]!);

@@ -1,5 +1,6 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, cornerHandles, displayBox, paintOf, rectPrim, snapCorners, toolStyle } from './shared';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Rectangle',
@@ -15,6 +16,14 @@ export const rectKind: MarkupKind = {
   type: 'rect',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Square',
+    write: pdfWrite((m, w) => {
+      w.strokeColor(m.style.stroke);
+      if (m.style.fill) w.fillColor(m.style.fill);
+      w.border(m.style.width);
+    }),
+  },
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     return { visible: [rectPrim(r, paintOf(m.style))], hit: [area(rectPrim(r), ctx)] };

@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, snapCorners, toolStyle } from './shared';
 import { stampDrawing, drawingPrims } from '../drawing';
 import { STAMPS } from '../drawing';
+import { pdfCompose } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Stamp',
@@ -17,6 +18,10 @@ export const stampKind: MarkupKind = {
   type: 'stamp',
   tool: { gesture: 'box', snaps: false, style: toolStyle(STAMPS[0]!.color, null, 2, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'Stamp',
+    compose: pdfCompose((m, c) => c.drawing(m, m.points, stampDrawing(m))),
+  },
   toSvg(m, ctx) {
     return { visible: [drawingPrims(stampDrawing(m), ctx.matrix)], hit: [area(cornerPolygon(m, facts, ctx), ctx)] };
   },

@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { area, cornerHandles, toolStyle } from './shared';
 import { textLineQuads } from '../textmarkup';
 import type { HitShape, Prim } from '../figure-types';
+import { pdfWrite, quadsOf } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Strikeout',
@@ -18,6 +19,13 @@ export const strikeoutKind: MarkupKind = {
   type: 'strikeout',
   tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 10) },
   ...facts,
+  pdf: {
+    subtype: 'StrikeOut',
+    write: pdfWrite((m, w) => {
+      for (const q of quadsOf(m)) w.quad(q);
+      w.strokeColor(m.style.stroke);
+    }),
+  },
   toSvg(m, ctx) {
     const visible: Prim[] = [];
     const hit: HitShape[] = [];

@@ -1,6 +1,8 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { borderWidthFor, area, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, snapCorners, toolStyle } from './shared';
 import { textBlock } from '../text';
+import { fillUnderlay, pdfWrite } from '../pdf-compose';
+import { boxPointsAt } from './shared';
 
 const facts: KindFacts = {
   subject: 'Text Box',
@@ -17,6 +19,11 @@ export const textKind: MarkupKind = {
   type: 'text',
   tool: { gesture: 'box', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 12, { textColor: '#e5322d' }) },
   ...facts,
+  pdf: {
+    subtype: 'FreeText',
+    fillUnderlay: (m) => fillUnderlay(m, 'rect', boxPointsAt(m, facts.boxStart), 0),
+    write: pdfWrite((m, w) => w.textBox(m, null)),
+  },
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     const o = { bw: borderWidthFor(m, facts.border), background: true, ...(ctx.fontAvailable ? { fontAvailable: ctx.fontAvailable } : {}) };

@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { band, boxCorners, cornerHandles, displayBox, labelSize, rectPrim, toolStyle } from './shared';
 import { SANS_FALLBACK } from '../text';
 import type { Prim } from '../figure-types';
+import { pdfWrite } from '../pdf-compose';
 
 const facts: KindFacts = {
   subject: 'Viewport',
@@ -18,6 +19,13 @@ export const viewportKind: MarkupKind = {
   type: 'viewport',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9) },
   ...facts,
+  pdf: {
+    subtype: 'Square',
+    write: pdfWrite((m, w) => {
+      w.strokeColor(m.style.stroke);
+      w.border(m.style.width);
+    }),
+  },
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     const z = ctx.zoom;

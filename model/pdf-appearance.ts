@@ -1,0 +1,219 @@
+// A markup's screen figure as PDF content operators, so that a saved annotation shows exactly what
+// the page viewer draws. The figure is built in a display space that is page space turned upside
+// down (y negated); the content undoes that flip with one matrix. Text is drawn as filled glyph
+// outlines handed in by the caller, so the appearance needs no font resources.
+
+import type { Markup, Point, Scale } from './markup';
+import type { Matrix, Paint, Prim } from './figure-types';
+import { kindOf } from './kinds/index';
+import { figureContext } from './figure';
+
+/** A face of text to draw. */
+export interface FaceSpec {
+  bold: boolean;
+  italic: boolean;
+}
+
+/** Glyph outlines of a text run in text space (origin at the baseline start, y up), at `size`. */
+export interface GlyphSource {
+  outline(text: string, face: FaceSpec, size: number): { ops: string; width: number } | null;
+}
+
+export const FLIP: Matrix = [1, 0, 0, -1, 0, 0];
+
+export function fmt(v: number): string {
+  if (!Number.isFinite(v)) return '0';
+  const r = Math.round(v * 1000) / 1000;
+  return Object.is(r, -0) ? '0' : String(r);
+}
+
+/** "#rrggbb" (or with alpha) as three numbers 0..1. */
+export function rgbOf(colour: string): [number, number, number] {
+  const h = /^#([0-9a-f]{6})/i.exec(colour)?.[1] ?? '000000';
+  return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16) / 255) as [number, number, number];
+}
+
+const col = (c: string): string => rgbOf(c).map((v) => fmt(Math.round(v * 10000) / 10000)).join(' ');
+
+const K = 0.5523;
+
+function ellipsePath(cx: number, cy: number, rx: number, ry: number): string {
+  const kx = rx * K, ky = ry * K;
+  return `${fmt(cx + rx)} ${fmt(cy)} m `
+    + `${fmt(cx + rx)} ${fmt(cy + ky)} ${fmt(cx + kx)} ${fmt(cy + ry)} ${fmt(cx)} ${fmt(cy + ry)} c `
+    + `${fmt(cx - kx)} ${fmt(cy + ry)} ${fmt(cx - rx)} ${fmt(cy + ky)} ${fmt(cx - rx)} ${fmt(cy)} c `
+    + `${fmt(cx - rx)} ${fmt(cy - ky)} ${fmt(cx - kx)} ${fmt(cy - ry)} ${fmt(cx)} ${fmt(cy - ry)} c `
+    + `${fmt(cx + kx)} ${fmt(cy - ry)} ${fmt(cx + rx)} ${fmt(cy - ky)} ${fmt(cx + rx)} ${fmt(cy)} c h `;
+}
+
+function roundRectPath(x: number, y: number, w: number, h: number, r: number): string {
+  const c = Math.max(0, Math.min(r, w / 2, h / 2));
+  if (!(c > 0)) return `${fmt(x)} ${fmt(y)} ${fmt(w)} ${fmt(h)} re `;
+  const k = c * K, x1 = x + w, y1 = y + h;
+  return `${fmt(x + c)} ${fmt(y)} m ${fmt(x1 - c)} ${fmt(y)} l `
+    + `${fmt(x1 - c + k)} ${fmt(y)} ${fmt(x1)} ${fmt(y + c - k)} ${fmt(x1)} ${fmt(y + c)} c `
+    + `${fmt(x1)} ${fmt(y1 - c)} l ${fmt(x1)} ${fmt(y1 - c + k)} ${fmt(x1 - c + k)} ${fmt(y1)} ${fmt(x1 - c)} ${fmt(y1)} c `
+    + `${fmt(x + c)} ${fmt(y1)} l ${fmt(x + c - k)} ${fmt(y1)} ${fmt(x)} ${fmt(y1 - c + k)} ${fmt(x)} ${fmt(y1 - c)} c `
+    + `${fmt(x)} ${fmt(y + c)} l ${fmt(x)} ${fmt(y + c - k)} ${fmt(x + c - k)} ${fmt(y)} ${fmt(x + c)} ${fmt(y)} c h `;
+}
+
+function polyPath(pts: readonly Point[], close: boolean): string {
+  if (!pts.length) return '';
+  let s = `${fmt(pts[0]![0])} ${fmt(pts[0]![1])} m `;
+  for (let i = 1; i < pts.length; i++) s += `${fmt(pts[i]![0])} ${fmt(pts[i]![1])} l `;
+  return close ? `${s}h ` : s;
+}
+
+/** An SVG elliptical arc as cubic Béziers (endpoint parameterisation, SVG implementation notes). */
+function arcToCurves(x1: number, y1: number, rx: number, ry: number, phiDeg: number, large: boolean, sweep: boolean,
+  x2: number, y2: number): string {
+  if (x1 === x2 && y1 === y2) return '';
+  rx = Math.abs(rx); ry = Math.abs(ry);
+  if (!(rx > 0) || !(ry > 0)) return `${fmt(x2)} ${fmt(y2)} l `;
+  const phi = (phiDeg * Math.PI) / 180, cp = Math.cos(phi), sp = Math.sin(phi);
+  const dx = (x1 - x2) / 2, dy = (y1 - y2) / 2;
+  const x1p = cp * dx + sp * dy, y1p = -sp * dx + cp * dy;
+  const lam = (x1p * x1p) / (rx * rx) + (y1p * y1p) / (ry * ry);
+  if (lam > 1) { rx *= Math.sqrt(lam); ry *= Math.sqrt(lam); }
+  const num = rx * rx * ry * ry - rx * rx * y1p * y1p - ry * ry * x1p * x1p;
+  const den = rx * rx * y1p * y1p + ry * ry * x1p * x1p;
+  let co = Math.sqrt(Math.max(0, num / den));
+  if (large === sweep) co = -co;
+  const cxp = (co * rx * y1p) / ry, cyp = (-co * ry * x1p) / rx;
+  const cx = cp * cxp - sp * cyp + (x1 + x2) / 2, cy = sp * cxp + cp * cyp + (y1 + y2) / 2;
+  const ang = (ux: number, uy: number, vx: number, vy: number) => Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
+  const t1 = ang(1, 0, (x1p - cxp) / rx, (y1p - cyp) / ry);
+  let dt = ang((x1p - cxp) / rx, (y1p - cyp) / ry, (-x1p - cxp) / rx, (-y1p - cyp) / ry);
+  if (!sweep && dt > 0) dt -= 2 * Math.PI;
+  else if (sweep && dt < 0) dt += 2 * Math.PI;
+  const n = Math.max(1, Math.ceil(Math.abs(dt) / (Math.PI / 2) - 1e-9));
+  const step = dt / n, k = (4 / 3) * Math.tan(step / 4);
+  const at = (t: number): Point => [cx + rx * Math.cos(t) * cp - ry * Math.sin(t) * sp, cy + rx * Math.cos(t) * sp + ry * Math.sin(t) * cp];
+  const d = (t: number): Point => [-rx * Math.sin(t) * cp - ry * Math.cos(t) * sp, -rx * Math.sin(t) * sp + ry * Math.cos(t) * cp];
+  let s = '';
+  for (let i = 0; i < n; i++) {
+    const a = t1 + i * step, b = a + step;
+    const p0 = at(a), p3 = at(b), d0 = d(a), d3 = d(b);
+    s += `${fmt(p0[0] + k * d0[0])} ${fmt(p0[1] + k * d0[1])} ${fmt(p3[0] - k * d3[0])} ${fmt(p3[1] - k * d3[1])} ${fmt(p3[0])} ${fmt(p3[1])} c `;
+  }
+  return s;
+}
+
+/** SVG path data (M, L, H, V, A, Z, absolute or relative) as PDF path operators. */
+export function svgPathToPdf(d: string): string {
+  const toks = d.match(/[MmLlHhVvAaZz]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g) ?? [];
+  let i = 0, cmd = '', x = 0, y = 0, sx = 0, sy = 0, out = '';
+  const n = (): number => Number(toks[i++]);
+  while (i < toks.length) {
+    if (/[a-z]/i.test(toks[i]!)) cmd = toks[i++]!;
+    const rel = cmd === cmd.toLowerCase();
+    switch (cmd.toUpperCase()) {
+      case 'M': {
+        const nx = n() + (rel ? x : 0), ny = n() + (rel ? y : 0);
+        x = sx = nx; y = sy = ny;
+        out += `${fmt(x)} ${fmt(y)} m `;
+        cmd = rel ? 'l' : 'L';
+        break;
+      }
+      case 'L': x = n() + (rel ? x : 0); y = n() + (rel ? y : 0); out += `${fmt(x)} ${fmt(y)} l `; break;
+      case 'H': x = n() + (rel ? x : 0); out += `${fmt(x)} ${fmt(y)} l `; break;
+      case 'V': y = n() + (rel ? y : 0); out += `${fmt(x)} ${fmt(y)} l `; break;
+      case 'A': {
+        const rx = n(), ry = n(), rot = n(), la = n() !== 0, sw = n() !== 0;
+        const nx = n() + (rel ? x : 0), ny = n() + (rel ? y : 0);
+        out += arcToCurves(x, y, rx, ry, rot, la, sw, nx, ny);
+        x = nx; y = ny;
+        break;
+      }
+      case 'Z': out += 'h '; x = sx; y = sy; break;
+      default: i++;
+    }
+  }
+  return out;
+}
+
+function paintOps(p: Paint, path: string, evenOdd = false): string {
+  const stroke = p.stroke !== undefined && (p.width ?? 1) > 0;
+  const fill = p.fill !== undefined && !/^#[0-9a-f]{6}00$/i.test(p.fill);
+  if (!path || (!stroke && !fill)) return '';
+  let s = 'q ';
+  if (fill) s += `${col(p.fill!)} rg `;
+  if (stroke) {
+    const cap = p.cap ?? 'round', join = p.join ?? 'round';
+    s += `${col(p.stroke!)} RG ${fmt(p.width ?? 1)} w ${cap === 'butt' ? 0 : cap === 'round' ? 1 : 2} J ${join === 'miter' ? 0 : 1} j `;
+    if (p.dash?.length) s += `[${p.dash.map(fmt).join(' ')}] 0 d `;
+  }
+  s += path;
+  s += fill && stroke ? (evenOdd ? 'B*' : 'B') : fill ? (evenOdd ? 'f*' : 'f') : 'S';
+  return `${s} Q\n`;
+}
+
+function textRun(text: string, at: Point, size: number, colour: string, anchor: 'start' | 'middle' | 'end', face: FaceSpec,
+  hscale: number, glyphs: GlyphSource | null): string {
+  if (!glyphs || !text.trim()) return '';
+  const o = glyphs.outline(text, face, size);
+  if (!o || !o.ops) return '';
+  const w = o.width * hscale;
+  const x = anchor === 'middle' ? at[0] - w / 2 : anchor === 'end' ? at[0] - w : at[0];
+  // The outer flip turns y downward; this one turns the glyphs upright again.
+  return `q ${col(colour)} rg ${fmt(hscale)} 0 0 -1 ${fmt(x)} ${fmt(at[1])} cm ${o.ops}f Q\n`;
+}
+
+export interface PrimOptions {
+  glyphs: GlyphSource | null;
+  /** Leave text out (it is drawn by a text stamp of its own). */
+  noText?: boolean;
+}
+
+/** Primitives (in the flipped display space) as content operators. */
+export function primsToPdf(prims: readonly Prim[], o: PrimOptions): string {
+  let s = '';
+  for (const p of prims) {
+    switch (p.k) {
+      case 'rect': s += paintOps(p, roundRectPath(p.x, p.y, Math.max(0, p.w), Math.max(0, p.h), p.rx ?? 0)); break;
+      case 'ellipse': s += paintOps(p, ellipsePath(p.cx, p.cy, Math.max(0, p.rx), Math.max(0, p.ry))); break;
+      case 'circle': s += paintOps(p, ellipsePath(p.cx, p.cy, Math.max(0, p.r), Math.max(0, p.r))); break;
+      case 'line': s += paintOps(p, polyPath([p.a, p.b], false)); break;
+      case 'polyline': s += paintOps(p, polyPath(p.pts, false)); break;
+      case 'polygon': s += paintOps(p, polyPath(p.pts, true)); break;
+      case 'path': s += paintOps(p, svgPathToPdf(p.d), p.evenOdd); break;
+      case 'text':
+        if (!o.noText) {
+          s += textRun(p.text, p.at, p.size, p.color, p.anchor, { bold: !!p.bold, italic: !!p.italic }, p.hscale ?? 1, o.glyphs);
+        }
+        break;
+      case 'textblock': {
+        if (o.noText || !p.lines.length) break;
+        const c = p.clip;
+        let inner = '';
+        for (const l of p.lines) {
+          inner += textRun(l.text, [l.x, l.y], p.size, p.color, p.anchor, { bold: !!p.bold, italic: !!p.italic }, 1, o.glyphs);
+        }
+        if (inner) s += `q ${fmt(c.x)} ${fmt(c.y)} ${fmt(c.w)} ${fmt(c.h)} re W n\n${inner}Q\n`;
+        break;
+      }
+      case 'group': {
+        const inner = primsToPdf(p.children, o);
+        if (inner) s += p.transform ? `q ${p.transform.map(fmt).join(' ')} cm\n${inner}Q\n` : inner;
+        break;
+      }
+      case 'image':
+        // Pictures are written as image objects of their own stamp.
+        break;
+    }
+  }
+  return s;
+}
+
+export interface AppearanceOptions extends PrimOptions {
+  /** The measurement scale the figure's labels use. */
+  scale: Scale;
+}
+
+/** The markup's screen figure as appearance content in page space; empty when it draws nothing. */
+export function figureContent(m: Markup, o: AppearanceOptions): string {
+  const kind = kindOf(m.type);
+  const ctx = figureContext({ matrix: FLIP }, o.scale, 1, m.style.width);
+  const body = primsToPdf(kind.toSvg(m, ctx).visible, o);
+  return body ? `q 1 0 0 -1 0 0 cm\n${body}Q\n` : '';
+}
