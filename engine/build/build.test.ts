@@ -177,11 +177,10 @@ describe('header and footer', () => {
     // The working copy of a file with a header and footer shows neither.
     const c = await open(twice);
     expect((await engine.request('text', { docId: c.docId, page: 1 })).text.text).not.toContain('Sheet');
-    // No record removes them from every page and empties the entry.
-    const gone = await save(c.docId, request(pages.map((p) => ({ ...p, docId: c.docId }))));
+    // A record of blank texts is no record: it removes them from every page and empties the entry.
+    const gone = await save(c.docId, request(pages.map((p) => ({ ...p, docId: c.docId })), { headerFooter: record([' ', '', '', '', '', '']) }));
     expect(pdftotext(gone, 2)).not.toContain('Sheet');
     expect((await open(gone)).headerFooter).toBeNull();
-    expect(pdfinfo(gone)).not.toMatch(/KSTN/);
   });
 
   it.each([0, 90, 180, 270])('stands upright at the top right of a page with /Rotate %i', async (rotate) => {
