@@ -9,7 +9,7 @@ import {
   type LayoutResult, type Rect, type ViewMode,
 } from './layout';
 import {
-  baseIsStale, baseScaleFor, detailPlacement, detailRegion, detailWanted, pixelRatio,
+  baseIsStale, baseScaleFor, detailPlacement, detailRegion, detailWanted, keyPosition, pixelRatio, renderKey,
   type ClientRect, type DetailPlan,
 } from './pictures';
 import { applyMatrix, clientToPage, invertMatrix, pageToClient, type Matrix6 } from './matrix';
@@ -108,9 +108,13 @@ export class PageViewer {
   private overlaysStale = false;
   private readonly off: (() => void)[] = [];
 
-  constructor(viewport: HTMLElement, engine: ViewerEngine) {
+  /** Prefix of this viewer's render keys: another viewer on the same engine client uses its own. */
+  readonly keyPrefix: string;
+
+  constructor(viewport: HTMLElement, engine: ViewerEngine, options: { keyPrefix?: string } = {}) {
     this.viewport = viewport;
     this.engine = engine;
+    this.keyPrefix = options.keyPrefix ?? '';
     viewport.classList.add('ov-viewport');
     this.content = document.createElement('div');
     this.content.className = 'ov-content';
@@ -139,7 +143,7 @@ export class PageViewer {
     this.resizeObserver?.disconnect();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.engine.cancelRenders(isViewerKey);
+    this.engine.cancelRenders((key) => keyPosition(this.keyPrefix, key) !== null);
     for (const p of this.pages) this.freePictures(p, true);
     this.pages = [];
     this.content.remove();
@@ -181,7 +185,7 @@ export class PageViewer {
       }
       return page;
     });
-    this.engine.cancelRenders(isViewerKey);
+    this.engine.cancelRenders((key) => keyPosition(this.keyPrefix, key) !== null);
     for (const p of this.pages) {
       this.freePictures(p, !taken.has(p));
       p.el.remove();
@@ -590,7 +594,7 @@ export class PageViewer {
     const t = this.zoom * this.ratio();
     const V = new Set(this.nearPositions(1));
     this.engine.cancelRenders((key) => {
-      const pos = viewerKeyPosition(key);
+      const pos = keyPosition(this.keyPrefix, key);
       return pos !== null && !V.has(pos);
     });
     const K = new Set(this.nearPositions(KEEP_HEIGHTS));
@@ -621,7 +625,7 @@ export class PageViewer {
     const st = this.st(p);
     st.baseWant = s;
     const gen = st.gen;
-    void this.engine.render(`b:${i}`, this.request(p, s)).then(async (pic) => {
+    void this.engine.render(renderKey(this.keyPrefix, 'b', i), this.request(p, s)).then(async (pic) => {
       const bmp = pic && this.pages.includes(p) ? await toBitmap(pic) : null;
       if (st.baseWant === s) st.baseWant = 0;
       if (!pic) return;
@@ -650,7 +654,7 @@ export class PageViewer {
     if (sig === st.detailShown || sig === st.detailWant) return;
     st.detailWant = sig;
     const gen = st.gen;
-    void this.engine.render(`d:${i}`, this.request(p, plan.scale, plan)).then(async (pic) => {
+    void this.engine.render(renderKey(this.keyPrefix, 'd', i), this.request(p, plan.scale, plan)).then(async (pic) => {
       const current = () => this.pages.includes(p) && this.zoom === zoom && st.gen === gen;
       const bmp = pic && current() ? await toBitmap(pic) : null;
       if (st.detailWant === sig) st.detailWant = '';
@@ -794,16 +798,7 @@ function distanceTo(r: Rect, y: number): number {
   return y < r.y ? r.y - y : y > r.y + r.h ? y - r.y - r.h : 0;
 }
 
-const KEY_RE = /^[bd]:(\d+)$/;
 
-function viewerKeyPosition(key: string): number | null {
-  const m = KEY_RE.exec(key);
-  return m ? Number(m[1]) : null;
-}
-
-function isViewerKey(key: string): boolean {
-  return KEY_RE.test(key);
-}
 
 /** The picture's pixels as a bitmap the compositor can show without copying it again. */
 async function toBitmap(pic: RenderResult): Promise<ImageBitmap | null> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   MAX_BASE_PIXELS, MAX_DETAIL_PIXELS, baseIsStale, baseScaleFor, detailPlacement, detailRegion, detailWanted,
-  pictureSize, pixelRatio,
+  keyPosition, pictureSize, pixelRatio, renderKey,
 } from './pictures';
 
 describe('base picture', () => {
@@ -109,5 +109,24 @@ describe('detail picture', () => {
     const plan = detailRegion(v, { left: -5000, top: -5000, width: 20000, height: 20000 }, 2, 16)!;
     expect(plan.scale).toBe(16);
     expect(plan.w).toBe(Math.ceil(1440 * 1.3 * 2));
+  });
+});
+
+describe('render keys', () => {
+  it.each([
+    ['', 'b:12', 12],
+    ['', 'd:0', 0],
+    ['', 'print:3', null],
+    ['', 'peek:b:2', null],
+    ['peek:', 'peek:d:2', 2],
+    ['peek:', 'b:2', null],
+    ['', 'b:x', null],
+  ])('with prefix %j, %s is page %j', (prefix, key, want) => {
+    expect(keyPosition(prefix, key)).toBe(want);
+  });
+
+  it('builds keys the viewer recognises', () => {
+    expect(renderKey('', 'b', 4)).toBe('b:4');
+    expect(keyPosition('peek:', renderKey('peek:', 'd', 7))).toBe(7);
   });
 });

@@ -118,3 +118,15 @@ export function detailPlacement(plan: DetailPlan, pic: { width: number; height: 
   const f = zoom / plan.scale;
   return { left: plan.x * f, top: plan.y * f, width: pic.width * f, height: pic.height * f };
 }
+
+/** Render key of a page's base ("b") or detail ("d") picture: "{prefix}b:{position}". */
+export function renderKey(prefix: string, kind: 'b' | 'd', position: number): string {
+  return `${prefix}${kind}:${position}`;
+}
+
+/** The page position of a viewer's render key, or null for a key that is not the viewer's. */
+export function keyPosition(prefix: string, key: string): number | null {
+  if (!key.startsWith(prefix)) return null;
+  const m = /^[bd]:(\d+)$/.exec(key.slice(prefix.length));
+  return m ? Number(m[1]) : null;
+}
