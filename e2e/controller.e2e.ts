@@ -12,7 +12,6 @@ let context: BrowserContext;
 let page: Page;
 const problems: string[] = [];
 
-type Pt = [number, number];
 
 /** A small PNG made here: w × h pixels of one colour. */
 function png(w: number, h: number): Buffer {
@@ -508,6 +507,71 @@ describe('one gesture, one undo step', () => {
     await page.keyboard.press('Control+y');
     await frame();
     expect((await box(id)).x - start.x).toBeCloseTo(40, 0);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('text in place, typed lengths, the Finish button', () => {
+  beforeAll(fresh);
+
+  async function textOf(id: string): Promise<string> {
+    return page.$eval(`.ov-overlay g[data-type][data-id="${id}"]`, (e) => [...e.querySelectorAll('text')].map((t) => t.textContent).join(' '));
+  }
+
+  it('a text box is typed in place; Escape keeps what was typed; clearing an existing box deletes it', async () => {
+    const before = await groups('text');
+    await page.keyboard.press('t');
+    await drag(await at(0.3, 0.3), await at(0.42, 0.36));
+    await page.waitForSelector('.oc-text-editor');
+    await page.keyboard.type('Note A');
+    await page.keyboard.press('Control+Enter');
+    await frame();
+    const id = (await groups('text')).filter((g) => !before.includes(g))[0]!.split(':')[1]!;
+    expect(await textOf(id)).toBe('Note A');
+    await page.keyboard.press('v');
+    const b = await box(id);
+    await page.mouse.dblclick(b.x + b.w / 2, b.y + b.h / 2);
+    await page.waitForSelector('.oc-text-editor');
+    await page.keyboard.type('Note B');
+    await page.keyboard.press('Escape');
+    await frame();
+    expect(await textOf(id)).toBe('Note B');
+    await page.mouse.dblclick(b.x + b.w / 2, b.y + b.h / 2);
+    await page.waitForSelector('.oc-text-editor');
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('Control+Enter');
+    await frame();
+    expect(await groups('text')).toEqual(before);
+  });
+
+  it('a length typed after the first click fixes the line', async () => {
+    await page.keyboard.press('l');
+    const a = await at(0.3, 0.6);
+    await click(a);
+    await page.mouse.move(a.x + 200, a.y, { steps: 4 });
+    expect(await page.isVisible('.oc-length-box')).toBe(true);
+    await page.keyboard.type('2,5');
+    expect(await page.inputValue('.oc-length-box input[name="length"]')).toBe('2,5');
+    await page.keyboard.press('Enter');
+    await frame();
+    expect(await page.isVisible('.oc-length-box')).toBe(false);
+    const [g] = await groups('line');
+    const zoom = await page.evaluate(() => window.orrivane!.viewer.zoom);
+    const w = (await box(g!.split(':')[1]!)).w;
+    // 2.5 m at 1:100 is 70.87 points
+    expect(w).toBeCloseTo(70.866 * zoom, 1);
+  });
+
+  it('the ✓ Finish button finishes a polygon', async () => {
+    await page.keyboard.press('g');
+    await click(await at(0.5, 0.6));
+    await click(await at(0.6, 0.6));
+    expect(await page.isVisible('.oc-finish')).toBe(true);
+    await click(await at(0.6, 0.7));
+    await page.click('.oc-finish');
+    await frame();
+    expect(await groups('polygon')).toHaveLength(1);
+    expect(await page.isVisible('.oc-finish')).toBe(false);
     expect(problems).toEqual([]);
   });
 });

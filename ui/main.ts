@@ -92,6 +92,9 @@ export class App {
       putAway: () => {
         const a = document.activeElement as HTMLElement | null;
         if (a && a !== document.body && a.isContentEditable) a.blur();
+        // the text being typed goes into the document it belongs to; the gesture ends there
+        this.controls.host.editor.commit();
+        this.controls.controller.documentChanged(false);
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),

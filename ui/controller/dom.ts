@@ -36,6 +36,10 @@ function input(e: PointerEvent | MouseEvent): PointerInput {
 export interface AttachOptions {
   /** Whether a modal dialog has the keyboard now. */
   blocked?: () => boolean;
+  /** A key the length box takes before the controller (digits while a line waits for its end). */
+  typed?: (key: string) => boolean;
+  /** After each event the controller handled (floating buttons follow the state). */
+  after?: () => void;
 }
 
 /** Wires the controller to the view element and the window; returns the undoing function. */
@@ -46,7 +50,8 @@ export function attachController(c: MarkupController, viewport: HTMLElement, opt
     t.addEventListener(type, f, o);
     off.push(() => t.removeEventListener(type, f, o));
   };
-  const inEditor = (t: EventTarget | null) => !!(t as Element | null)?.closest?.('.oc-text-editor, .oc-length-box');
+  const inEditor = (t: EventTarget | null) => !!(t as Element | null)?.closest?.('.oc-text-editor, .oc-length-box, .oc-finish');
+  const after = () => opts.after?.();
 
   on<PointerEvent>(viewport, 'pointerdown', (e) => {
     if (inEditor(e.target)) return;
@@ -61,6 +66,7 @@ export function attachController(c: MarkupController, viewport: HTMLElement, opt
       e.preventDefault();
       if (document.activeElement instanceof HTMLElement && isTypingTarget(document.activeElement)) document.activeElement.blur();
     }
+    after();
   });
   on<PointerEvent>(viewport, 'pointermove', (e) => {
     if (inEditor(e.target) && !c.pointers.has(e.pointerId)) return;
@@ -69,6 +75,7 @@ export function attachController(c: MarkupController, viewport: HTMLElement, opt
   on<PointerEvent>(viewport, 'pointerup', (e) => {
     if (!c.pointers.has(e.pointerId)) return;
     c.pointerUp(input(e));
+    after();
   });
   on<PointerEvent>(viewport, 'pointercancel', (e) => c.pointerCancel(input(e)));
   on<PointerEvent>(viewport, 'pointerleave', (e) => {
@@ -76,7 +83,10 @@ export function attachController(c: MarkupController, viewport: HTMLElement, opt
   });
   on<MouseEvent>(viewport, 'dblclick', (e) => {
     if (inEditor(e.target)) return;
-    c.doubleClick(input(e));
+    // a captured pointer's clicks go to the view itself: find what lies under the pointer
+    const under = document.elementFromPoint(e.clientX, e.clientY);
+    c.doubleClick({ ...input(e), target: under ?? e.target });
+    after();
   });
   on<KeyboardEvent>(window, 'keydown', (e) => {
     if (opts.blocked?.()) return;
@@ -86,10 +96,15 @@ export function attachController(c: MarkupController, viewport: HTMLElement, opt
       // Escape leaves the field first, then escapes
       (e.target as HTMLElement).blur();
     }
+    if (!typing && !e.ctrlKey && !e.metaKey && !e.altKey && opts.typed?.(e.key)) {
+      e.preventDefault();
+      return;
+    }
     const used = c.keyDown({
       key: e.key, shiftKey: e.shiftKey, ctrlKey: e.ctrlKey, metaKey: e.metaKey, altKey: e.altKey,
     });
     if (used) e.preventDefault();
+    after();
   });
   on<KeyboardEvent>(window, 'keyup', (e) => c.keyUp({ key: e.key }));
   on<ClipboardEvent>(document, 'copy', (e) => {

@@ -5,11 +5,13 @@ import type { PageViewer } from '../viewer/page-viewer';
 import { AppHost, type AppHostOptions } from './app-host';
 import { MarkupController } from './markup-controller';
 import { attachController } from './dom';
+import { LengthBox } from './length-box';
 import './controller.css';
 
 export interface InstalledController {
   controller: MarkupController;
   host: AppHost;
+  lengthBox: LengthBox;
   detach: () => void;
 }
 
@@ -23,7 +25,34 @@ export function installController(
   host.editor.onEscape = () => {
     if (c.tool !== 'select') c.escape();
   };
-  const detach = attachController(c, viewer.viewport, options.blocked ? { blocked: options.blocked } : {});
+  const box = new LengthBox(c);
+  c.onLengthInput = (at) => box.place(at);
+  const finish = document.createElement('button');
+  finish.type = 'button';
+  finish.className = 'oc-finish';
+  finish.textContent = '✓ Finish';
+  finish.hidden = true;
+  finish.addEventListener('click', () => {
+    c.finishPoly();
+    finish.hidden = true;
+  });
+  document.body.append(finish);
+  // the floating Finish button shows while a poly gesture is under way
+  const after = () => {
+    const on = c.drawingPoly;
+    if (on && finish.hidden) {
+      const r = viewer.viewport.getBoundingClientRect();
+      finish.style.position = 'fixed';
+      finish.style.left = `${r.left + r.width / 2 - 45}px`;
+      finish.style.top = `${r.bottom - 56}px`;
+    }
+    finish.hidden = !on;
+  };
+  const detach = attachController(c, viewer.viewport, {
+    ...(options.blocked ? { blocked: options.blocked } : {}),
+    typed: (key) => box.startTyping(key),
+    after,
+  });
   c.view.mark(c.tool, null);
-  return { controller: c, host, detach };
+  return { controller: c, host, lengthBox: box, detach };
 }

@@ -5,7 +5,7 @@
 
 import type { Markup, MarkupStyle, MarkupType, Point } from '../../model';
 import {
-  boundsOf, boxFraction, copyMarkupTo, cutoutProblem, cutoutsValid, deepCopy, dist, isMarkupType, isTextBoxKind,
+  baseUnit, boundsOf, boxFraction, UNITS, copyMarkupTo, cutoutProblem, cutoutsValid, deepCopy, dist, isMarkupType, isTextBoxKind,
   kindOf, marqueeFigure, markupFigure, newMarkupId, newTable, nowIso, stampSize, tableRotationFor, textBoxPoints,
 } from '../../model';
 import type { Prim } from '../../model/figure-types';
@@ -522,6 +522,20 @@ export class MarkupController {
     st.typedAngle = angle !== null && Number.isFinite(angle) ? angle : null;
     st.current = this.lineEnd(st, {});
     this.showPreview();
+  }
+
+  /** What the length and angle box shows as placeholders: the current length and screen angle. */
+  lineReadout(): { length: string; angle: string; unit: string } | null {
+    const st = this.state;
+    if (st.k !== 'draw' || !st.waiting) return null;
+    const f = this.facts(st.page);
+    const scale = this.host.scaleAt(st.page, st.start);
+    const s = toDisplay(f, st.start), e = toDisplay(f, st.current);
+    const len = dist(st.start, st.current) * scale.unitsPerPoint;
+    const decimals = scale.unit === 'ftin' ? 2 : scale.precision ?? UNITS[scale.unit].precision;
+    let a = (Math.atan2(-(e[1] - s[1]), e[0] - s[0]) * 180) / Math.PI;
+    if (a < 0) a += 360;
+    return { length: len.toFixed(decimals), angle: a.toFixed(1), unit: baseUnit(scale.unit) };
   }
 
   pointerMove(ev: PointerInput): void {
