@@ -109,6 +109,17 @@ describe('page labels', () => {
     expect(labelled(plain, [null])).toBe(plain);
   });
 
+  it('appends a cross-reference stream to a file whose newest section is one', async () => {
+    const streamed = qpdfCopy(numberedPages(2), ['--object-streams=generate']);
+    expect(Buffer.from(streamed).toString('latin1')).toContain('/XRef');
+    const out = labelled(streamed, [null, 'Back'], { KSTN_Layers: '[{"name":"A"}]' });
+    expectSound(out);
+    expect(await (await pdfjsDocument(out)).getPageLabels()).toEqual(['1', 'Back']);
+    const back = await open(out);
+    expect(back.labels).toEqual([null, 'Back']);
+    expect(back.layers).toEqual([{ name: 'A' }]);
+  });
+
   it('finds the catalog through the cross-reference data, not a text search', async () => {
     // The page's content stream holds text that looks like the catalog's object header.
     const tricky = numberedPages(1, {
