@@ -33,6 +33,12 @@ const PROBE = `(async function () {
     });
   }
   try {
+    if (location.search === '?window=2') {
+      // The window made for the moved tab shows it, then closes.
+      report({ event: 'moved', title: await wait(function () { return /plan\\.pdf/.test(document.title) && document.title; }, 30000), tabs: document.querySelectorAll('.doc-tab').length });
+      window.close();
+      return;
+    }
     report({ event: 'title', title: await wait(function () { return /plan\\.pdf/.test(document.title) && document.title; }, 30000) });
     var recent = await desktop.recent();
     var path = recent.length ? recent[0].path : null;
@@ -42,6 +48,19 @@ const PROBE = `(async function () {
     report({ event: 'bridge', recent: recent.map(function (r) { return r.path; }), reopened: again && again.bytes.length, refused: refused, source: source });
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true, cancelable: true }));
     report({ event: 'title', title: await wait(function () { return /rotation\\.pdf/.test(document.title) && document.title; }, 60000) });
+    // Drag the first tab out of the window; it lands at screen point (700, 400).
+    var tab = document.querySelector('.doc-tab');
+    var strip = tab.parentElement;
+    var box = tab.getBoundingClientRect();
+    function at(x, y, sx, sy) {
+      return { bubbles: true, cancelable: true, pointerId: 7, isPrimary: true, button: 0, buttons: 1, clientX: x, clientY: y, screenX: sx, screenY: sy };
+    }
+    tab.dispatchEvent(new PointerEvent('pointerdown', at(box.left + 10, box.top + 5, 110, 60)));
+    // The strip redraws its tabs once the drag begins; the rest of the drag reaches the strip.
+    strip.dispatchEvent(new PointerEvent('pointermove', at(box.left + 40, box.top + 5, 140, 60)));
+    strip.dispatchEvent(new PointerEvent('pointerup', at(-20, -20, 700, 400)));
+    await wait(function () { return document.querySelectorAll('.doc-tab').length === 1 && /rotation\\.pdf/.test(document.title); }, 30000);
+    report({ event: 'tab moved' });
     // An unsaved change: the page turned.
     document.getElementById('rtab-pages').click();
     document.getElementById('btn-page-rotate-right').click();
@@ -192,6 +211,14 @@ describe('desktop shell', () => {
     expect(title.title).toBe('rotation.pdf — Orrivane');
   });
 
+  it('moves a tab into a new window placed under the pointer, which gets the document first', async () => {
+    const moved = await until('the moved tab', report((r) => r.event === 'moved' || r.event === 'probe failed'), 60000);
+    expect(moved).toMatchObject({ event: 'moved', title: 'plan.pdf — Orrivane', tabs: 1 });
+    expect(report((r) => r.event === 'launchFile' && r.window === 2)()).toMatchObject({ name: 'plan.pdf', path: plan() });
+    // 120 and 16 pixels left of and above the pointer, kept inside the 1600 × 1000 screen.
+    expect(report((r) => r.event === 'placed' && r.window === 2)()).toMatchObject({ bounds: { x: 200, y: 100, width: 1400, height: 900 } });
+  });
+
   it('asks before a reload drops unsaved changes, and Stay keeps the page', async () => {
     const stayed = await until('the page after the question', report((r) => r.event === 'stayed' || r.event === 'probe failed'), 30000);
     expect(stayed).toMatchObject({ event: 'stayed', title: 'rotation.pdf — Orrivane' });
@@ -206,7 +233,8 @@ describe('desktop shell', () => {
     expect(asked).toMatchObject({ event: 'asked', title: 'Save changes to rotation.pdf?' });
     const code = await new Promise<number | null>((resolve) => (shell!.exitCode !== null ? resolve(shell!.exitCode) : shell!.once('exit', (c) => resolve(c))));
     expect(code).toBe(0);
-    expect(reports().filter((r) => r.event === 'sent' && r.type === 'closeRequest')).toHaveLength(1);
+    // Each window's interface was asked once.
+    expect(reports().filter((r) => r.event === 'sent' && r.type === 'closeRequest').map((r) => r.window)).toEqual([2, 1]);
     const placement = JSON.parse(readFileSync(path.join(tmp, 'data', 'window.json'), 'utf8'));
     expect(placement).toEqual({ x: 100, y: 50, width: 1400, height: 900, maximized: false });
   });

@@ -435,6 +435,7 @@ export class ChromeHost implements WindowHost {
       bounds: { left: bounds.x, top: bounds.y, width: Math.max(bounds.width, MIN_SIZE.width), height: Math.max(bounds.height, MIN_SIZE.height), windowState: 'normal' },
     });
     win.placed = { saved: !o.at && !!readPlacement(this.o.dataDir), bounds };
+    this.report({ window: win.id, event: 'placed', bounds });
     if (maximize && !o.at) await this.browserSession.send('Browser.setWindowBounds', { windowId: r.windowId, bounds: { windowState: 'maximized' } }).catch(() => {});
     await win.readBounds();
   }
