@@ -79,10 +79,21 @@ export class OverlayLayer {
         els.push(null);
       }
     });
+    const wrap = (i: number) => `<g${dataAttrs(list[i]!.data)}>${list[i]!.svg}</g>`;
+    if (fresh.length === list.length) {
+      // Everything is new (a zoom change, another page): parse it in place in one go.
+      this.root.innerHTML = fresh.map(wrap).join('');
+      const made = [...this.root.children];
+      this.items.clear();
+      list.forEach((it, i) => {
+        if (!this.items.has(it.key)) this.items.set(it.key, { svg: it.svg, el: made[i]! });
+      });
+      return;
+    }
     for (const [key, old] of this.items) if (next.get(key) !== old) old.el.remove();
     if (fresh.length) {
       const tmp = document.createElementNS(SVG_NS, 'svg');
-      tmp.innerHTML = fresh.map((i) => `<g${dataAttrs(list[i]!.data)}>${list[i]!.svg}</g>`).join('');
+      tmp.innerHTML = fresh.map(wrap).join('');
       const made = [...tmp.children];
       fresh.forEach((i, k) => {
         const el = made[k]!;
