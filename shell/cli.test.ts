@@ -79,7 +79,6 @@ describe('command line failures', () => {
     [['render', plain, '--page', 'two'], 'Page must be a whole number from 1: two\n'],
     [['render', plain, '--colour', 'red'], 'Unknown option --colour\n'],
     [['info'], 'Usage: orrivane info FILE.pdf\n'],
-    [['drawing.pdf'], 'orrivane: the desktop shell is not available yet\n'],
   ])('%j', async (args, message) => {
     const r = await run(...args);
     expect([r.code, r.err, r.out]).toEqual([1, message, '']);

@@ -136,9 +136,10 @@ function usage(): string {
   return lines.join('\n') + '\n';
 }
 
-/** Desktop launches: no arguments, PDF paths, or a batch. */
+/** Desktop launches: no arguments, PDF paths, or a batch, with an optional data folder. */
 function isDesktopLaunch(args: string[]): boolean {
-  return args.length === 0 || args[0] === '--combine' || args[0] === '--convert' || args.every((a) => /\.pdf$/i.test(a));
+  const rest = args.filter((a) => !a.startsWith('--user-data-dir='));
+  return rest.length === 0 || rest[0] === '--combine' || rest[0] === '--convert' || rest.every((a) => /\.pdf$/i.test(a));
 }
 
 export async function main(args: string[], io: CliIo = processIo): Promise<number> {
@@ -151,8 +152,9 @@ export async function main(args: string[], io: CliIo = processIo): Promise<numbe
   try {
     if (command) return await command.run(rest, io);
     if (isDesktopLaunch(args)) {
-      io.err('orrivane: the desktop shell is not available yet\n');
-      return 1;
+      // Loaded only here: the other commands need no browser.
+      const { startShell } = await import('./main');
+      return await startShell(args);
     }
     io.err(`orrivane: unknown command ${name}\n${usage()}`);
     return 1;
