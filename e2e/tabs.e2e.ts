@@ -185,6 +185,33 @@ describe('document tabs', () => {
   });
 });
 
+/** A stand-in for the shell's bridge that notes every call; its launch file is plan.pdf at `path`. */
+function fakeBridge(b64: string, path: string | null): string {
+  return `
+      const b64 = ${JSON.stringify(b64)};
+      const PATH = ${JSON.stringify(path)};
+      const calls = [];
+      window.__calls = calls;
+      const doc = () => ({ name: 'plan.pdf', path: PATH, bytes: Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)) });
+      const noop = () => {};
+      window.desktop = Object.freeze({
+        launchFile: async () => { calls.push(['launchFile']); return doc(); },
+        onOpenFile: noop, onBatch: noop, onCloseRequest: (cb) => { window.__close = cb; },
+        pathOf: async () => null,
+        documentOpened: (p) => calls.push(['documentOpened', p]),
+        save: async (b, p) => { calls.push(['save', p, b.length]); return { name: 'plan.pdf', path: p }; },
+        saveAs: async (n) => { calls.push(['saveAs', n]); return null; },
+        saveFile: async () => false,
+        recent: async () => PATH ? [{ name: 'plan.pdf', path: PATH }] : [],
+        openPath: async () => doc(),
+        clearRecent: async () => {},
+        launchBatch: async () => null,
+        tearOut: async () => false,
+        closeWindow: () => calls.push(['closeWindow']),
+      });
+  `;
+}
+
 describe('saving', () => {
   it('downloads the PDF as {name}-markup.pdf without the shell', async () => {
     const { page, problems } = await freshPage();
@@ -200,28 +227,7 @@ describe('saving', () => {
 
   it('hands Save to a desktop bridge for an opened path without a dialog', async () => {
     const bytes = numberedPdf(2).toString('base64');
-    const { page } = await freshPage(`
-      const b64 = ${JSON.stringify(bytes)};
-      const calls = [];
-      window.__calls = calls;
-      const doc = () => ({ name: 'plan.pdf', path: 'C:\\\\Jobs\\\\plan.pdf', bytes: Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)) });
-      const noop = () => {};
-      window.desktop = Object.freeze({
-        launchFile: async () => { calls.push(['launchFile']); return doc(); },
-        onOpenFile: noop, onBatch: noop, onCloseRequest: (cb) => { window.__close = cb; },
-        pathOf: async () => null,
-        documentOpened: (p) => calls.push(['documentOpened', p]),
-        save: async (b, p) => { calls.push(['save', p, b.length]); return { name: 'plan.pdf', path: p }; },
-        saveAs: async (n) => { calls.push(['saveAs', n]); return null; },
-        saveFile: async () => false,
-        recent: async () => [{ name: 'plan.pdf', path: 'C:\\\\Jobs\\\\plan.pdf' }],
-        openPath: async () => doc(),
-        clearRecent: async () => {},
-        launchBatch: async () => null,
-        tearOut: async () => false,
-        closeWindow: () => calls.push(['closeWindow']),
-      });
-    `);
+    const { page } = await freshPage(fakeBridge(bytes, 'C:\\Jobs\\plan.pdf'));
     await page.waitForFunction(() => document.title === 'plan.pdf — Orrivane', null, { timeout: 20000 });
     expect(await tabNames(page)).toEqual(['plan.pdf']);
     expect(await page.isVisible('#btn-save-as')).toBe(true);
@@ -243,6 +249,34 @@ describe('saving', () => {
     // the window may close: nothing unsaved
     await page.evaluate(() => (window as unknown as { __close: () => void }).__close());
     await page.waitForFunction(() => (window as unknown as { __calls: unknown[][] }).__calls.some((c) => c[0] === 'closeWindow'));
+    await page.close();
+  });
+
+  it('keeps the window and both tabs when the first of two unsaved saves is cancelled', async () => {
+    const bytes = numberedPdf(1).toString('base64');
+    const { page } = await freshPage(fakeBridge(bytes, null));
+    await page.waitForFunction(() => document.title === 'plan.pdf — Orrivane', null, { timeout: 20000 });
+    await page.evaluate(async (data) => {
+      await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'second.pdf');
+    }, bytes);
+    await settled(page);
+    for (const i of [1, 2]) {
+      await page.click(`.doc-tab:nth-child(${i})`);
+      await settled(page);
+      await page.evaluate(() => window.orrivane!.store.rotatePages([0], 1));
+    }
+    await page.evaluate(() => (window as unknown as { __close: () => void }).__close());
+    await page.waitForSelector('#dialog[open]');
+    expect(await page.textContent('#dialog-title')).toBe('Save changes to 2 documents?');
+    expect(await page.$$eval('#dialog-body li', (l) => l.map((x) => x.textContent))).toEqual(['plan.pdf', 'second.pdf']);
+    await page.click('#dialog-ok');
+    await page.waitForFunction(() => (window as unknown as { __calls: unknown[][] }).__calls.some((c) => c[0] === 'saveAs'));
+    await page.waitForTimeout(300);
+    const calls = await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls);
+    expect(calls.filter((c) => c[0] === 'saveAs')).toEqual([['saveAs', 'plan-markup.pdf']]);
+    expect(calls.some((c) => c[0] === 'closeWindow')).toBe(false);
+    expect(await tabNames(page)).toEqual(['plan.pdf', 'second.pdf']);
+    expect(await page.$$('.doc-tab .doc-tab-dirty')).toHaveLength(2);
     await page.close();
   });
 });

@@ -229,6 +229,8 @@ export class App {
 
   /** Start-up steps 5 and 6: the shell's files, else the sample. */
   async start(): Promise<void> {
+    // every display starts from the empty document
+    this.store.emit();
     const d = this.desktop;
     if (!d) {
       await this.openSample();
