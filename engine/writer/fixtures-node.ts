@@ -1,0 +1,94 @@
+// Test helpers of the annotation writer: every kind on one page with review state, a layer, a
+// picture and, when the system has one, an installed font; and a look inside saved files.
+import { existsSync, readFileSync } from 'node:fs';
+import { sampleMarkups } from '../../model/samples';
+import type { Markup } from '../../model/markup';
+import type { Picture, SaveRequest } from '../protocol';
+import { PdfEngine } from '../engine';
+import { loadNodePdfium } from '../node-pdfium';
+import { Content, PdfBuilder } from '../../scripts/pdf-builder';
+import { qpdfCopy, request } from '../build/fixtures-node';
+
+export const PAGE = { width: 900, height: 750 };
+
+export const FONT_PATH = ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf']
+  .find((p) => existsSync(p));
+
+/** A plain page (and a second one for page links) to write on. */
+export function blankPages(): Uint8Array {
+  const pdf = new PdfBuilder();
+  pdf.addPage({ ...PAGE, content: new Content() });
+  pdf.addPage({ width: 300, height: 300, content: new Content() });
+  return pdf.toBytes();
+}
+
+/** A 4 × 2 picture: red, green, blue, white over translucent black. */
+export function samplePicture(): Picture {
+  const data = new Uint8Array(4 * 2 * 4);
+  const px = [[255, 0, 0, 255], [0, 255, 0, 255], [0, 0, 255, 255], [255, 255, 255, 255]];
+  for (let y = 0; y < 2; y++) for (let x = 0; x < 4; x++) data.set(y === 0 ? px[x]! : [0, 0, 0, 128], (y * 4 + x) * 4);
+  return { w: 4, h: 2, data } as Picture;
+}
+
+/** The samples of every kind, with replies, a status, sequence numbers, a layer and a page link. */
+export function allKinds(): Markup[] {
+  const ms = sampleMarkups(PAGE.height);
+  for (const m of ms) {
+    if (m.type === 'rect') {
+      m.replies = [
+        { id: 'reply-1', author: 'Checker', date: '2024-03-05T14:07:09.000Z', text: 'Agreed' },
+        { id: 'reply-2', author: 'Engineer', date: 'not a date', text: 'Done' },
+      ];
+      m.layer = 'Structure';
+      m.comment = 'Check cover';
+    }
+    if (m.type === 'callout') {
+      m.points.push([m.points[0]![0] + 10, m.points[0]![1] + 40]);
+    }
+    if (m.type === 'viewport') m.locked = true;
+  }
+  const link = ms.find((m) => m.type === 'link')!;
+  const pageLink: Markup = { ...structuredClone(link), id: 'page-link', points: [[10, 10], [60, 30]], link: { page: 'p2', index: 1 } };
+  ms.push(pageLink);
+  return ms;
+}
+
+export function fontTextBox(): Markup {
+  return {
+    id: 'font-text', page: 0, type: 'text', points: [[620, 660], [880, 740]],
+    style: { stroke: '#1f6feb', fill: null, width: 1, opacity: 1, fontSize: 12, textColor: '#c62828', border: true, font: 'DejaVuSans' },
+    text: 'Installed font text that wraps over lines', comment: '', subject: 'Text Box', author: 'Engineer',
+    created: '2024-05-01T09:30:00.000Z', modified: '2024-05-01T09:30:00.000Z',
+  };
+}
+
+export interface Saved {
+  bytes: Uint8Array;
+  /** The file rewritten by qpdf without object streams, as text. */
+  qdf: string;
+}
+
+let engine: PdfEngine | null = null;
+export async function testEngine(): Promise<PdfEngine> {
+  return (engine ??= new PdfEngine(await loadNodePdfium()));
+}
+
+/** Saves markups onto the blank pages through the engine's save. */
+export async function saveMarkups(markups: Markup[], extra: Partial<SaveRequest> = {}, source = blankPages()): Promise<Saved> {
+  const e = await testEngine();
+  const opened = (await e.request('open', { bytes: source, editAnnots: true })).result;
+  try {
+    const req = request([{ docId: opened.docId, index: 0 }, { docId: opened.docId, index: 1 }], {
+      markups, images: { 'sample-picture': samplePicture() }, ...extra,
+    });
+    const bytes = (await e.request('save', { docId: opened.docId, req })).bytes;
+    const qdf = new TextDecoder('latin1').decode(qpdfCopy(bytes, ['--qdf', '--object-streams=disable']));
+    return { bytes, qdf };
+  } finally {
+    await e.request('close', { docId: opened.docId });
+  }
+}
+
+export function installedFonts(): Record<string, Uint8Array> {
+  return FONT_PATH ? { DejaVuSans: new Uint8Array(readFileSync(FONT_PATH)) } : {};
+}

@@ -1,0 +1,144 @@
+// Fonts of one build: standard and installed fonts loaded once per name, glyph outlines for
+// appearance content, widths for wrapping.
+import { f32, heapU8, malloc, withScratch, type Pdfium } from '../pdfium';
+import type { FaceSpec, GlyphSource } from '../../model/pdf-appearance';
+import { fmt } from '../../model/pdf-appearance';
+import { free } from '../pdfium';
+
+/** A glyph outline in em units (y up): operators with their numbers, and the advance in ems. */
+interface Glyph {
+  segs: [string, number[]][];
+  advance: number;
+}
+
+export interface FontCache {
+  lib: Pdfium;
+  doc: number;
+  /** Font name, "std:" + standard name, or the OCR key → font handle (0: failed to load). */
+  loaded: Map<string, number>;
+  /** Installed font name → font file bytes. */
+  files: Record<string, Uint8Array>;
+  /** Library memory held until the build ends. */
+  mems: number[];
+  outlines: Map<string, Glyph | null>;
+}
+
+export function newFontCache(lib: Pdfium, doc: number, files: Record<string, Uint8Array>): FontCache {
+  return { lib, doc, loaded: new Map(), files, mems: [], outlines: new Map() };
+}
+
+export function closeFonts(c: FontCache): void {
+  for (const f of c.loaded.values()) if (f) c.lib.FPDFFont_Close(f);
+  c.loaded.clear();
+  for (const m of c.mems) free(c.lib, m);
+  c.mems = [];
+  c.outlines.clear();
+  c.files = {};
+}
+
+export function helveticaName(bold: boolean, italic: boolean): string {
+  return bold && italic ? 'Helvetica-BoldOblique' : bold ? 'Helvetica-Bold' : italic ? 'Helvetica-Oblique' : 'Helvetica';
+}
+
+export function standardFont(c: FontCache, name: string): number {
+  const key = `std:${name}`;
+  let f = c.loaded.get(key);
+  if (f === undefined) {
+    f = c.lib.FPDFText_LoadStandardFont(c.doc, name) || 0;
+    c.loaded.set(key, f);
+  }
+  return f;
+}
+
+/** An installed font from the build's font map, embedded as TrueType; 0 when missing or unloadable. */
+export function installedFont(c: FontCache, name: string): number {
+  let f = c.loaded.get(name);
+  if (f === undefined) {
+    f = 0;
+    const bytes = Object.prototype.hasOwnProperty.call(c.files, name) ? c.files[name] : undefined;
+    if (bytes instanceof Uint8Array && bytes.length > 0) {
+      const p = malloc(c.lib, bytes.length);
+      heapU8(c.lib).set(bytes, p);
+      c.mems.push(p);
+      f = c.lib.FPDFText_LoadFont(c.doc, p, bytes.length, 2, true) || 0;
+    }
+    c.loaded.set(name, f);
+  }
+  return f;
+}
+
+/** Advance of the text at the size, from the font's glyph widths. */
+export function textAdvance(c: FontCache, font: number, text: string, size: number): number {
+  let w = 0;
+  withScratch(c.lib, 4, (p) => {
+    for (const ch of text) {
+      if (c.lib.FPDFFont_GetGlyphWidth(font, ch.codePointAt(0)!, size, p)) w += f32(c.lib, p);
+    }
+  });
+  return w;
+}
+
+/** One glyph's outline in em units (y up) and its advance in ems. */
+function glyphOutline(c: FontCache, font: number, ch: string): Glyph | null {
+  const key = `${font}:${ch}`;
+  if (c.outlines.has(key)) return c.outlines.get(key)!;
+  const lib = c.lib, code = ch.codePointAt(0)!;
+  const g = withScratch(lib, 8, (p): Glyph => {
+    const advance = lib.FPDFFont_GetGlyphWidth(font, code, 1, p) ? f32(lib, p) : 0;
+    const path = lib.FPDFFont_GetGlyphPath(font, code, 1);
+    const segs: [string, number[]][] = [];
+    if (path) {
+      const n = lib.FPDFGlyphPath_CountGlyphSegments(path);
+      let pending: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const s = lib.FPDFGlyphPath_GetGlyphPathSegment(path, i);
+        if (!s || !lib.FPDFPathSegment_GetPoint(s, p, p + 4)) continue;
+        const x = f32(lib, p), y = f32(lib, p + 4);
+        const type = lib.FPDFPathSegment_GetType(s);
+        if (type === 1) {
+          // Bézier segments come as three points in a row: two controls, then the end.
+          pending.push(x, y);
+          if (pending.length === 6) {
+            segs.push(['c', pending]);
+            pending = [];
+          }
+        } else {
+          pending = [];
+          segs.push([type === 2 ? 'm' : 'l', [x, y]]);
+        }
+        if (lib.FPDFPathSegment_GetClose(s)) segs.push(['h', []]);
+      }
+    }
+    return { segs, advance };
+  });
+  c.outlines.set(key, g);
+  return g;
+}
+
+/** Outlines of text in a font, scaled to the size: the pen moves by each glyph's advance. */
+export function outlineText(c: FontCache, font: number, text: string, size: number): { ops: string; width: number } | null {
+  if (!font) return null;
+  let pen = 0;
+  const out: string[] = [];
+  for (const ch of text) {
+    const g = glyphOutline(c, font, ch);
+    if (!g) continue;
+    for (const [op, v] of g.segs) {
+      const nums: string[] = [];
+      for (let i = 0; i < v.length; i += 2) nums.push(fmt(pen + v[i]! * size), fmt(v[i + 1]! * size));
+      out.push(nums.length ? `${nums.join(' ')} ${op}` : op);
+    }
+    pen += g.advance * size;
+  }
+  return { ops: out.length ? `${out.join(' ')} ` : '', width: pen };
+}
+
+/** Glyph outlines in the Helvetica face of the given flags. */
+export function helveticaGlyphs(c: FontCache): GlyphSource {
+  return {
+    outline(text: string, face: FaceSpec, size: number) {
+      const font = standardFont(c, helveticaName(face.bold, face.italic));
+      return font ? outlineText(c, font, text, size) : null;
+    },
+  };
+}

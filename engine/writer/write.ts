@@ -1,0 +1,741 @@
+// The annotation writer: each markup of a page written as standard annotations with appearances
+// that show what the screen figure shows, plus the private entries that bring the markup back.
+import type { Markup, Point, Quad, Scale } from '../../model/markup';
+import { allPointsOf, boundsOf, textColourOf } from '../../model/markup';
+import { kindOf, measurementText, textBoxPoints, borderWidthOf } from '../../model/kinds/index';
+import type { KindPdf } from '../../model/kind';
+import type { DrawingList, DrawItem } from '../../model/drawing';
+import type { AnnotationWriter, ComposeTarget, LineEnding, LinkAction } from '../../model/pdf-compose';
+import { partOf } from '../../model/pdf-compose';
+import { figureContent } from '../../model/pdf-appearance';
+import { seqTagBox } from '../../model/figure';
+import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium';
+import type { Picture } from '../protocol';
+import { flat, getString, readFloats, setString, withFloats, withWide } from './ffi';
+import {
+  closeFonts, helveticaGlyphs, helveticaName, installedFont, newFontCache, standardFont, textAdvance, type FontCache,
+} from './fonts';
+import { recolorContent } from './recolor';
+
+/** Scale of secondary annotations: they never carry a measurement. */
+export const NEUTRAL_SCALE: Scale = { unitsPerPoint: 1, unit: 'm', label: '' };
+
+const SUBTYPES: Record<KindPdf['subtype'], number> = {
+  Square: 5, Circle: 6, Polygon: 7, PolyLine: 8, Line: 4, Ink: 15,
+  Highlight: 9, Underline: 10, StrikeOut: 12, FreeText: 3, Stamp: 13, Link: 2,
+};
+const TEXT_SUBTYPE = 1;
+const LINE_ENDINGS: Record<LineEnding, number> = { None: 0, OpenArrow: 4, ClosedArrow: 5, Butt: 6 };
+const GEOMETRY_SUBTYPES = new Set([4, 7, 8, 15, 9, 10, 12]);
+
+const F_HIDDEN = 2, F_PRINT = 4, F_LOCKED = 128;
+
+/** Per-build state: the document, its pictures and fonts. */
+export interface WriterBuild {
+  lib: Pdfium;
+  doc: number;
+  images: Record<string, Picture>;
+  fonts: FontCache;
+}
+
+let build: WriterBuild | null = null;
+
+export function beginWriter(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>): void {
+  endWriter();
+  build = { lib, doc, images: images ?? {}, fonts: newFontCache(lib, doc, fonts ?? {}) };
+}
+
+export function endWriter(): void {
+  if (build) closeFonts(build.fonts);
+  build = null;
+}
+
+function state(): WriterBuild {
+  if (!build) throw new Error('The annotation writer has no build');
+  return build;
+}
+
+export type Role = { of: string } | { data: Markup } | undefined;
+
+interface Pending {
+  afterAppearance: (() => void)[];
+  afterClose: (() => void)[];
+}
+
+const hex2 = (v: number): string => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0');
+const bytesOf = (c: string): [number, number, number] => {
+  const h = /^#([0-9a-f]{6})/i.exec(c)?.[1] ?? '000000';
+  return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16)];
+};
+const r2 = (v: number): number => Math.round(v * 100) / 100;
+const opacityByte = (o: number): number => Math.round(Math.max(0, Math.min(1, Number.isFinite(o) ? o : 1)) * 255);
+
+/** An ISO 8601 date as D:YYYYMMDDHHmmSSZ in UTC; empty when it does not parse. */
+export function pdfDate(iso: string): string {
+  const t = typeof iso === 'string' ? Date.parse(iso) : NaN;
+  if (!Number.isFinite(t)) return '';
+  const d = new Date(t);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const y = d.getUTCFullYear();
+  if (y < 0 || y > 9999) return '';
+  return `D:${String(y).padStart(4, '0')}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}Z`;
+}
+
+function flagsOf(m: Markup): number {
+  return (m.type === 'viewport' ? F_HIDDEN : F_PRINT) | (m.locked ? F_LOCKED : 0);
+}
+
+function setRect(lib: Pdfium, annot: number, x0: number, y0: number, x1: number, y1: number): void {
+  withFloats(lib, [x0, y1, x1, y0], (p) => lib.FPDFAnnot_SetRect(annot, p));
+}
+
+function create(lib: Pdfium, page: number, subtype: number, indirect: boolean): number {
+  return (indirect ? lib.EPDFPage_CreateAnnot(page, subtype) : lib.FPDFPage_CreateAnnot(page, subtype)) || 0;
+}
+
+const joinText = (...parts: string[]): string => parts.filter((s) => s !== '').join('\n');
+
+/** The entries shared by every annotation of a markup: flags, opacity, author, subject, id. */
+function common(lib: Pdfium, annot: number, m: Markup, nm: string, opacity: number | null): void {
+  lib.FPDFAnnot_SetFlags(annot, flagsOf(m));
+  if (opacity !== null) lib.EPDFAnnot_SetOpacity(annot, opacityByte(opacity));
+  setString(lib, annot, 'T', m.author ?? '');
+  setString(lib, annot, 'Subj', m.subject ?? '');
+  setString(lib, annot, 'NM', nm);
+}
+
+/** Sets the normal appearance to content in page space (prefixed with the opacity state when translucent). */
+function setAppearance(lib: Pdfium, annot: number, content: string, opacity: number): void {
+  const body = `${opacityByte(opacity) < 255 ? '/GS gs\n' : ''}${content || ' '}`;
+  withWide(lib, body, (p) => lib.FPDFAnnot_SetAP(annot, 0, p));
+}
+
+/** The normal appearance content as text; empty when there is none. */
+export function appearanceText(lib: Pdfium, annot: number): string {
+  return readUtf16(lib, (buf, len) => lib.FPDFAnnot_GetAP(annot, 0, buf, len));
+}
+
+/** Recolours the text of the annotation's own appearance content; true when it changed. */
+export function recolorText(lib: Pdfium, annot: number, colour: string): boolean {
+  const before = appearanceText(lib, annot);
+  if (!before) return false;
+  const after = recolorContent(before, colour);
+  if (after === before) return false;
+  withWide(lib, after, (p) => lib.FPDFAnnot_SetAP(annot, 0, p));
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Private data and its fingerprint
+
+/** The fingerprint of the annotation as it now stands, read back from the library. */
+export function written(lib: Pdfium, annot: number): { r: number[]; c: string; k: string | null; g?: number[] } {
+  const rect = readFloats(lib, 4, (p) => lib.FPDFAnnot_GetRect(annot, p)) ?? [0, 0, 0, 0];
+  const c = getString(lib, annot, 'Contents');
+  const k = withScratch(lib, 16, (p) =>
+    lib.FPDFAnnot_GetColor(annot, 0, p, p + 4, p + 8, p + 12)
+      ? `#${hex2(u32(lib, p))}${hex2(u32(lib, p + 4))}${hex2(u32(lib, p + 8))}`
+      : null);
+  const out: { r: number[]; c: string; k: string | null; g?: number[] } = { r: rect.map(r2), c, k };
+  const sub = lib.FPDFAnnot_GetSubtype(annot);
+  if (GEOMETRY_SUBTYPES.has(sub)) out.g = geometryOf(lib, annot, sub).map(r2);
+  return out;
+}
+
+/** The geometry the reader takes from an annotation, flattened. */
+function geometryOf(lib: Pdfium, annot: number, sub: number): number[] {
+  if (sub === 4) {
+    const l = readFloats(lib, 4, (p) => lib.FPDFAnnot_GetLine(annot, p, p + 8));
+    if (!l) return [];
+    const ends = withScratch(lib, 8, (p) => (lib.EPDFAnnot_GetLineEndings(annot, p, p + 4) ? [i32(lib, p), i32(lib, p + 4)] : [0, 0]));
+    // An arrow drawn at the start only is read with its points swapped, so its head is at the end.
+    return ends[1] === 0 && ends[0] !== 0 ? [l[2]!, l[3]!, l[0]!, l[1]!] : l;
+  }
+  if (sub === 7 || sub === 8) {
+    const n = lib.FPDFAnnot_GetVertices(annot, 0, 0);
+    if (!(n > 0)) return [];
+    return readFloats(lib, 2 * n, (p) => lib.FPDFAnnot_GetVertices(annot, p, n)) ?? [];
+  }
+  if (sub === 15) {
+    const out: number[] = [];
+    const count = lib.FPDFAnnot_GetInkListCount(annot);
+    for (let i = 0; i < count; i++) {
+      const n = lib.FPDFAnnot_GetInkListPath(annot, i, 0, 0);
+      if (n > 0) out.push(...(readFloats(lib, 2 * n, (p) => lib.FPDFAnnot_GetInkListPath(annot, i, p, n)) ?? []));
+    }
+    return out;
+  }
+  const quads: number[][] = [];
+  const n = lib.FPDFAnnot_CountAttachmentPoints(annot);
+  for (let i = 0; i < n; i++) {
+    const q = readFloats(lib, 8, (p) => lib.FPDFAnnot_GetAttachmentPoints(annot, i, p));
+    if (q) quads.push(q);
+  }
+  if (sub === 9 && quads.length === 1) {
+    // One quadrilateral on its own bounds reads as a plain highlight over two corners.
+    const q = quads[0]!;
+    const xs = [q[0]!, q[2]!, q[4]!, q[6]!], ys = [q[1]!, q[3]!, q[5]!, q[7]!];
+    const x0 = Math.min(...xs), x1 = Math.max(...xs), y0 = Math.min(...ys), y1 = Math.max(...ys);
+    const near = (x: number, y: number) => [[x0, y0], [x1, y0], [x0, y1], [x1, y1]].some(([a, b]) => Math.abs(a! - x) <= 0.01 && Math.abs(b! - y) <= 0.01);
+    if (xs.every((x, i) => near(x, ys[i]!))) return [x0, y0, x1, y1];
+  }
+  return quads.flat();
+}
+
+/** Writes `KSTN_Data` for the record, with the fingerprint of the annotation when asked. */
+export function setData(lib: Pdfium, annot: number, data: { v: 1; markup: Markup; scale?: Scale }, withPrint = true): void {
+  const rec: Record<string, unknown> = { v: 1, markup: data.markup };
+  if (data.scale) rec.scale = data.scale;
+  setString(lib, annot, 'KSTN_Data', JSON.stringify(rec));
+  if (withPrint) {
+    rec.w = written(lib, annot);
+    setString(lib, annot, 'KSTN_Data', JSON.stringify(rec));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing one markup
+
+/** Writes one markup of the page (or a secondary annotation of another, or one carrying another's data). */
+export function writeAnnot(page: number, m: Markup, scale: Scale, role?: Role, recordScale = true): void {
+  const kind = kindOf(m.type);
+  const pdf = kind.pdf;
+  if (!pdf) return;
+  if (!role && m.style.fill && m.style.opacity < 1 && pdf.fillUnderlay) {
+    const under = pdf.fillUnderlay(m);
+    if (under) {
+      writeAnnot(page, under, NEUTRAL_SCALE, { of: m.id });
+      writeAnnot(page, { ...m, style: { ...m.style, fill: null, opacity: 1 } }, scale, { data: m }, recordScale);
+      return;
+    }
+  }
+  if (pdf.compose) {
+    pdf.compose(m, composeTarget(page, m, scale, role, recordScale));
+    return;
+  }
+  writeOne(page, m, scale, role, recordScale, m);
+}
+
+function composeTarget(page: number, m: Markup, scale: Scale, role: Role, recordScale: boolean): ComposeTarget {
+  const owner = role && 'of' in role ? role.of : m.id;
+  const data = role && 'of' in role ? null : role && 'data' in role ? role.data : m;
+  return {
+    main: (x, figure) => writeOne(page, x, scale, data ? { data } : { of: owner }, recordScale, figure ?? x),
+    linked: (x) => writeAnnot(page, x, scale, { of: owner }),
+    image: (x) => writeImage(page, x, data ?? x),
+    drawing: (x, box, list) => writeDrawing(page, x, box, list, data ?? x),
+  };
+}
+
+interface Ctx {
+  lib: Pdfium;
+  page: number;
+  annot: number;
+  m: Markup;
+  owner: string;
+  pending: Pending;
+  /** What the appearance draws: the markup, or the part of it this annotation shows. */
+  figure: Markup;
+  /** Text left to a text stamp of its own. */
+  textByStamp: boolean;
+  opacity: number;
+}
+
+function writeOne(page: number, m: Markup, scale: Scale, role: Role, recordScale: boolean, figure: Markup): void {
+  const { lib } = state();
+  const pdf = kindOf(m.type).pdf!;
+  const data = role && 'of' in role ? null : role && 'data' in role ? role.data : m;
+  const owner = role && 'of' in role ? role.of : m.id;
+  const sub = SUBTYPES[pdf.subtype];
+  const annot = create(lib, page, sub, !!data && (!!data.status || !!data.replies?.length));
+  if (!annot) return;
+  const pending: Pending = { afterAppearance: [], afterClose: [] };
+  try {
+    const w = Math.max(0, m.style.width);
+    const grow = 2 * w + (pdf.pad ?? 0);
+    const b = boundsOf(allPointsOf(m));
+    setRect(lib, annot, b.x0 - grow, b.y0 - grow, b.x1 + grow, b.y1 + grow);
+    const opacity = pdf.opacity ? pdf.opacity(m) : m.style.opacity;
+    common(lib, annot, m, m.id, opacity);
+    const measured = measurementText(data ?? m, scale);
+    setString(lib, annot, 'Contents', joinText(measured, (data ?? m).comment ?? ''));
+    const record = data ? { v: 1 as const, markup: data, ...(measured !== '' && recordScale ? { scale } : {}) } : null;
+    if (record) setData(lib, annot, record, false);
+    else setString(lib, annot, 'KSTN_Leader', owner);
+
+    const ctx: Ctx = { lib, page, annot, m, owner, pending, figure, textByStamp: false, opacity };
+    pdf.write?.(m, annotWriter(ctx, scale));
+
+    if (pdf.appearance !== false) writeAppearance(ctx, sub, scale);
+    for (const f of pending.afterAppearance) f();
+
+    if (record && data) {
+      writeReplies(page, annot, data);
+      setData(lib, annot, record);
+      if (data.seq) pending.afterClose.push(() => writeSeqTag(page, data));
+    }
+  } finally {
+    lib.FPDFPage_CloseAnnot(annot);
+  }
+  for (const f of pending.afterClose) f();
+}
+
+function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
+  const { lib, annot } = ctx;
+  if (sub === 9) {
+    // Highlights multiply onto the page, as on screen.
+    if (lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, 1)) return;
+  }
+  const content = figureContent(ctx.figure, {
+    scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp,
+  });
+  setAppearance(lib, annot, content, ctx.opacity);
+}
+
+function annotWriter(ctx: Ctx, scale: Scale): AnnotationWriter {
+  const { lib, annot } = ctx;
+  return {
+    strokeColor: (c) => { const [r, g, b] = bytesOf(c); lib.EPDFAnnot_SetColor(annot, 0, r, g, b); },
+    fillColor: (c) => { const [r, g, b] = bytesOf(c); lib.EPDFAnnot_SetColor(annot, 1, r, g, b); },
+    border: (w) => { lib.EPDFAnnot_SetBorderStyle(annot, 1, Math.max(0, w)); },
+    cloudy: () => { lib.EPDFAnnot_SetBorderEffect(annot, 1); },
+    intent: (name) => { lib.EPDFAnnot_SetIntent(annot, name); },
+    vertices: (pts) => { withFloats(lib, flat(pts), (p) => lib.EPDFAnnot_SetVertices(annot, p, pts.length)); },
+    line: (a, b) => { withFloats(lib, [a[0], a[1], b[0], b[1]], (p) => lib.EPDFAnnot_SetLine(annot, p, p + 8)); },
+    lineEndings: (s, e) => { lib.EPDFAnnot_SetLineEndings(annot, LINE_ENDINGS[s] ?? 0, LINE_ENDINGS[e] ?? 0); },
+    inkStroke: (pts) => { withFloats(lib, flat(pts), (p) => lib.FPDFAnnot_AddInkStroke(annot, p, pts.length)); },
+    quad: (q: Quad) => { withFloats(lib, flat(q), (p) => lib.FPDFAnnot_AppendAttachmentPoints(annot, p)); },
+    textBox: (m, callout) => textBox(ctx, m, callout),
+    leader: (m, tip, knee, n) => { ctx.pending.afterClose.push(() => writeLeader(ctx.page, m, tip, knee, n)); },
+    linked: (m) => { ctx.pending.afterClose.push(() => writeAnnot(ctx.page, m, NEUTRAL_SCALE, { of: ctx.owner })); },
+    link: (target) => { writeLinkAction(annot, target); },
+  };
+  void scale;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text boxes
+
+/** The font a text box's text is drawn with by a stamp of its own; 0 when the appearance draws it. */
+function stampFontFor(m: Markup): number {
+  if (!m.text) return 0;
+  const fonts = state().fonts;
+  if (m.style.font) {
+    const f = installedFont(fonts, m.style.font);
+    if (f) return f;
+    return 0;
+  }
+  if ((m.style.lineHeight ?? 1) !== 1) return standardFont(fonts, helveticaName(!!m.style.bold, !!m.style.italic));
+  return 0;
+}
+
+function textBox(ctx: Ctx, m: Markup, callout: { tip: Point; knee: Point } | null): void {
+  const { lib, annot } = ctx;
+  const st = m.style;
+  const [a, b] = textBoxPoints(m);
+  const box = boundsOf([a, b]);
+  const font = stampFontFor(m);
+  const fontNo = st.font ? 4 : 4 + (st.bold && st.italic ? 2 : st.bold ? 1 : st.italic ? 3 : 0);
+  let rect = box;
+  if (callout) {
+    const t = callout.tip;
+    rect = boundsOf([[box.x0, box.y0], [box.x1, box.y1], [t[0] - 4, t[1] - 4], [t[0] + 4, t[1] + 4]]);
+    lib.EPDFAnnot_SetRectangleDifferences(annot, box.x0 - rect.x0, rect.y1 - box.y1, rect.x1 - box.x1, box.y0 - rect.y0);
+    withFloats(lib, [t[0], t[1], callout.knee[0], callout.knee[1]], (p) => lib.EPDFAnnot_SetCalloutLine(annot, p, 2));
+    lib.EPDFAnnot_SetIntent(annot, 'FreeTextCallout');
+    lib.EPDFAnnot_SetLineEndings(annot, LINE_ENDINGS.OpenArrow, LINE_ENDINGS.OpenArrow);
+    // The appearance shows this box and the first arrow; further arrows are leaders of their own.
+    ctx.figure = { ...ctx.figure, points: ctx.figure.points.slice(0, 3), ...(ctx.figure.knees ? { knees: ctx.figure.knees.slice(0, 1) } : {}) };
+  }
+  setRect(lib, annot, rect.x0, rect.y0, rect.x1, rect.y1);
+  setString(lib, annot, 'Contents', font ? '' : m.text);
+  const bw = borderWidthOf(m);
+  const textColour = textColourOf(st);
+  setDefaultAppearance(lib, annot, fontNo, st.fontSize, bw > 0 ? st.stroke : textColour);
+  if (st.align) lib.EPDFAnnot_SetTextAlignment(annot, st.align === 'center' ? 1 : 2);
+  if (st.fill) {
+    const [r, g, bb] = bytesOf(st.fill);
+    lib.EPDFAnnot_SetColor(annot, 0, r, g, bb);
+  } else lib.EPDFAnnot_ClearColor(annot, 0);
+  const m1 = Math.max(bw, 0.5);
+  const dash = st.dash === 'dashed' ? [4 * m1, 2.5 * m1] : st.dash === 'dotted' ? [m1, 1.6 * m1] : [];
+  lib.EPDFAnnot_SetBorderStyle(annot, dash.length ? 2 : 1, bw);
+  if (dash.length) withFloats(lib, dash, (p) => lib.EPDFAnnot_SetBorderDashPattern(annot, p, dash.length));
+  ctx.textByStamp = !!font;
+  ctx.pending.afterAppearance.push(() => {
+    if (font) setString(lib, annot, 'Contents', m.text);
+    else if (bw > 0 && textColour.toLowerCase() !== st.stroke.toLowerCase()) {
+      // The appearance already draws the text in its own colour; /DA follows it.
+      setDefaultAppearance(lib, annot, fontNo, st.fontSize, textColour);
+    }
+  });
+  if (font) ctx.pending.afterClose.push(() => writeFontText(ctx.page, m, font, ctx.owner));
+}
+
+const DA_FONTS: Record<number, string> = { 4: 'Helv', 5: 'HeBo', 6: 'HeBO', 7: 'HeOb' };
+
+/**
+ * /DA with a standard font, the size and a fill colour, written as the text entry it is: the
+ * library's own setter also makes an empty interactive form, which readers then complain about.
+ */
+function setDefaultAppearance(lib: Pdfium, annot: number, fontNo: number, size: number, colour: string): void {
+  const rgb = bytesOf(colour).map((v) => String(Math.round((v / 255) * 10000) / 10000)).join(' ');
+  setString(lib, annot, 'DA', `/${DA_FONTS[fontNo] ?? 'Helv'} ${Math.round(size * 100) / 100} Tf ${rgb} rg`);
+}
+
+/** Wraps text to a width: paragraphs at line breaks, words broken only when they alone are too wide. */
+export function wrapText(text: string, maxWidth: number, width: (s: string) => number): string[] {
+  const fits = (s: string) => width(s.replace(/\s+$/, '')) <= maxWidth;
+  const out: string[] = [];
+  for (const para of text.split(/\r?\n/)) {
+    let cur = '';
+    for (const run of para.match(/\s+|\S+/g) ?? []) {
+      if (fits(cur + run)) {
+        cur += run;
+        continue;
+      }
+      if (/^\s/.test(run)) {
+        out.push(cur.replace(/\s+$/, ''));
+        cur = '';
+        continue;
+      }
+      if (/\S/.test(cur)) out.push(cur.replace(/\s+$/, ''));
+      let rest = run;
+      while (!fits(rest)) {
+        const chars = [...rest];
+        let n = 1;
+        while (n < chars.length && fits(chars.slice(0, n + 1).join(''))) n++;
+        out.push(chars.slice(0, n).join(''));
+        rest = chars.slice(n).join('');
+      }
+      cur = rest;
+    }
+    out.push(cur.replace(/\s+$/, ''));
+  }
+  return out;
+}
+
+/** The text of a text box drawn by a stamp in a loaded font (installed, or Helvetica for other line heights). */
+export function writeFontText(page: number, m: Markup, font: number, owner: string): void {
+  const { lib, doc, fonts } = state();
+  const st = m.style;
+  const box = boundsOf(textBoxPoints(m));
+  const bw = borderWidthOf(m);
+  const px = 3 + bw, py = 2 + bw;
+  const size = st.fontSize;
+  const advance = size * 1.15 * (st.lineHeight ?? 1);
+  const lines = wrapText(m.text, box.x1 - box.x0 - 2 * px, (s) => (s ? textAdvance(fonts, font, s, size) : 0));
+  if (!lines.some((l) => l !== '')) return;
+  const [ascent, descent] = withScratch(lib, 8, (p) => {
+    const a = lib.FPDFFont_GetAscent(font, size, p) ? heapF32(lib, p) : 0.9 * size;
+    const d = lib.FPDFFont_GetDescent(font, size, p + 4) ? heapF32(lib, p + 4) : -0.2 * size;
+    return [a, d];
+  });
+  const annot = create(lib, page, SUBTYPES.Stamp, false);
+  if (!annot) return;
+  try {
+    setRect(lib, annot, box.x0, box.y0, box.x1, box.y1);
+    common(lib, annot, m, `${m.id}-font`, null);
+    setString(lib, annot, 'KSTN_Leader', owner);
+    withWide(lib, ' ', (p) => lib.FPDFAnnot_SetAP(annot, 0, p));
+    const [r, g, b] = bytesOf(textColourOf(st));
+    let y = box.y1 - py;
+    for (const line of lines) {
+      if (y - advance < box.y0 - 0.01) break;
+      if (line !== '') {
+        const w = textAdvance(fonts, font, line, size);
+        const x = st.align === 'right' ? box.x1 - px - w : st.align === 'center' ? (box.x0 + box.x1 - w) / 2 : box.x0 + px;
+        const obj = lib.FPDFPageObj_CreateTextObj(doc, font, size);
+        if (obj) {
+          withWide(lib, line, (p) => lib.FPDFText_SetText(obj, p));
+          lib.FPDFPageObj_SetFillColor(obj, r, g, b, 255);
+          lib.FPDFPageObj_Transform(obj, 1, 0, 0, 1, x, y - (advance - (ascent - descent)) / 2 - ascent);
+          if (!lib.FPDFAnnot_AppendObject(annot, obj)) lib.FPDFPageObj_Destroy(obj);
+        }
+      }
+      y -= advance;
+    }
+  } finally {
+    lib.FPDFPage_CloseAnnot(annot);
+  }
+}
+
+function heapF32(lib: Pdfium, p: number): number {
+  return new Float32Array(heapU8(lib).buffer, p, 1)[0]!;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Leaders, sequence tags, replies, links
+
+export function writeLeader(page: number, m: Markup, tip: Point, knee: Point, n: number): void {
+  const { lib } = state();
+  const annot = create(lib, page, SUBTYPES.Line, false);
+  if (!annot) return;
+  try {
+    const w = Math.max(0, m.style.width);
+    const b = boundsOf([knee, tip]);
+    const g = 2 * w + 10;
+    setRect(lib, annot, b.x0 - g, b.y0 - g, b.x1 + g, b.y1 + g);
+    common(lib, annot, m, `${m.id}-arrow${n}`, m.style.opacity);
+    withFloats(lib, [knee[0], knee[1], tip[0], tip[1]], (p) => lib.EPDFAnnot_SetLine(annot, p, p + 8));
+    const [r, gg, bb] = bytesOf(m.style.stroke);
+    lib.EPDFAnnot_SetColor(annot, 0, r, gg, bb);
+    lib.EPDFAnnot_SetBorderStyle(annot, 1, w);
+    lib.EPDFAnnot_SetLineEndings(annot, 0, LINE_ENDINGS.OpenArrow);
+    setString(lib, annot, 'KSTN_Leader', m.id);
+    // Drawn as the callout's own arrows are on screen: a line with a filled head.
+    const arrow = partOf(m, `${m.id}-arrow${n}`, 'arrow', [knee, tip], { text: '', comment: '' });
+    const content = figureContent(arrow, { scale: NEUTRAL_SCALE, glyphs: null });
+    setAppearance(lib, annot, content, m.style.opacity);
+  } finally {
+    lib.FPDFPage_CloseAnnot(annot);
+  }
+}
+
+/** The tag markup of a sequence number: a bordered white text box above the markup's top-left. */
+export function seqTagMarkup(m: Markup): Markup {
+  const b = seqTagBox(m);
+  return {
+    id: `${m.id}-seq`,
+    page: m.page,
+    type: 'text',
+    points: [[b.x0, b.y0], [b.x1, b.y1]],
+    style: {
+      stroke: m.style.stroke, fill: '#ffffff', width: 0.75, opacity: 1, fontSize: Math.max(8, m.style.fontSize),
+      textColor: m.style.stroke, border: true, align: 'center',
+    },
+    text: m.seq ?? '',
+    comment: '',
+    subject: m.subject,
+    author: m.author,
+    created: m.created,
+    modified: m.modified,
+    ...(m.locked ? { locked: true as const } : {}),
+  };
+}
+
+function writeSeqTag(page: number, m: Markup): void {
+  writeAnnot(page, seqTagMarkup(m), NEUTRAL_SCALE, { of: m.id });
+}
+
+/** The status and replies of a markup as Text annotations in reply to its annotation. */
+export function writeReplies(page: number, annot: number, m: Markup): void {
+  const { lib } = state();
+  const b = boundsOf(allPointsOf(m));
+  const note = (rect: [number, number, number, number], flags: number, nm: string, fill: (a: number) => void) => {
+    const a = create(lib, page, TEXT_SUBTYPE, true);
+    if (!a) return;
+    try {
+      // An empty appearance, so readers draw no note icon of their own (the library makes none on an
+      // empty rectangle, so it is made on a point-sized one first).
+      setRect(lib, a, rect[0], rect[1], Math.max(rect[2], rect[0] + 1), Math.max(rect[3], rect[1] + 1));
+      withWide(lib, ' ', (p) => lib.FPDFAnnot_SetAP(a, 0, p));
+      setRect(lib, a, rect[0], rect[1], rect[2], rect[3]);
+      lib.FPDFAnnot_SetFlags(a, flags);
+      lib.EPDFAnnot_SetLinkedAnnot(a, 'IRT', annot);
+      setString(lib, a, 'NM', nm);
+      fill(a);
+      setString(lib, a, 'KSTN_Leader', m.id);
+    } finally {
+      lib.FPDFPage_CloseAnnot(a);
+    }
+  };
+  if (m.status) {
+    const who = m.statusBy || m.author;
+    note([b.x0, b.y1 - 20, b.x0 + 20, b.y1], 30, `${m.id}-status`, (a) => {
+      setString(lib, a, 'State', m.status!);
+      setString(lib, a, 'StateModel', 'Review');
+      setString(lib, a, 'T', who);
+      setString(lib, a, 'Contents', `${m.status} set by ${who}`);
+    });
+  }
+  for (const r of m.replies ?? []) {
+    note([b.x0, b.y1, b.x0, b.y1], 28, r.id, (a) => {
+      setString(lib, a, 'T', r.author);
+      setString(lib, a, 'Contents', r.text);
+      setString(lib, a, 'Subj', 'Reply');
+      const d = pdfDate(r.date);
+      if (d) {
+        setString(lib, a, 'M', d);
+        setString(lib, a, 'CreationDate', d);
+      }
+    });
+  }
+}
+
+/** A URI action for a web address, or a GoTo to a page of the built document (none outside it). */
+export function writeLinkAction(annot: number, target: LinkAction): void {
+  const { lib, doc } = state();
+  let action = 0;
+  if (target.url) action = lib.EPDFAction_CreateURI(doc, target.url);
+  else if (target.page !== undefined && Number.isInteger(target.page) && target.page >= 0 && target.page < lib.FPDF_GetPageCount(doc)) {
+    const page = lib.FPDF_LoadPage(doc, target.page);
+    if (page) {
+      try {
+        const dest = lib.EPDFDest_CreateXYZ(page, false, 0, false, 0, false, 0);
+        if (dest) action = lib.EPDFAction_CreateGoTo(doc, dest);
+      } finally {
+        lib.FPDF_ClosePage(page);
+      }
+    }
+  }
+  if (action) lib.EPDFAnnot_SetAction(annot, action);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stamps: drawing lists and pictures
+
+/** A Stamp over the box with the markup's data (no fingerprint yet); 0 when the library refuses. */
+export function startStamp(page: number, m: Markup, box: readonly Point[], data: Markup): number {
+  const { lib } = state();
+  const annot = create(lib, page, SUBTYPES.Stamp, !!data.status || !!data.replies?.length);
+  if (!annot) return 0;
+  const b = boundsOf(box);
+  setRect(lib, annot, b.x0, b.y0, b.x1, b.y1);
+  common(lib, annot, m, m.id, m.style.opacity);
+  setString(lib, annot, 'Contents', data.comment ?? '');
+  setData(lib, annot, { v: 1, markup: data }, false);
+  // Objects are appended to a normal appearance whose form spans the rectangle.
+  setAppearance(lib, annot, '', m.style.opacity);
+  return annot;
+}
+
+function finishStamp(page: number, annot: number, data: Markup): void {
+  const { lib } = state();
+  try {
+    writeReplies(page, annot, data);
+    setData(lib, annot, { v: 1, markup: data });
+  } finally {
+    lib.FPDFPage_CloseAnnot(annot);
+  }
+  if (data.seq) writeSeqTag(page, data);
+}
+
+function pathObject(lib: Pdfium, points: (cmd: (op: 'm' | 'l' | 'c' | 'h', ...v: number[]) => void) => void,
+  stroke: string | null, fill: string | null, width: number): number {
+  let path = 0;
+  points((op, ...v) => {
+    if (op === 'm') path = lib.FPDFPageObj_CreateNewPath(v[0]!, v[1]!);
+    else if (op === 'l') lib.FPDFPath_LineTo(path, v[0]!, v[1]!);
+    else if (op === 'c') lib.FPDFPath_BezierTo(path, v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!);
+    else lib.FPDFPath_Close(path);
+  });
+  if (!path) return 0;
+  const strokes = !!stroke && width > 0;
+  if (fill) lib.FPDFPageObj_SetFillColor(path, ...bytesOf(fill), 255);
+  if (strokes) {
+    lib.FPDFPageObj_SetStrokeColor(path, ...bytesOf(stroke!), 255);
+    lib.FPDFPageObj_SetStrokeWidth(path, width);
+  }
+  lib.FPDFPath_SetDrawMode(path, fill ? 1 : 0, strokes);
+  return path;
+}
+
+const KAPPA = 0.5523;
+
+function drawItem(annot: number, d: DrawItem): void {
+  const { lib, doc, fonts } = state();
+  let obj = 0;
+  if (d.k === 'text') {
+    if (!d.text) return;
+    const font = standardFont(fonts, d.bold ? 'Helvetica-Bold' : 'Helvetica');
+    if (!font) return;
+    obj = lib.FPDFPageObj_CreateTextObj(doc, font, d.size);
+    if (!obj) return;
+    withWide(lib, d.text, (p) => lib.FPDFText_SetText(obj, p));
+    lib.FPDFPageObj_SetFillColor(obj, ...bytesOf(d.color), 255);
+    const q = (((d.rot ?? 0) % 4) + 4) % 4;
+    const cos = [1, 0, -1, 0][q]!, sin = [0, 1, 0, -1][q]!;
+    const h = d.hscale ?? 1;
+    lib.FPDFPageObj_Transform(obj, h * cos, h * sin, -sin, cos, d.at[0], d.at[1]);
+  } else if (d.k === 'circle') {
+    const [cx, cy] = d.c, r = d.r, k = r * KAPPA;
+    obj = pathObject(lib, (op) => {
+      op('m', cx + r, cy);
+      op('c', cx + r, cy + k, cx + k, cy + r, cx, cy + r);
+      op('c', cx - k, cy + r, cx - r, cy + k, cx - r, cy);
+      op('c', cx - r, cy - k, cx - k, cy - r, cx, cy - r);
+      op('c', cx + k, cy - r, cx + r, cy - k, cx + r, cy);
+      op('h');
+    }, d.stroke, d.fill, d.width);
+  } else {
+    const { x0, y0, x1, y1 } = d;
+    const c = Math.max(0, Math.min(d.r, (x1 - x0) / 2, (y1 - y0) / 2)), k = c * KAPPA;
+    obj = pathObject(lib, (op) => {
+      op('m', x0 + c, y0);
+      op('l', x1 - c, y0);
+      op('c', x1 - c + k, y0, x1, y0 + c - k, x1, y0 + c);
+      op('l', x1, y1 - c);
+      op('c', x1, y1 - c + k, x1 - c + k, y1, x1 - c, y1);
+      op('l', x0 + c, y1);
+      op('c', x0 + c - k, y1, x0, y1 - c + k, x0, y1 - c);
+      op('l', x0, y0 + c);
+      op('c', x0, y0 + c - k, x0 + c - k, y0, x0 + c, y0);
+      op('h');
+    }, d.stroke, d.fill, d.width);
+  }
+  if (obj && !lib.FPDFAnnot_AppendObject(annot, obj)) lib.FPDFPageObj_Destroy(obj);
+}
+
+/** A stamp whose appearance is the drawing list (stamps, counts, tables). */
+export function writeDrawing(page: number, m: Markup, box: readonly Point[], list: DrawingList, data: Markup = m): void {
+  const annot = startStamp(page, m, box, data);
+  if (!annot) return;
+  try {
+    for (const d of list) drawItem(annot, d);
+  } catch (e) {
+    state().lib.FPDFPage_CloseAnnot(annot);
+    throw e;
+  }
+  finishStamp(page, annot, data);
+}
+
+/** A stamp showing the markup's picture over its box; nothing when the picture is not in the build. */
+export function writeImage(page: number, m: Markup, data: Markup = m): void {
+  const { lib, doc, images } = state();
+  const id = m.imageId;
+  if (!id || !Object.prototype.hasOwnProperty.call(images, id)) return;
+  const pic = images[id]!;
+  const n = Object.keys(images).indexOf(id) + 1;
+  const w = pic?.w, h = pic?.h;
+  const px = pic?.data as unknown;
+  const len = px instanceof Uint8Array || px instanceof Uint8ClampedArray ? px.length : -1;
+  if (!Number.isInteger(w) || !Number.isInteger(h) || w <= 0 || h <= 0 || len < w * h * 4) {
+    throw new Error(`Picture ${n} could not be read`);
+  }
+  const annot = startStamp(page, m, m.points, data);
+  if (!annot) return;
+  try {
+    const bitmap = lib.FPDFBitmap_Create(w, h, 1);
+    if (!bitmap) throw new Error(`Picture ${n} could not be read`);
+    try {
+      const buf = lib.FPDFBitmap_GetBuffer(bitmap);
+      const stride = lib.FPDFBitmap_GetStride(bitmap);
+      const src = px as Uint8Array;
+      const heap = heapU8(lib);
+      for (let y = 0; y < h; y++) {
+        const row = buf + y * stride;
+        for (let x = 0; x < w; x++) {
+          const s = (y * w + x) * 4, d = row + x * 4;
+          heap[d] = src[s + 2]!;
+          heap[d + 1] = src[s + 1]!;
+          heap[d + 2] = src[s]!;
+          heap[d + 3] = src[s + 3]!;
+        }
+      }
+      const obj = lib.FPDFPageObj_NewImageObj(doc);
+      if (obj) {
+        lib.FPDFImageObj_SetBitmap(0, 0, obj, bitmap);
+        const b = boundsOf(m.points);
+        lib.FPDFImageObj_SetMatrix(obj, b.x1 - b.x0, 0, 0, b.y1 - b.y0, b.x0, b.y0);
+        if (!lib.FPDFAnnot_AppendObject(annot, obj)) lib.FPDFPageObj_Destroy(obj);
+      }
+    } finally {
+      lib.FPDFBitmap_Destroy(bitmap);
+    }
+  } catch (e) {
+    lib.FPDFPage_CloseAnnot(annot);
+    throw e;
+  }
+  finishStamp(page, annot, data);
+}
