@@ -422,6 +422,32 @@ describe('pictures', () => {
     expect(perView).toBeCloseTo(await page.evaluate(() => window.orrivane!.viewer.ratio()), 2);
   });
 
+  it('renders the pages of a changed source page again at once', async () => {
+    await openPdf(numberedPdf([A4, A4, A4]));
+    await ribbon('home', 'btn-fit-page');
+    await setMode('facing-continuous');
+    await settled();
+    const asked = await page.evaluate(() => {
+      const app = window.orrivane!;
+      const v = app.viewer;
+      const eng = v.engine as unknown as { render: (k: string, r: { page: number }) => Promise<unknown> };
+      const keys: string[] = [];
+      const orig = eng.render.bind(eng);
+      eng.render = (k, r) => {
+        keys.push(`${k}=${r.page}`);
+        return orig(k, r);
+      };
+      v.redrawSource(v.pages[1]!.src, 1);
+      delete (eng as { render?: unknown }).render;
+      return { keys, scale: v.pages[1]!.baseScale, others: [v.pages[0]!.baseScale > 0, v.pages[2]!.baseScale > 0] };
+    });
+    expect(asked.keys).toEqual(['b:1=1']);
+    expect(asked.scale).toBe(0);
+    expect(asked.others).toEqual([true, true]);
+    await settled();
+    await setMode('continuous');
+  });
+
   it('renders a turned page again while the other pages keep their pictures', async () => {
     await openPdf(numberedPdf([A4, A4, A4]));
     await ribbon('home', 'btn-fit-page');

@@ -625,7 +625,7 @@ export class PageViewer {
     const st = this.st(p);
     st.baseWant = s;
     const gen = st.gen;
-    void this.engine.render(renderKey(this.keyPrefix, 'b', i), this.request(p, s)).then(async (pic) => {
+    void this.engine.render(renderKey(this.keyPrefix, 'b', i), this.request(p, s)).catch(() => null).then(async (pic) => {
       const bmp = pic && this.pages.includes(p) ? await toBitmap(pic) : null;
       if (st.baseWant === s) st.baseWant = 0;
       if (!pic) return;
@@ -654,7 +654,7 @@ export class PageViewer {
     if (sig === st.detailShown || sig === st.detailWant) return;
     st.detailWant = sig;
     const gen = st.gen;
-    void this.engine.render(renderKey(this.keyPrefix, 'd', i), this.request(p, plan.scale, plan)).then(async (pic) => {
+    void this.engine.render(renderKey(this.keyPrefix, 'd', i), this.request(p, plan.scale, plan)).catch(() => null).then(async (pic) => {
       const current = () => this.pages.includes(p) && this.zoom === zoom && st.gen === gen;
       const bmp = pic && current() ? await toBitmap(pic) : null;
       if (st.detailWant === sig) st.detailWant = '';
