@@ -3,6 +3,7 @@ import { area, boxOf, cornerHandles, displayBox, ellipsePolygon, paintOf, toolSt
 import { boxOfPoints } from '../geometry';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
+import { pdfRead, readCircle } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Ellipse',
@@ -20,6 +21,7 @@ export const ellipseKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'Circle',
+    read: pdfRead(readCircle),
     write: pdfWrite((m, w) => {
       w.strokeColor(m.style.stroke);
       if (m.style.fill) w.fillColor(m.style.fill);

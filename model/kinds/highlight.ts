@@ -3,6 +3,7 @@ import { area, boxCorners, boxOf, cornerHandles, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import type { Point } from '../markup';
 import { pdfWrite, quadsOf } from '../pdf-compose';
+import { pdfRead, readHighlight } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Highlight',
@@ -21,6 +22,7 @@ export const highlightKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'Highlight',
+    read: pdfRead(readHighlight),
     write: pdfWrite((m, w) => {
       for (const q of quadsOf(m)) w.quad(q);
       w.strokeColor(m.style.fill ?? m.style.stroke);

@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { band, paintOf, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
+import { pdfRead, readInk } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Pen',
@@ -20,6 +21,7 @@ export const inkKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'Ink',
+    read: pdfRead(readInk),
     write: pdfWrite((m, w) => {
       for (const s of m.strokes ?? []) w.inkStroke(s);
       w.strokeColor(m.style.stroke);

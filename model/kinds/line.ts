@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
+import { pdfRead, readLine } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Line',
@@ -19,6 +20,7 @@ export const lineKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'Line',
+    read: pdfRead(readLine),
     pad: 0,
     write: pdfWrite((m, w) => {
       w.line(m.points[0]!, m.points[1] ?? m.points[0]!);

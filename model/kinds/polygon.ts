@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { area, paintOf, pointHandles, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
+import { pdfRead, readPolygon } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Polygon',
@@ -19,6 +20,7 @@ export const polygonKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'Polygon',
+    read: pdfRead(readPolygon),
     write: pdfWrite((m, w) => {
       w.vertices(m.points);
       w.strokeColor(m.style.stroke);

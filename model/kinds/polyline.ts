@@ -2,6 +2,7 @@ import type { KindFacts, MarkupKind } from '../kind';
 import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
+import { pdfRead, readPolyLine } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Polyline',
@@ -19,6 +20,7 @@ export const polylineKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'PolyLine',
+    read: pdfRead(readPolyLine),
     write: pdfWrite((m, w) => {
       w.vertices(m.points);
       w.strokeColor(m.style.stroke);

@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, cornerHandles, displayBox, paintOf, rectPrim, snapCorners, toolStyle } from './shared';
 import { pdfWrite } from '../pdf-compose';
+import { pdfRead, readSquare } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Rectangle',
@@ -18,6 +19,7 @@ export const rectKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'Square',
+    read: pdfRead(readSquare),
     write: pdfWrite((m, w) => {
       w.strokeColor(m.style.stroke);
       if (m.style.fill) w.fillColor(m.style.fill);

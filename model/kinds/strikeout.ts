@@ -3,6 +3,7 @@ import { area, cornerHandles, toolStyle } from './shared';
 import { textLineQuads } from '../textmarkup';
 import type { HitShape, Prim } from '../figure-types';
 import { pdfWrite, quadsOf } from '../pdf-compose';
+import { pdfRead, readStrikeOut } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Strikeout',
@@ -21,6 +22,7 @@ export const strikeoutKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'StrikeOut',
+    read: pdfRead(readStrikeOut),
     write: pdfWrite((m, w) => {
       for (const q of quadsOf(m)) w.quad(q);
       w.strokeColor(m.style.stroke);

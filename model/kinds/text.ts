@@ -3,6 +3,7 @@ import { borderWidthFor, area, boxCorners, boxOf, cornerHandles, displayBox, rec
 import { textBlock } from '../text';
 import { fillUnderlay, pdfWrite } from '../pdf-compose';
 import { boxPointsAt } from './shared';
+import { pdfRead, readFreeText } from '../pdf-read';
 
 const facts: KindFacts = {
   subject: 'Text Box',
@@ -21,6 +22,7 @@ export const textKind: MarkupKind = {
   ...facts,
   pdf: {
     subtype: 'FreeText',
+    read: pdfRead(readFreeText),
     fillUnderlay: (m) => fillUnderlay(m, 'rect', boxPointsAt(m, facts.boxStart), 0),
     write: pdfWrite((m, w) => w.textBox(m, null)),
   },
