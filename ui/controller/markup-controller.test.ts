@@ -517,3 +517,59 @@ describe('keys and tools', () => {
     expect(copyMarkupTo(m, 1, [0, 0], 'X').layer).toBe('Review');
   });
 });
+
+describe('panning, pictures and locked editing', () => {
+  it('the space bar held makes a drag pan, with any tool; a touch on empty space pans under select', () => {
+    const r = rig();
+    r.c.setTool('rect');
+    r.key(' ');
+    const a = r.at(0, [100, 700]);
+    r.drag(a, { x: a.x - 50, y: a.y - 30 });
+    expect([r.view.scrollLeft, r.view.scrollTop]).toEqual([50, 30]);
+    expect(r.store.markups).toHaveLength(0);
+    r.c.keyUp({ key: ' ' });
+    r.c.setTool('select');
+    const b = r.at(0, [300, 300]);
+    r.drag(b, { x: b.x + 20, y: b.y + 10 }, { pointerType: 'touch' });
+    expect([r.view.scrollLeft, r.view.scrollTop]).toEqual([30, 20]);
+  });
+
+  it('a picture corner keeps the picture proportions unless Shift is held', () => {
+    const r = rig();
+    r.store.images.set('p', { w: 200, h: 100, data: new Uint8Array(0), display: '' });
+    const m = mk(r, 'image', 0, [[100, 600], [300, 700]], { imageId: 'p' });
+    r.store.select(m.id);
+    const h = r.at(0, [300, 600]);
+    const t = r.at(0, [400, 590]);
+    r.down(h.x, h.y);
+    r.move(t.x, t.y);
+    r.up(t.x, t.y);
+    expect(r.store.get(m.id)!.points).toEqual([[100, 550], [400, 700]]);
+  });
+
+  it('double-clicking a locked text box says how to unlock it; its layer locked says which layer', () => {
+    const r = rig();
+    const m = mk(r, 'text', 0, [[100, 700], [200, 650]], { locked: true });
+    const p = r.at(0, [150, 680]);
+    const ev = { pointerId: 1, pointerType: 'mouse', button: 0, clientX: p.x, clientY: p.y };
+    r.c.doubleClick(ev);
+    r.store.update(m.id, { locked: undefined, layer: 'Base' });
+    r.store.layers = [{ name: 'Base', locked: true }];
+    r.c.doubleClick(ev);
+    r.store.layers = [{ name: 'Base' }];
+    r.c.doubleClick(ev);
+    expect(r.host.notices).toEqual([NOTICE.lockedMarkup, NOTICE.lockedLayer('Base')]);
+    expect(r.host.edits).toEqual([{ what: 'text', id: m.id, isNew: false }]);
+  });
+
+  it('Escape while drawing a cut-out goes back to select with the area selected', () => {
+    const r = rig();
+    const m = mk(r, 'area', 0, [[100, 700], [300, 700], [300, 500]]);
+    r.c.drawCutout(m.id);
+    const a = r.at(0, [150, 650]);
+    r.click(a.x, a.y);
+    r.key('Escape');
+    expect(r.c.tool).toBe('select');
+    expect(r.store.selectedIds).toEqual([m.id]);
+  });
+});
