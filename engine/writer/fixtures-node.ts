@@ -8,6 +8,8 @@ import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import { Content, PdfBuilder } from '../../scripts/pdf-builder';
 import { qpdfCopy, request } from '../build/fixtures-node';
+import { openReader, type PdfObjectReader } from '../pdf/reader';
+import type { PdfObject } from '../pdf/objects';
 
 export const PAGE = { width: 900, height: 750 };
 
@@ -91,4 +93,59 @@ export async function saveMarkups(markups: Markup[], extra: Partial<SaveRequest>
 
 export function installedFonts(): Record<string, Uint8Array> {
   return FONT_PATH ? { DejaVuSans: new Uint8Array(readFileSync(FONT_PATH)) } : {};
+}
+
+/** An annotation of a saved file as plain values: names as "/Name", texts decoded, references followed. */
+export interface SavedAnnot {
+  page: number;
+  dict: Record<string, unknown>;
+  /** The keys in the order the file lists them. */
+  keys: string[];
+}
+
+const decodeText = (b: Uint8Array): string => {
+  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff) {
+    let s = '';
+    for (let i = 2; i + 1 < b.length; i += 2) s += String.fromCharCode((b[i]! << 8) | b[i + 1]!);
+    return s;
+  }
+  return new TextDecoder('latin1').decode(b);
+};
+
+function plain(r: PdfObjectReader, o: PdfObject | undefined, depth: number): unknown {
+  if (!o) return undefined;
+  switch (o.type) {
+    case 'num': return o.value;
+    case 'name': return `/${o.value}`;
+    case 'str': return decodeText(o.value);
+    case 'kw': return o.value === 'null' ? null : o.value === 'true' ? true : o.value === 'false' ? false : o.value;
+    case 'arr': return o.items.map((x) => plain(r, x, depth));
+    case 'ref': return depth > 0 ? plain(r, r.resolve(o), depth - 1) : `${o.num} 0 R`;
+    case 'dict': {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of o.entries) out[k] = k === 'P' || k === 'Parent' || k === 'IRT' ? (v.type === 'ref' ? `${v.num} 0 R` : 'direct') : plain(r, v, depth);
+      return out;
+    }
+  }
+}
+
+export function savedAnnots(bytes: Uint8Array): SavedAnnot[] {
+  const r = openReader(bytes);
+  const out: SavedAnnot[] = [];
+  r.pageObjectNumbers().forEach((pn, page) => {
+    const pg = r.getObject(pn)?.object;
+    if (!pg || pg.type !== 'dict') return;
+    const annots = r.resolve(pg.entries.get('Annots'));
+    if (!annots || annots.type !== 'arr') return;
+    for (const a of annots.items) {
+      const d = r.resolve(a);
+      if (!d || d.type !== 'dict') continue;
+      out.push({ page, dict: plain(r, d, 2) as Record<string, unknown>, keys: [...d.entries.keys()] });
+    }
+  });
+  return out;
+}
+
+export function annotById(list: SavedAnnot[], nm: string): SavedAnnot | undefined {
+  return list.find((a) => a.dict.NM === nm);
 }

@@ -133,7 +133,8 @@ export function written(lib: Pdfium, annot: number): { r: number[]; c: string; k
   const rect = readFloats(lib, 4, (p) => lib.FPDFAnnot_GetRect(annot, p)) ?? [0, 0, 0, 0];
   const c = getString(lib, annot, 'Contents');
   const k = withScratch(lib, 16, (p) =>
-    lib.FPDFAnnot_GetColor(annot, 0, p, p + 4, p + 8, p + 12)
+    // The stock getter refuses annotations that have an appearance; this one reads /C itself.
+    lib.EPDFAnnot_GetColor(annot, 0, p, p + 4, p + 8)
       ? `#${hex2(u32(lib, p))}${hex2(u32(lib, p + 4))}${hex2(u32(lib, p + 8))}`
       : null);
   const out: { r: number[]; c: string; k: string | null; g?: number[] } = { r: rect.map(r2), c, k };

@@ -1,0 +1,288 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Markup } from '../../model/markup';
+import { MARKUP_TYPES } from '../../model/markup';
+import { defaultScale, scaleFromRatio } from '../../model/scale';
+import { qpdfCheck } from '../build/fixtures-node';
+import {
+  allKinds, annotById, fontTextBox, FONT_PATH, installedFonts, saveMarkups, savedAnnots, samplePicture, type SavedAnnot,
+} from './fixtures-node';
+import { recolorContent } from './recolor';
+import { pdfDate, wrapText } from './write';
+
+let all: SavedAnnot[];
+let qdf: string;
+let bytes: Uint8Array;
+
+beforeAll(async () => {
+  const s = await saveMarkups([...allKinds(), ...(FONT_PATH ? [fontTextBox()] : [])], { fonts: installedFonts() });
+  bytes = s.bytes;
+  qdf = s.qdf;
+  all = savedAnnots(bytes);
+}, 60_000);
+
+const get = (nm: string): Record<string, unknown> => {
+  const a = annotById(all, nm);
+  if (!a) throw new Error(`no annotation ${nm}`);
+  return a.dict;
+};
+const dataOf = (nm: string) => JSON.parse(String(get(nm).KSTN_Data)) as Record<string, unknown> & { markup: Markup };
+
+describe('a file with every kind', () => {
+  it('passes qpdf --check', () => {
+    const c = qpdfCheck(bytes);
+    expect(c.out).toContain('No syntax or stream encoding errors');
+    expect(c.status).toBe(0);
+  });
+
+  it('gives every annotation but links a normal appearance', () => {
+    const missing = all.filter((a) => a.dict.Subtype !== '/Link' && !(a.dict.AP as { N?: unknown } | undefined)?.N);
+    expect(missing.map((a) => a.dict.NM)).toEqual([]);
+    expect(all.filter((a) => a.dict.Subtype === '/Link').every((a) => a.dict.AP === undefined)).toBe(true);
+  });
+
+  it('writes one markup of each kind with its data, keys in the order v, markup, scale, w', () => {
+    for (const t of MARKUP_TYPES) {
+      const d = dataOf(`sample-${t}`);
+      const keys = Object.keys(d);
+      expect(keys[0]).toBe('v');
+      expect(keys[1]).toBe('markup');
+      expect(keys.at(-1)).toBe('w');
+      expect(keys.length === 3 || (keys.length === 4 && keys[2] === 'scale')).toBe(true);
+      expect(d.markup.id).toBe(`sample-${t}`);
+    }
+  });
+
+  it.each([
+    ['sample-rect', '/Square', ['C', 'IC', 'BS']],
+    ['sample-ellipse', '/Circle', ['C', 'IC', 'BS', 'CA']],
+    ['sample-cloud', '/Polygon', ['Vertices', 'BE', 'IT', 'C', 'BS']],
+    ['sample-line', '/Line', ['L', 'C', 'BS']],
+    ['sample-arrow', '/Line', ['L', 'LE', 'C', 'BS']],
+    ['sample-length', '/Line', ['L', 'LE', 'IT']],
+    ['sample-polyline', '/PolyLine', ['Vertices', 'C']],
+    ['sample-perimeter', '/PolyLine', ['Vertices', 'IT']],
+    ['sample-polygon', '/Polygon', ['Vertices', 'IC']],
+    ['sample-area', '/Polygon', ['Vertices', 'IT', 'CA']],
+    ['sample-area-cut0', '/Polygon', ['Vertices', 'KSTN_Leader']],
+    ['sample-ink', '/Ink', ['InkList', 'C', 'BS']],
+    ['sample-highlight', '/Highlight', ['QuadPoints', 'C']],
+    ['sample-underline', '/Underline', ['QuadPoints', 'C']],
+    ['sample-strikeout', '/StrikeOut', ['QuadPoints', 'C']],
+    ['sample-text-fill', '/Square', ['C', 'IC', 'CA', 'KSTN_Leader']],
+    ['sample-text', '/FreeText', ['DA', 'BS', 'Contents']],
+    ['sample-callout', '/FreeText', ['CL', 'RD', 'IT', 'LE', 'DA']],
+    ['sample-callout-arrow1', '/Line', ['L', 'LE', 'KSTN_Leader']],
+    ['sample-cloudcallout', '/Polygon', ['BE', 'IT', 'Vertices']],
+    ['sample-cloudcallout-leader', '/PolyLine', ['Vertices', 'KSTN_Leader']],
+    ['sample-cloudcallout-text', '/FreeText', ['DA', 'KSTN_Leader']],
+    ['sample-angle', '/PolyLine', ['Vertices']],
+    ['sample-radius', '/Circle', ['C', 'BS']],
+    ['sample-radius-r', '/Line', ['L', 'KSTN_Leader']],
+    ['sample-count', '/Stamp', ['Contents']],
+    ['sample-stamp', '/Stamp', []],
+    ['sample-image', '/Stamp', []],
+    ['sample-link', '/Link', ['A', 'BS']],
+    ['sample-viewport', '/Square', ['C', 'BS']],
+    ['sample-table', '/Stamp', []],
+    ['sample-rect-seq', '/FreeText', ['DA', 'KSTN_Leader']],
+  ])('%s is a %s with its entries', (nm, subtype, keys) => {
+    const d = get(nm);
+    expect(d.Subtype).toBe(subtype);
+    for (const k of keys) expect(d, `${nm} /${k}`).toHaveProperty(k);
+    expect(d.T).toBe('Engineer');
+  });
+
+  it.each([
+    ['sample-cloud', 'IT', '/PolygonCloud'],
+    ['sample-cloudcallout', 'IT', '/PolygonCloud'],
+    ['sample-length', 'IT', '/LineDimension'],
+    ['sample-perimeter', 'IT', '/PolyLineDimension'],
+    ['sample-area', 'IT', '/PolygonDimension'],
+    ['sample-callout', 'IT', '/FreeTextCallout'],
+    ['sample-callout', 'LE', '/OpenArrow'],
+    ['sample-arrow', 'LE', ['/None', '/ClosedArrow']],
+    ['sample-length', 'LE', ['/Butt', '/Butt']],
+    ['sample-callout-arrow1', 'LE', ['/None', '/OpenArrow']],
+    ['sample-cloud', 'BE', { S: '/C', I: 1 }],
+    ['sample-rect', 'F', 4],
+    ['sample-viewport', 'F', 130],
+    ['sample-area', 'CA', 89 / 255],
+    ['sample-text-fill', 'CA', 204 / 255],
+    ['sample-rect-seq', 'Contents', '1'],
+    ['sample-radius-r', 'Contents', ''],
+    ['sample-count', 'Contents', ''],
+    ['sample-rect', 'Contents', 'Check cover'],
+    ['sample-link', 'A', { S: '/URI', URI: 'https://example.com/details' }],
+  ])('%s /%s', (nm, key, value) => {
+    const v = get(nm)[key];
+    if (typeof value === 'number') expect(v as number).toBeCloseTo(value, 5);
+    else expect(v).toMatchObject(value as object);
+  });
+
+  it('writes a translucent text fill as an underlay, the text box itself unfilled and opaque', () => {
+    const under = get('sample-text-fill'), box = get('sample-text');
+    expect(under.C).toEqual(under.IC);
+    expect((under.BS as { W: number }).W).toBe(0);
+    expect(box.C).toBeUndefined();
+    expect(box.CA ?? 1).toBe(1);
+    const d = dataOf('sample-text');
+    expect(d.markup.style.opacity).toBe(0.8);
+    expect(d.markup.style.fill).toBe('#fff7cc');
+    const order = all.map((a) => a.dict.NM);
+    expect(order.indexOf('sample-text-fill')).toBeLessThan(order.indexOf('sample-text'));
+  });
+
+  it('writes status and replies as notes in reply to the markup', () => {
+    const status = get('sample-cloud-status');
+    expect(status).toMatchObject({ Subtype: '/Text', F: 30, State: 'Accepted', StateModel: 'Review', Contents: 'Accepted set by Engineer', KSTN_Leader: 'sample-cloud' });
+    expect(status.IRT).toMatch(/ 0 R$/);
+    const r1 = get('reply-1'), r2 = get('reply-2');
+    expect(r1).toMatchObject({ Subtype: '/Text', F: 28, T: 'Checker', Contents: 'Agreed', Subj: 'Reply', M: 'D:20240305140709Z', CreationDate: 'D:20240305140709Z' });
+    expect(r1.IRT).toMatch(/ 0 R$/);
+    expect(r2.M).toBeUndefined();
+    expect(r2.CreationDate).toBeUndefined();
+  });
+
+  it('keeps the measurement in /Contents and the scale in the data of measurements only', () => {
+    expect(String(get('sample-length').Contents)).toMatch(/m$/);
+    expect(dataOf('sample-length').scale).toEqual(defaultScale());
+    expect(String(get('sample-radius').Contents)).toMatch(/^R /);
+    for (const t of ['stamp', 'count', 'table', 'image', 'rect']) expect(dataOf(`sample-${t}`).scale).toBeUndefined();
+  });
+
+  it('fingerprints the finished annotation', () => {
+    for (const nm of ['sample-rect', 'sample-arrow', 'sample-ink', 'sample-highlight', 'sample-stamp', 'sample-callout']) {
+      const d = get(nm);
+      const w = dataOf(nm).w as { r: number[]; c: string; k: string | null; g?: number[] };
+      const rect = d.Rect as number[];
+      expect(w.r).toEqual([rect[0], rect[3], rect[2], rect[1]].map((v) => Math.round(v * 100) / 100));
+      expect(w.c).toBe(d.Contents ?? '');
+      const c = d.C as number[] | undefined;
+      expect(w.k).toBe(c ? `#${c.map((v) => Math.round(v * 255).toString(16).padStart(2, '0')).join('')}` : null);
+    }
+    const arrow = allKinds().find((m) => m.type === 'arrow')!;
+    expect((dataOf('sample-arrow').w as { g: number[] }).g).toEqual(arrow.points.flat());
+    expect((dataOf('sample-rect').w as { g?: number[] }).g).toBeUndefined();
+    expect((dataOf('sample-highlight').w as { g: number[] }).g).toHaveLength(16);
+  });
+
+  it('writes the further leaders of a callout after its text box', () => {
+    const order = all.map((a) => a.dict.NM);
+    const at = order.indexOf('sample-callout');
+    expect(order.indexOf('sample-callout-arrow1')).toBe(at + 1);
+    expect(order.indexOf('sample-callout-arrow2')).toBe(at + 2);
+  });
+
+  it('links to a page of the built document with an explicit destination', () => {
+    const a = get('page-link').A as { S: string; D: unknown[] };
+    expect(a.S).toBe('/GoTo');
+    expect(a.D[1]).toBe('/XYZ');
+    expect(a.D.slice(2)).toEqual([null, null, null]);
+  });
+
+  it.runIf(!!FONT_PATH)('draws installed-font text with the embedded font in a stamp of its own', () => {
+    const box = get('font-text'), stamp = get('font-text-font');
+    expect(box.Contents).toBe(fontTextBox().text);
+    expect(stamp).toMatchObject({ Subtype: '/Stamp', KSTN_Leader: 'font-text' });
+    expect(stamp.CA).toBeUndefined();
+    expect(stamp.Contents).toBeUndefined();
+    expect(qdf).toMatch(/\/FontFile2/);
+    // The stamp carries the text colour; the box keeps the border colour in /DA.
+    expect(box.DA).toBe('/Helv 12 Tf 0.1216 0.4353 0.9216 rg');
+  });
+});
+
+describe('writer edge cases', () => {
+  const base = (over: Partial<Markup>): Markup => ({
+    id: 'm1', page: 0, type: 'rect', points: [[100, 100], [200, 200]],
+    style: { stroke: '#e5322d', fill: null, width: 1, opacity: 1, fontSize: 10 },
+    text: '', comment: '', subject: 'Rectangle', author: 'A', created: '2024-05-01T09:30:00.000Z', modified: '2024-05-01T09:30:00.000Z',
+    ...over,
+  });
+
+  it('drops the action of a link to a page outside the document', async () => {
+    const s = await saveMarkups([base({ type: 'link', link: { page: 'x', index: 5 } })]);
+    const a = annotById(savedAnnots(s.bytes), 'm1')!;
+    expect(a.dict.Subtype).toBe('/Link');
+    expect(a.dict.A).toBeUndefined();
+  });
+
+  it('fails the save when a picture holds fewer pixels than its size says', async () => {
+    const short = { ...samplePicture(), data: new Uint8Array(10) };
+    await expect(saveMarkups([base({ type: 'image', imageId: 'sample-picture' })], { images: { 'sample-picture': short } }))
+      .rejects.toThrow('Picture 1 could not be read');
+  });
+
+  it('writes nothing for a picture that is not in the build', async () => {
+    const s = await saveMarkups([base({ type: 'image', imageId: 'missing' })]);
+    expect(savedAnnots(s.bytes)).toEqual([]);
+  });
+
+  it('keeps an area without fill at its opacity', async () => {
+    const s = await saveMarkups([base({ type: 'area', points: [[100, 100], [200, 100], [150, 200]], style: { stroke: '#000000', fill: null, width: 1, opacity: 0.8, fontSize: 9 } })]);
+    expect(annotById(savedAnnots(s.bytes), 'm1')!.dict.CA as number).toBeCloseTo(204 / 255, 5);
+  });
+
+  it('gives a text box with red border and blue text a blue /DA', async () => {
+    const s = await saveMarkups([base({
+      type: 'text', text: 'Note', style: { stroke: '#ff0000', fill: null, width: 1, opacity: 1, fontSize: 10, textColor: '#0000ff', border: true },
+    })]);
+    const a = annotById(savedAnnots(s.bytes), 'm1')!;
+    expect(a.dict.DA).toBe('/Helv 10 Tf 0 0 1 rg');
+    expect(a.dict.Contents).toBe('Note');
+  });
+
+  it('measures with a viewport scale without recording it', async () => {
+    const vp = base({ id: 'vp', type: 'viewport', points: [[0, 0], [400, 400]], scale: scaleFromRatio(50) });
+    const len = base({ id: 'len', type: 'length', points: [[100, 100], [200, 100]] });
+    const s = await saveMarkups([vp, len]);
+    const a = annotById(savedAnnots(s.bytes), 'len')!;
+    const d = JSON.parse(String(a.dict.KSTN_Data));
+    expect(d.scale).toBeUndefined();
+    expect(Object.keys(d)).toEqual(['v', 'markup', 'w']);
+    expect(String(a.dict.Contents)).toMatch(/^1\.76 m$/);
+  });
+
+  it('writes a cloud callout with a translucent fill as underlay, cloud, leader and text', async () => {
+    const m = base({
+      type: 'cloudcallout', points: [[100, 100], [200, 160], [250, 200], [350, 240], [220, 180]], text: 'Hi',
+      style: { stroke: '#e5322d', fill: '#ffff00', width: 1.5, opacity: 0.5, fontSize: 12 },
+    });
+    const s = await saveMarkups([m]);
+    expect(savedAnnots(s.bytes).map((a) => a.dict.NM)).toEqual(['m1-fill', 'm1', 'm1-leader', 'm1-text']);
+  });
+});
+
+describe('wrapText', () => {
+  const w = (s: string) => s.length;
+  it.each([
+    ['two words', 5, ['two', 'words']],
+    ['abcdefghij', 4, ['abcd', 'efgh', 'ij']],
+    ['a\n\nb', 10, ['a', '', 'b']],
+    ['a b c', 3, ['a b', 'c']],
+    ['', 3, ['']],
+    ['x\r\ny', 3, ['x', 'y']],
+  ])('%j in %i', (text, max, lines) => {
+    expect(wrapText(text, max, w)).toEqual(lines);
+  });
+});
+
+describe('pdfDate', () => {
+  it.each([
+    ['2024-03-05T14:07:09.000Z', 'D:20240305140709Z'],
+    ['2024-03-05T16:07:09.000+02:00', 'D:20240305140709Z'],
+    ['yesterday', ''],
+  ])('%s', (iso, out) => expect(pdfDate(iso)).toBe(out));
+});
+
+describe('recolorContent', () => {
+  it.each([
+    ['BT 1 0 0 rg /F1 9 Tf (a) Tj ET', 'BT 0 0 1 rg /F1 9 Tf (a) Tj ET'],
+    // A string that reads like a colour operation is text, not an operation.
+    ['BT 0 0 0 rg (1 0 0 rg) Tj ET', 'BT 0 0 1 rg (1 0 0 rg) Tj ET'],
+    ['1 0 0 rg 0 0 5 5 re f BT (x) Tj ET', '1 0 0 rg 0 0 5 5 re f BT (x) Tj ET'],
+    ['BT /F1 9 Tf 0.5 g (x) Tj ET', 'BT /F1 9 Tf 0.5 g (x) Tj ET'],
+  ])('%s', (src, out) => {
+    expect(recolorContent(src, '#0000ff')).toBe(out);
+  });
+});
