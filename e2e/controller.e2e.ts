@@ -576,6 +576,41 @@ describe('text in place, typed lengths, the Finish button', () => {
   });
 });
 
+describe('tools from the ribbon, links', () => {
+  beforeAll(fresh);
+
+  it('a ribbon tool button chooses the tool and shows its hint', async () => {
+    await page.click('#rtab-markup');
+    await page.click('#tool-cloud');
+    expect(await page.evaluate(() => window.orrivane!.controls.controller.tool)).toBe('cloud');
+    expect(await page.getAttribute('#tool-cloud', 'aria-pressed')).toBe('true');
+    expect(await hint()).toBe('Drag to draw a revision cloud');
+    await page.keyboard.press('v');
+    expect(await page.getAttribute('#tool-cloud', 'aria-pressed')).toBe('false');
+    expect(await hint()).toBe('Click to select · Shift+click to add · drag empty space: → inside only, ← crossing · drag to move (callout box or arrow alone; Alt+drag: all of it) · Space+drag to pan');
+  });
+
+  it('a link markup shows its label under the pointer and a click follows it', async () => {
+    await openTwoPages();
+    await page.evaluate(() => window.orrivane!.viewer.setZoom(0.5));
+    await settled();
+    const id = await drawn('Shift+L', await at(0.3, 0.3), await at(0.5, 0.4));
+    // the link dialog comes later: its target is set as that dialog would
+    await page.evaluate((lid) => {
+      const s = window.orrivane!.store;
+      s.update(lid, { link: { page: s.pages[1]!.uid } });
+    }, id);
+    await page.keyboard.press('v');
+    await page.keyboard.press('Escape');
+    const over = await at(0.4, 0.35);
+    await page.mouse.move(over.x, over.y, { steps: 3 });
+    expect(await hint()).toBe('Link: page 2 · click to peek, Ctrl+click to go there · Shift+click to select');
+    await page.mouse.click(over.x, over.y);
+    await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 1);
+    expect(await selected()).toEqual([]);
+  });
+});
+
 describe('look', () => {
   it('the drawn kinds on the sample', async () => {
     await page.screenshot({ path: '/tmp/controller-kinds.png' });
