@@ -50,7 +50,6 @@ export class App {
   get viewRotation(): number {
     return this.tabs.viewRotate;
   }
-  private listTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(root: HTMLElement) {
     this.frame = new Frame(root, new Settings(browserStore));
@@ -145,10 +144,6 @@ export class App {
     // text edits and OCR layers reach the engine once those features arrive
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
-    if (whole) {
-      if (this.listTimer) clearTimeout(this.listTimer);
-      this.listTimer = null;
-    }
     this.frame.refreshDocument();
     if (whole) this.tabs.strip.renderSoon();
   }
