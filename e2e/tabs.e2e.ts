@@ -246,9 +246,37 @@ describe('saving', () => {
     }, bytes);
     expect(await waitToast(page, /already open/)).toBe('plan.pdf is already open');
     expect(await tabNames(page)).toEqual(['plan.pdf']);
+    // the recent files of the "⋯" menu open through the shell; this one is open already
+    await page.click('#btn-more');
+    await page.waitForSelector('#recent-list:not([hidden])');
+    expect(await page.$$eval('#recent-list .menu-item', (b) => b.map((x) => [x.textContent, (x as HTMLElement).title]))).toEqual([
+      ['plan.pdf', 'C:\\Jobs\\plan.pdf'], ['Clear recent', ''],
+    ]);
+    await page.click('#recent-list .recent-item');
+    expect(await page.isHidden('#more-menu')).toBe(true);
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'plan.pdf is already open');
     // the window may close: nothing unsaved
     await page.evaluate(() => (window as unknown as { __close: () => void }).__close());
     await page.waitForFunction(() => (window as unknown as { __calls: unknown[][] }).__calls.some((c) => c[0] === 'closeWindow'));
+    await page.close();
+  });
+
+  it('moves a tab to a new window through the shell, unsaved flag and all', async () => {
+    const bytes = numberedPdf(1).toString('base64');
+    const { page } = await freshPage(fakeBridge(bytes, 'C:\\Jobs\\plan.pdf').replace('tearOut: async () => false', 'tearOut: async (r) => { calls.push([\'tearOut\', r.name, r.path, r.dirty, r.bytes.length > 0]); return true; }'));
+    await page.waitForFunction(() => document.title === 'plan.pdf — Orrivane', null, { timeout: 20000 });
+    await page.evaluate(async (data) => {
+      await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'other.pdf');
+    }, bytes);
+    await settled(page);
+    await page.click('.doc-tab:nth-child(1)');
+    await settled(page);
+    await page.evaluate(() => window.orrivane!.store.rotatePages([0], 1));
+    await page.evaluate(() => window.orrivane!.tabs.moveTabToWindow(window.orrivane!.tabs.tabs[0]!));
+    const calls = await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls);
+    expect(calls.find((c) => c[0] === 'tearOut')).toEqual(['tearOut', 'plan.pdf', 'C:\\Jobs\\plan.pdf', true, true]);
+    expect(await tabNames(page)).toEqual(['other.pdf']);
+    expect(await page.title()).toBe('other.pdf — Orrivane');
     await page.close();
   });
 
