@@ -4,6 +4,7 @@ import type { EngineClient } from '../engine/client';
 import { createNodeEngine } from '../engine/node';
 import { encodePng } from '../engine/png';
 import { ocr } from './cli-ocr';
+import { annotate } from './cli-annotate';
 
 export interface CliIo {
   out(text: string): void;
@@ -128,6 +129,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   info,
   render,
   ocr,
+  annotate,
 };
 
 function usage(): string {

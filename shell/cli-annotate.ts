@@ -1,0 +1,91 @@
+// `orrivane annotate`: writes the markups of a markup JSON list onto a PDF through the engine's save,
+// as the application saves them.
+import { readFile } from 'node:fs/promises';
+import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
+import { validateMarkup } from '../model/validate';
+import { defaultScale } from '../model/scale';
+import type { Layer, Markup } from '../model/markup';
+import type { SaveRequest } from '../engine/protocol';
+import { safeWrite } from './files';
+
+/** The markups of a JSON list, each validated onto a page of the document; the rest counted. */
+export function markupsFromJson(text: string, pageCount: number): { markups: Markup[]; rejected: number } {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (e) {
+    throw new CliError(`Could not read the markups: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!Array.isArray(raw)) throw new CliError('Could not read the markups: the file is not a JSON list of markups');
+  const markups: Markup[] = [];
+  const seen = new Set<string>();
+  let rejected = 0;
+  for (const r of raw) {
+    const page = (r as { page?: unknown } | null)?.page ?? 0;
+    const m = Number.isInteger(page) && (page as number) >= 0 && (page as number) < pageCount ? validateMarkup(r, page as number) : undefined;
+    // Two markups under one identifier would be one annotation and its stray twin.
+    if (!m || seen.has(m.id)) {
+      rejected++;
+      continue;
+    }
+    seen.add(m.id);
+    markups.push(m);
+  }
+  return { markups, rejected };
+}
+
+export const annotate: CliCommand = {
+  usage: 'orrivane annotate IN.pdf MARKUPS.json -o OUT.pdf\n                                              the markups written onto the PDF as annotations',
+  async run(args, io) {
+    const { opts, rest } = parseOptions(args, { '-o': 'out', '--output': 'out' });
+    if (rest.length !== 2 || !opts.out) throw new CliError('Usage: orrivane annotate IN.pdf MARKUPS.json -o OUT.pdf');
+    const [pdfPath, jsonPath] = rest as [string, string];
+    let json: string;
+    try {
+      json = await readFile(jsonPath, 'utf8');
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      throw new CliError(`Could not read the markups: ${code === 'ENOENT' ? `${jsonPath} does not exist` : `${jsonPath} could not be read`}`);
+    }
+    const bytes = await withEngine(async (client) => {
+      const doc = await openPdf(client, pdfPath, true);
+      const { markups, rejected } = markupsFromJson(json, doc.pages.length);
+      if (rejected) io.err(`${rejected} markup${rejected === 1 ? ' was' : 's were'} rejected\n`);
+      // The file's own markups, scales, layers and labels stay; these markups are added to them.
+      const kept = doc.markups ?? [];
+      const images = doc.images ?? {};
+      const layers: Layer[] = [...(doc.layers ?? [])];
+      for (const m of markups) if (m.layer && !layers.some((l) => l.name === m.layer)) layers.push({ name: m.layer });
+      const missing = markups.filter((m) => m.type === 'image' && !(m.imageId && images[m.imageId])).length;
+      if (missing) io.err(`${missing} picture${missing === 1 ? '' : 's'} not written: the markup file carries no pixels\n`);
+      const req: SaveRequest = {
+        pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),
+        markups: [...kept, ...markups.filter((m) => !kept.some((k) => k.id === m.id))],
+        scales: doc.scales ?? {},
+        defaultScale: defaultScale(),
+        textEdits: [],
+        bookmarks: null,
+        images,
+        layers,
+        headerFooter: doc.headerFooter ?? null,
+        fileName: pdfPath.replace(/^.*[\\/]/, ''),
+        ocr: [],
+        labels: doc.labels ?? doc.pages.map(() => null),
+      };
+      try {
+        return await client.save(doc.docId, req);
+      } catch (e) {
+        throw new CliError(`Save failed: ${e instanceof Error ? e.message : String(e)}`);
+      } finally {
+        await client.close(doc.docId).catch(() => undefined);
+      }
+    });
+    try {
+      await safeWrite(opts.out, bytes);
+    } catch (e) {
+      throw new CliError(`Could not write ${opts.out}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    io.err(`${opts.out}: written\n`);
+    return 0;
+  },
+};
