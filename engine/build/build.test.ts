@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Markup } from '../../model/markup';
+import { sampleMarkup } from '../../model/samples';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import { encodePng } from '../png';
@@ -213,7 +214,11 @@ describe('header and footer', () => {
 });
 
 describe('taken-over annotations', () => {
-  const mk = (id: string, page: number, extra = {}) => ({ id, page, type: 'rect', points: [[0, 0], [1, 1]], ...extra }) as unknown as Markup;
+  const mk = (id: string, page: number, extra = {}): Markup => {
+    const m: Markup = { ...sampleMarkup('rect'), id, page, ...extra };
+    delete m.seq;
+    return m;
+  };
   const snap = (m: Markup) => JSON.stringify({ ...m, page: 0 });
   /** Opens the page and records its two squares as taken over, as the annotation reader does. */
   async function openTaken() {
@@ -240,7 +245,11 @@ describe('taken-over annotations', () => {
       'Square:50,100,150,200',
       'Text',
     ]);
-    expect(await annots(await save(a.docId, request(pages, { markups: [mk('a', 0, { comment: 'changed' })] })))).toEqual([]);
+    // A changed markup is written anew, without the old annotation's pop-up and reply.
+    const changed = await annots(await save(a.docId, request(pages, { markups: [mk('a', 0, { comment: 'changed' })] })));
+    expect(changed).toHaveLength(1);
+    expect(changed[0]).toMatch(/^Square:/);
+    expect(changed).not.toContain('Square:50,100,150,200');
     const onlyA = await save(a.docId, request(pages, { markups: [mk('a', 0)] }));
     expect(await annots(onlyA)).toEqual(['Popup', 'Square:50,100,150,200', 'Text']);
     expectSound(onlyA);
@@ -259,7 +268,10 @@ describe('taken-over annotations', () => {
     const a = await openTaken();
     (engine.state.docs.get(a.docId)!.imported[0]![0] as { rewrite: boolean }).rewrite = true;
     const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }], { markups: [mk('a', 0), mk('b', 0)] }));
-    expect(await annots(bytes)).toEqual(['Square:250,100,350,200']);
+    const list = await annots(bytes);
+    expect(list).toHaveLength(2);
+    expect(list).toContain('Square:250,100,350,200');
+    expect(list).not.toContain('Square:50,100,150,200');
   });
 });
 
@@ -387,7 +399,7 @@ describe('markups', () => {
     const f = pdf.font('Helvetica');
     pdf.addPage({ width: 400, height: 400, content: new Content().text(f, 20, 50, 300, 'SECRET').text(f, 20, 50, 100, 'KEEP') });
     const a = await open(pdf.toBytes());
-    const box = m('text', [[40, 290], [200, 330]], { redact: [[40, 290], [200, 330]] });
+    const box: Markup = { ...sampleMarkup('text'), points: [[40, 290], [200, 330]], text: 'Replaced', redact: [[40, 290], [200, 330]] };
     const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }], { markups: [box] }));
     expect(pdftotext(bytes, 1)).not.toContain('SECRET');
     expect(pdftotext(bytes, 1)).toContain('KEEP');

@@ -2,6 +2,7 @@
 // unchanged taken-over annotations as they are and writing everything the interface changed.
 import { hfInRange, validateHeaderFooter } from '../../model/headerfooter';
 import type { Markup, Scale } from '../../model/markup';
+import { validateMarkup } from '../../model/validate';
 import { readInfoText } from '../doc-info';
 import { getDoc, quarterTurns, type EngineDocument, type EngineState } from '../document';
 import { writeHeaderFooter } from '../headerfooter';
@@ -14,6 +15,8 @@ import { writeOutline } from './outline';
 import { removeAnnots } from './remove';
 import { setInfoText } from './wide';
 import { markupWriter } from './writer-hook';
+// The annotation writer registers itself with the hook when it loads.
+import '../writer';
 
 /** A document made by a build, with the library memory it needs until it is closed. */
 export interface Built {
@@ -284,10 +287,17 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
 
           if (writer) {
             const pageScale = req.scales?.[r] ?? req.defaultScale;
-            for (const m of here) {
-              if (kept.has(m.id)) continue;
+            for (const raw of here) {
+              if (kept.has(raw.id)) continue;
+              // What cannot be written is left out, without failing the save.
+              const m = validateMarkup(raw, r);
+              if (!m) continue;
               const { scale, recordScale } = markupScale(m, here, pageScale);
-              writer.write(page, m, scale, recordScale);
+              try {
+                writer.write(page, m, scale, recordScale);
+              } catch (e) {
+                if (e instanceof WebAssembly.RuntimeError) throw e;
+              }
             }
           }
         } finally {
