@@ -312,6 +312,27 @@ describe('extract, split and flatten', () => {
     expect(await failure(engine.request('split', { docId: a.docId, req, groups: [[0], [7]] }))).toBe('Could not copy the pages of file 2');
   });
 
+  it('keeps the look of written markups, which are then page content and no longer annotations', async () => {
+    const a = await open(numberedPages(1));
+    const markups = (['rect', 'cloud', 'arrow', 'polygon', 'text', 'length'] as const).map((t, i) => ({
+      ...sampleMarkup(t, (i % 2) * 140, Math.floor(i / 2) * 120),
+      id: `m-${t}`,
+    }));
+    const req = request([{ docId: a.docId, index: 0 }], { markups });
+    const saved = await save(a.docId, req);
+    const flat = (await engine.request('flatten', { docId: a.docId, req })).bytes;
+    expectSound(flat);
+    const doc = await pdfjsDocument(flat);
+    expect(await (await doc.getPage(1)).getAnnotations()).toEqual([]);
+    expect((await (await (await pdfjsDocument(saved)).getPage(1)).getAnnotations()).length).toBeGreaterThanOrEqual(markups.length);
+    const before = popplerRender(saved, 1, 50);
+    const after = popplerRender(flat, 1, 50);
+    const bare = popplerRender(await save(a.docId, request([{ docId: a.docId, index: 0 }])), 1, 50);
+    const differ = (x: Buffer, y: Buffer) => x.reduce((n, v, i) => n + (Math.abs(v - y[i]!) > 40 ? 1 : 0), 0) / x.length;
+    expect(differ(after, bare)).toBeGreaterThan(0.01);
+    expect(differ(after, before)).toBeLessThan(0.002);
+  });
+
   it('turns printable annotations into page content', async () => {
     const a = await open(annotatedPage({ replies: false }), false);
     const req = request([{ docId: a.docId, index: 0 }, { docId: a.docId, index: 0 }]);
