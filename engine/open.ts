@@ -3,6 +3,7 @@ import type { Markup, Scale } from '../model/markup';
 import { readHeaderFooter, readInfoText, readLayers, readScales } from './doc-info';
 import type { EngineDocument, EngineState, ImportSlot } from './document';
 import { readLabels, readOutline } from './labels';
+import { importAnnots, removeAnnots } from './reader/index';
 import { stripHeaderFooter } from './marks';
 import { closeOcr, freeOcrMemory } from './ocr-layer';
 import { pageInfo } from './page-info';
@@ -33,18 +34,26 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
     const imported: ImportSlot[][] = [];
     const markups: Markup[] = [];
     const images: Record<string, Picture> = {};
+    const taken = new Set<string>();
+    const annotScales: Record<number, Scale> = {};
     for (let i = 0; i < count; i++) {
       const page = lib.FPDF_LoadPage(doc, i);
       if (!page) throw new Error(`PDFium could not open the file (error ${lib.FPDF_GetLastError() || 6})`);
       try {
         if (headerFooter) stripHeaderFooter(lib, page);
         pages.push(pageInfo(lib, page, i));
-        imported.push([]);
+        if (editAnnots) {
+          const got = importAnnots({ lib, doc, taken, images }, page, i);
+          markups.push(...got.markups);
+          if (got.scale) annotScales[i] = got.scale;
+          imported.push(got.slots);
+          removeAnnots(lib, page, got.slots.map((s) => s.index));
+        } else imported.push([]);
       } finally {
         lib.FPDF_ClosePage(page);
       }
     }
-    const scales: Record<number, Scale> = editAnnots ? readScales(readInfoText(lib, doc, 'KSTN_Scales'), count) : {};
+    const scales: Record<number, Scale> = editAnnots ? { ...annotScales, ...readScales(readInfoText(lib, doc, 'KSTN_Scales'), count) } : {};
     const docId = state.nextDocId++;
     const record: EngineDocument = { docId, doc, mem, bytes, pages, imported, hfOff: headerFooter !== null };
     state.docs.set(docId, record);
