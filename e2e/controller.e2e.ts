@@ -407,6 +407,20 @@ describe('copy, paste and delete', () => {
     }
   });
 
+  it('plain text on the clipboard pastes as a text box at the pointer', async () => {
+    await page.evaluate(() => navigator.clipboard.writeText('Pour strip\r\nsee S-201  '));
+    const before = await groups('text');
+    const p = await at(0.5, 0.5, 0);
+    await page.mouse.move(p.x, p.y);
+    await page.keyboard.press('Control+v');
+    await page.waitForFunction((n) => document.querySelectorAll('.ov-overlay g[data-type="text"]').length === n + 1, before.length);
+    expect(await hint()).toBe('Text pasted as a text box · double-click it to change it');
+    const id = (await groups('text')).find((g) => !before.includes(g))!.split(':')[1]!;
+    // the box's own rectangle (its hit shape) starts at the pointer
+    const x = await page.$eval(`.ov-overlay g[data-type][data-id="${id}"] .hit > *`, (e) => e.getBoundingClientRect().left);
+    expect(Math.abs(x - p.x)).toBeLessThan(1.5);
+  });
+
   it('Delete keeps a locked markup and says so', async () => {
     await fresh();
     const a = await drawn('r', await at(0.3, 0.3), await at(0.33, 0.34));

@@ -573,3 +573,18 @@ describe('panning, pictures and locked editing', () => {
     expect(r.store.selectedIds).toEqual([m.id]);
   });
 });
+
+describe('notifications', () => {
+  it('a drag sends live changes of its page and one whole change at its end', () => {
+    const r = rig();
+    const m = mk(r, 'rect', 0, [[100, 700], [200, 600]]);
+    r.store.select(m.id);
+    const changes: ({ page: number } | null)[] = [];
+    r.store.on((c) => changes.push(c));
+    const p = r.at(0, [150, 650]);
+    r.drag(p, { x: p.x + 30, y: p.y });
+    expect(changes.slice(0, -1).every((c) => c?.page === 0)).toBe(true);
+    expect(changes[changes.length - 1]).toBeNull();
+    expect(r.store.undoStack).toHaveLength(1);
+  });
+});

@@ -748,8 +748,14 @@ export class MarkupController {
         this.state = idle;
         this.setMark(null);
         this.redrawPage(st.page);
+        // the drag sent live changes of one page; its end is a whole change for every view
+        if (st.moved) this.store.emit();
         return;
-      case 'pan': case 'move':
+      case 'move':
+        this.state = idle;
+        if (st.moved) this.store.emit();
+        return;
+      case 'pan':
         this.state = idle;
         return;
       case 'box':
