@@ -5,6 +5,7 @@ import { createNodeEngine } from '../engine/node';
 import { encodePng } from '../engine/png';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
+import { markups } from './cli-markups';
 
 export interface CliIo {
   out(text: string): void;
@@ -130,6 +131,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   render,
   ocr,
   annotate,
+  markups,
 };
 
 function usage(): string {

@@ -203,6 +203,8 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
       const replies = validateReplies(threads.replies.get(i) ?? []);
       if (replies.length) m.replies = replies;
       else delete m.replies;
+      // Back into the record's field order: snapshots are compared as JSON texts.
+      m = validateMarkup(m, pageIndex) ?? m;
       if (subtype === SUB.Stamp) {
         if (!own) continue;
         if (!DRAWN_ON_STAMP.has(m.type) && !(m.type === 'image' && m.imageId && stampPicture(annot, m.imageId))) continue;
