@@ -225,6 +225,51 @@ describe('saving', () => {
     await page.close();
   });
 
+  it('keeps changes made while saving unsaved, drops a save whose tab closed, and reports a failed save', async () => {
+    const { page } = await freshPage();
+    // the engine's answer waits until the test lets it go
+    await page.evaluate(() => {
+      const app = window.orrivane!;
+      const real = app.engine.save.bind(app.engine);
+      const w = window as unknown as { __release: () => void; __fail: string | null };
+      w.__fail = null;
+      app.engine.save = async (docId, req) => {
+        await new Promise<void>((r) => (w.__release = r));
+        if (w.__fail) throw new Error(w.__fail);
+        return real(docId, req);
+      };
+    });
+    const release = async () => {
+      await page.waitForFunction(() => typeof (window as unknown as { __release?: unknown }).__release === 'function');
+      await page.evaluate(() => {
+        const w = window as unknown as { __release?: () => void };
+        const r = w.__release!;
+        delete w.__release;
+        r();
+      });
+    };
+    await page.click('#btn-save');
+    await page.evaluate(() => window.orrivane!.store.rotatePages([0], 1));
+    await release();
+    await waitToast(page, /^Saved sample-slab-plan-markup\.pdf/);
+    expect(await page.evaluate(() => window.orrivane!.store.dirty)).toBe(true);
+    await page.waitForSelector('.doc-tab.active .doc-tab-dirty');
+
+    await page.click('#btn-save');
+    await page.evaluate(() => window.orrivane!.tabs.closeTab(window.orrivane!.tabs.shown!, true));
+    await release();
+    expect(await waitToast(page, /^Save cancelled/)).toBe('Save cancelled: the document was closed while saving');
+
+    await page.click('#empty-state [data-act="sample"]');
+    await settled(page);
+    await page.evaluate(() => ((window as unknown as { __fail: string }).__fail = 'the builder is busy'));
+    await page.keyboard.press('Control+s');
+    await release();
+    expect(await waitToast(page, /^Save failed/)).toBe('Save failed: the builder is busy');
+    expect(await page.getAttribute('#toast', 'class')).toContain('toast-error');
+    await page.close();
+  });
+
   it('hands Save to a desktop bridge for an opened path without a dialog', async () => {
     const bytes = numberedPdf(2).toString('base64');
     const { page } = await freshPage(fakeBridge(bytes, 'C:\\Jobs\\plan.pdf'));

@@ -416,7 +416,9 @@ export class DocumentTabs {
       h.toast(`Saved ${suggested} (${kilobytes(size)} KB)${note}`, !!note);
       return true;
     } catch (e) {
-      h.toast(`Save failed: ${errorText(e)}`, true);
+      // closing the tab closes its engine document, which fails a save still running
+      if (!this.tabs.includes(tab)) h.toast('Save cancelled: the document was closed while saving', true);
+      else h.toast(`Save failed: ${errorText(e)}`, true);
       return false;
     }
   }
