@@ -439,7 +439,7 @@ export class MarkupController {
     const pt = () => (snaps ? this.snapped(page, plain, null, ev, null) : plain);
     if (st.k === 'cloudtext') {
       if (st.page === page) {
-        st.current = plain;
+        st.current = pt();
         st.clicked = true;
       }
       return;
