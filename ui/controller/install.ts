@@ -12,6 +12,8 @@ export interface InstalledController {
   controller: MarkupController;
   host: AppHost;
   lengthBox: LengthBox;
+  /** Pictures dropped on the view: each read and placed at the drop position, one undo step each. */
+  placePictures: (files: readonly Blob[], at: { x: number; y: number } | null) => Promise<void>;
   detach: () => void;
 }
 
@@ -54,5 +56,11 @@ export function installController(
     after,
   });
   c.view.mark(c.tool, null);
-  return { controller: c, host, lengthBox: box, detach };
+  const placePictures = async (files: readonly Blob[], at: { x: number; y: number } | null) => {
+    for (const f of files) {
+      const pic = await host.imageFrom(f);
+      if (pic) c.placeImage(pic, at);
+    }
+  };
+  return { controller: c, host, lengthBox: box, placePictures, detach };
 }
