@@ -67,6 +67,7 @@ export class App {
     };
     this.viewer.onPageChange = () => frame.onPage();
     this.viewer.onLayout = () => {
+      if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
       this.viewer.redrawOverlays();
       frame.onPage();
     };
@@ -86,7 +87,8 @@ export class App {
       setTitle: (t) => frame.setTitle(t),
       showEmpty: (empty) => {
         frame.showEmpty(empty);
-        view.dataset.state = empty ? 'empty' : this.store.pages.length ? 'loading' : 'ready';
+        // "ready" follows with the first page picture, or the layout of a document without pages
+        view.dataset.state = empty ? 'empty' : 'loading';
       },
       putAway: () => {
         const a = document.activeElement as HTMLElement | null;
