@@ -61,10 +61,8 @@ export class App {
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
       ...figures.items(page, v.zoom), ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
-    this.viewer.onZoomChange = (z) => {
-      frame.onZoom(z);
-      this.viewer.redrawOverlays();
-    };
+    // the viewer redraws the figures itself once a zoom settles
+    this.viewer.onZoomChange = (z) => frame.onZoom(z);
     this.viewer.onPageChange = () => frame.onPage();
     this.viewer.onLayout = () => {
       if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
