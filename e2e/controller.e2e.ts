@@ -467,6 +467,57 @@ describe('handles', () => {
   });
 });
 
+describe('moving', () => {
+  beforeAll(fresh);
+
+  async function tip(id: string): Promise<{ x: number; y: number }> {
+    // the arrowhead's point: the callout's first point
+    return page.evaluate((mid) => {
+      const app = window.orrivane!;
+      const m = app.store.get(mid)!;
+      return app.viewer.toClient(app.viewer.pages[m.page]!, m.points[0]!);
+    }, id);
+  }
+
+  it('dragging a callout box moves the box alone; with Alt the whole callout', async () => {
+    await page.keyboard.press('o');
+    await drag(await at(0.3, 0.5), await at(0.4, 0.4));
+    await page.waitForSelector('.oc-text-editor');
+    await page.keyboard.type('Box');
+    await page.keyboard.press('Control+Enter');
+    await page.keyboard.press('v');
+    const id = (await groups('callout'))[0]!.split(':')[1]!;
+    const box0 = await page.$eval(`g[data-id="${id}"] .hit [data-part="box"]`, (e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    const tip0 = await tip(id);
+    await drag(box0, { x: box0.x + 40, y: box0.y + 10 });
+    const tip1 = await tip(id);
+    expect([tip1.x, tip1.y]).toEqual([tip0.x, tip0.y]);
+    await page.keyboard.down('Alt');
+    await drag({ x: box0.x + 40, y: box0.y + 10 }, { x: box0.x + 80, y: box0.y + 10 });
+    await page.keyboard.up('Alt');
+    const tip2 = await tip(id);
+    expect(tip2.x - tip0.x).toBeCloseTo(40, 0);
+  });
+
+  it('Ctrl+drag leaves the markup in place and drags a copy', async () => {
+    const id = await drawn('r', await at(0.5, 0.5), await at(0.55, 0.56));
+    await page.keyboard.press('v');
+    const b = await box(id);
+    await page.keyboard.down('Control');
+    await drag({ x: b.x + b.w / 2, y: b.y + b.h / 2 }, { x: b.x + b.w / 2 + 60, y: b.y + b.h / 2 });
+    await page.keyboard.up('Control');
+    const rects = await groups('rect');
+    expect(rects).toHaveLength(2);
+    expect(await box(id)).toEqual(b);
+    const copy = rects.find((g) => !g.endsWith(id))!.split(':')[1]!;
+    expect((await box(copy)).x - b.x).toBeCloseTo(60, 0);
+    expect(await selected()).toEqual([copy]);
+  });
+});
+
 describe('one gesture, one undo step', () => {
   beforeAll(fresh);
 
