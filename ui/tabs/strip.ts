@@ -126,7 +126,14 @@ export class TabStrip<T extends StripTab = StripTab> {
       kids.push(item);
     }
     el.replaceChildren(...kids);
-    el.querySelector('.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    // only the strip scrolls: scrollIntoView would move every scrollable ancestor too
+    const active = el.querySelector<HTMLElement>('.active');
+    if (active) {
+      const left = active.offsetLeft;
+      const right = left + active.offsetWidth;
+      if (left < el.scrollLeft) el.scrollLeft = left;
+      else if (right > el.scrollLeft + el.clientWidth) el.scrollLeft = right - el.clientWidth;
+    }
   }
 
   private onDown(e: PointerEvent): void {
