@@ -655,14 +655,18 @@ export class MarkupController {
         this.store.checkpoint();
       }
     }
-    for (const orig of st.copies) {
+    // one live change for the whole group: a large selection must not notify once per markup
+    const byId = new Map(st.copies.map((o) => [o.id, o]));
+    this.store.updateMany([...byId.keys()], (m) => {
+      const orig = byId.get(m.id);
+      if (!orig) return;
       const change = movedGeometry(orig, d, st.only);
       if (st.only && orig.cutouts && !cutoutsValid({ ...orig, ...change })) {
-        this.store.update(orig.id, { points: deepCopy(orig.points) }, false);
-        continue;
+        m.points = deepCopy(orig.points);
+        return;
       }
-      this.store.update(orig.id, change, false);
-    }
+      Object.assign(m, change);
+    }, false);
   }
 
   private handleTo(st: Extract<State, { k: 'handle' }>, ev: PointerInput): void {
