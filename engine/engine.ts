@@ -1,6 +1,5 @@
 // The PDF engine: the open documents and one handler per request kind.
 import { extract, flatten, picturesPdf, save, split } from './build/requests';
-import './writer';
 import { newEngineState, type EngineState } from './document';
 import { geometry } from './geometry';
 import { blank, close, closeDocument, open } from './open';

@@ -210,10 +210,86 @@ export interface AppearanceOptions extends PrimOptions {
   scale: Scale;
 }
 
-/** The markup's screen figure as appearance content in page space; empty when it draws nothing. */
-export function figureContent(m: Markup, o: AppearanceOptions): string {
+type Bounds = { x0: number; y0: number; x1: number; y1: number };
+
+function grow(b: Bounds, x: number, y: number, r = 0): void {
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+  b.x0 = Math.min(b.x0, x - r); b.y0 = Math.min(b.y0, y - r);
+  b.x1 = Math.max(b.x1, x + r); b.y1 = Math.max(b.y1, y + r);
+}
+
+const apply = (t: Matrix, x: number, y: number): [number, number] => [t[0] * x + t[2] * y + t[4], t[1] * x + t[3] * y + t[5]];
+const times = (o: Matrix, i: Matrix): Matrix => [
+  o[0] * i[0] + o[2] * i[1], o[1] * i[0] + o[3] * i[1],
+  o[0] * i[2] + o[2] * i[3], o[1] * i[2] + o[3] * i[3],
+  o[0] * i[4] + o[2] * i[5] + o[4], o[1] * i[4] + o[3] * i[5] + o[5],
+];
+
+/** Where the primitives draw (display space), strokes and text included. */
+export function primBounds(prims: readonly Prim[], glyphs: GlyphSource | null, b: Bounds, t: Matrix = [1, 0, 0, 1, 0, 0]): Bounds {
+  for (const p of prims) {
+    if (p.k === 'group') {
+      primBounds(p.children, glyphs, b, p.transform ? times(t, p.transform) : t);
+      continue;
+    }
+    if (p.k === 'image') continue;
+    const pts: [number, number][] = [];
+    let r = 0;
+    if ('stroke' in p && p.stroke !== undefined && (p.width ?? 1) > 0) r = (p.width ?? 1) / 2;
+    switch (p.k) {
+      case 'rect': pts.push([p.x, p.y], [p.x + p.w, p.y + p.h]); break;
+      case 'ellipse': pts.push([p.cx - p.rx, p.cy - p.ry], [p.cx + p.rx, p.cy + p.ry]); break;
+      case 'circle': pts.push([p.cx - p.r, p.cy - p.r], [p.cx + p.r, p.cy + p.r]); break;
+      case 'line': pts.push(p.a, p.b); r *= 3; break;
+      case 'polyline': case 'polygon': pts.push(...p.pts); r *= 3; break;
+      case 'path': {
+        const n = svgPathToPdf(p.d).match(/-?[\d.]+(?:e[-+]?\d+)?/g)?.map(Number) ?? [];
+        for (let i = 0; i + 1 < n.length; i += 2) pts.push([n[i]!, n[i + 1]!]);
+        break;
+      }
+      case 'text': {
+        const w = (glyphs?.outline(p.text, { bold: !!p.bold, italic: !!p.italic }, p.size)?.width ?? 0.6 * p.size * p.text.length) * (p.hscale ?? 1);
+        const x = p.anchor === 'middle' ? p.at[0] - w / 2 : p.anchor === 'end' ? p.at[0] - w : p.at[0];
+        pts.push([x, p.at[1] - p.size], [x + w, p.at[1] + 0.3 * p.size]);
+        break;
+      }
+      case 'textblock': pts.push([p.clip.x, p.clip.y], [p.clip.x + p.clip.w, p.clip.y + p.clip.h]); break;
+    }
+    if (p.k === 'rect' || p.k === 'ellipse' || p.k === 'circle' || p.k === 'text' || p.k === 'textblock') {
+      // Boxes: all four corners, so that turned groups are bounded too.
+      const [a, c] = [pts[0]!, pts[1]!];
+      pts.splice(0, 2, a, [c[0], a[1]], c, [a[0], c[1]]);
+    }
+    const scaleR = r * Math.max(Math.hypot(t[0], t[1]), Math.hypot(t[2], t[3]));
+    for (const q of pts) {
+      const [x, y] = apply(t, q[0], q[1]);
+      grow(b, x, y, scaleR);
+    }
+  }
+  return b;
+}
+
+export interface FigureAppearance {
+  content: string;
+  /** Page-space bounds of what the content draws; absent when it draws nothing. */
+  bounds?: Bounds;
+}
+
+/** The markup's screen figure as appearance content in page space, with where it draws. */
+export function figureAppearance(m: Markup, o: AppearanceOptions): FigureAppearance {
   const kind = kindOf(m.type);
   const ctx = figureContext({ matrix: FLIP }, o.scale, 1, m.style.width);
-  const body = primsToPdf(kind.toSvg(m, ctx).visible, o);
-  return body ? `q 1 0 0 -1 0 0 cm\n${body}Q\n` : '';
+  const visible = kind.toSvg(m, ctx).visible;
+  const body = primsToPdf(visible, o);
+  if (!body) return { content: '' };
+  const b = primBounds(visible, o.glyphs, { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
+  const out: FigureAppearance = { content: `q 1 0 0 -1 0 0 cm\n${body}Q\n` };
+  // Display space is page space upside down.
+  if (b.x0 <= b.x1) out.bounds = { x0: b.x0, y0: -b.y1, x1: b.x1, y1: -b.y0 };
+  return out;
+}
+
+/** The markup's screen figure as appearance content in page space; empty when it draws nothing. */
+export function figureContent(m: Markup, o: AppearanceOptions): string {
+  return figureAppearance(m, o).content;
 }

@@ -1,13 +1,13 @@
 // The annotation writer: each markup of a page written as standard annotations with appearances
 // that show what the screen figure shows, plus the private entries that bring the markup back.
-import type { Markup, Point, Quad, Scale } from '../../model/markup';
+import type { Box, Markup, Point, Quad, Scale } from '../../model/markup';
 import { allPointsOf, boundsOf, textColourOf } from '../../model/markup';
 import { kindOf, measurementText, textBoxPoints, borderWidthOf } from '../../model/kinds/index';
 import type { KindPdf } from '../../model/kind';
 import type { DrawingList, DrawItem } from '../../model/drawing';
 import type { AnnotationWriter, ComposeTarget, LineEnding, LinkAction } from '../../model/pdf-compose';
 import { partOf } from '../../model/pdf-compose';
-import { figureContent } from '../../model/pdf-appearance';
+import { figureAppearance, figureContent } from '../../model/pdf-appearance';
 import { seqTagBox } from '../../model/figure';
 import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium';
 import type { Picture } from '../protocol';
@@ -108,6 +108,19 @@ function common(lib: Pdfium, annot: number, m: Markup, nm: string, opacity: numb
 function setAppearance(lib: Pdfium, annot: number, content: string, opacity: number): void {
   const body = `${opacityByte(opacity) < 255 ? '/GS gs\n' : ''}${content || ' '}`;
   withWide(lib, body, (p) => lib.FPDFAnnot_SetAP(annot, 0, p));
+}
+
+/**
+ * An empty normal appearance over the rectangle, ready for page objects. The form must have a
+ * resource dictionary of its own, or the library files the objects' fonts and pictures under the
+ * page, where most readers do not look for them; the library makes one only for translucent
+ * annotations, so the opacity is lowered while the form is made and then set as it should be.
+ */
+function formForObjects(lib: Pdfium, annot: number, opacity: number): void {
+  const byte = opacityByte(opacity);
+  lib.EPDFAnnot_SetOpacity(annot, Math.min(byte, 254));
+  withWide(lib, ' ', (p) => lib.FPDFAnnot_SetAP(annot, 0, p));
+  lib.EPDFAnnot_SetOpacity(annot, byte);
 }
 
 /** The normal appearance content as text; empty when there is none. */
@@ -240,6 +253,8 @@ interface Ctx {
   /** Text left to a text stamp of its own. */
   textByStamp: boolean;
   opacity: number;
+  /** The text box of a callout, which its rectangle differences keep. */
+  textBox?: Box;
 }
 
 function writeOne(page: number, m: Markup, scale: Scale, role: Role, recordScale: boolean, figure: Markup): void {
@@ -287,9 +302,24 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
     // Highlights multiply onto the page, as on screen.
     if (lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, 1)) return;
   }
-  const content = figureContent(ctx.figure, {
+  const { content, bounds } = figureAppearance(ctx.figure, {
     scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp,
   });
+  // The form is clipped to the rectangle: it grows to hold labels and arrowheads that reach past it.
+  if (bounds && (sub !== 3 || ctx.textBox)) {
+    const r = readFloats(lib, 4, (p) => lib.FPDFAnnot_GetRect(annot, p));
+    if (r) {
+      const [left, top, right, bottom] = r as [number, number, number, number];
+      const x0 = Math.min(left, Math.floor(bounds.x0 - 1)), y0 = Math.min(bottom, Math.floor(bounds.y0 - 1));
+      const x1 = Math.max(right, Math.ceil(bounds.x1 + 1)), y1 = Math.max(top, Math.ceil(bounds.y1 + 1));
+      if (x0 < left || y0 < bottom || x1 > right || y1 > top) {
+        setRect(lib, annot, x0, y0, x1, y1);
+        const box = ctx.textBox;
+        // A callout's text box stays where it is: the differences follow the grown rectangle.
+        if (box) lib.EPDFAnnot_SetRectangleDifferences(annot, box.x0 - x0, y1 - box.y1, x1 - box.x1, box.y0 - y0);
+      }
+    }
+  }
   setAppearance(lib, annot, content, ctx.opacity);
 }
 
@@ -345,6 +375,7 @@ function textBox(ctx: Ctx, m: Markup, callout: { tip: Point; knee: Point } | nul
     withFloats(lib, [t[0], t[1], callout.knee[0], callout.knee[1]], (p) => lib.EPDFAnnot_SetCalloutLine(annot, p, 2));
     lib.EPDFAnnot_SetIntent(annot, 'FreeTextCallout');
     lib.EPDFAnnot_SetLineEndings(annot, LINE_ENDINGS.OpenArrow, LINE_ENDINGS.OpenArrow);
+    ctx.textBox = box;
     // The appearance shows this box and the first arrow; further arrows are leaders of their own.
     ctx.figure = { ...ctx.figure, points: ctx.figure.points.slice(0, 3), ...(ctx.figure.knees ? { knees: ctx.figure.knees.slice(0, 1) } : {}) };
   }
@@ -438,7 +469,7 @@ export function writeFontText(page: number, m: Markup, font: number, owner: stri
     setRect(lib, annot, box.x0, box.y0, box.x1, box.y1);
     common(lib, annot, m, `${m.id}-font`, null);
     setString(lib, annot, 'KSTN_Leader', owner);
-    withWide(lib, ' ', (p) => lib.FPDFAnnot_SetAP(annot, 0, p));
+    formForObjects(lib, annot, 1);
     const [r, g, b] = bytesOf(textColourOf(st));
     let y = box.y1 - py;
     for (const line of lines) {
@@ -596,8 +627,7 @@ export function startStamp(page: number, m: Markup, box: readonly Point[], data:
   common(lib, annot, m, m.id, m.style.opacity);
   setString(lib, annot, 'Contents', data.comment ?? '');
   setData(lib, annot, { v: 1, markup: data }, false);
-  // Objects are appended to a normal appearance whose form spans the rectangle.
-  setAppearance(lib, annot, '', m.style.opacity);
+  formForObjects(lib, annot, m.style.opacity);
   return annot;
 }
 

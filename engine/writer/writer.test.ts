@@ -7,7 +7,8 @@ import {
   allKinds, annotById, fontTextBox, FONT_PATH, installedFonts, saveMarkups, savedAnnots, samplePicture, type SavedAnnot,
 } from './fixtures-node';
 import { recolorContent } from './recolor';
-import { pdfDate, wrapText } from './write';
+import { beginWriter, endWriter, pdfDate, wrapText, writeImage } from './write';
+import { loadNodePdfium } from '../node-pdfium';
 
 let all: SavedAnnot[];
 let qdf: string;
@@ -207,10 +208,23 @@ describe('writer edge cases', () => {
     expect(a.dict.A).toBeUndefined();
   });
 
-  it('fails the save when a picture holds fewer pixels than its size says', async () => {
+  it('refuses a picture that holds fewer pixels than its size says, and the save leaves it out', async () => {
     const short = { ...samplePicture(), data: new Uint8Array(10) };
-    await expect(saveMarkups([base({ type: 'image', imageId: 'sample-picture' })], { images: { 'sample-picture': short } }))
-      .rejects.toThrow('Picture 1 could not be read');
+    const m = base({ type: 'image', imageId: 'sample-picture' });
+    const lib = await loadNodePdfium();
+    const doc = lib.FPDF_CreateNewDocument();
+    const page = lib.FPDFPage_New(doc, 0, 300, 300);
+    beginWriter(lib, doc, { other: samplePicture(), 'sample-picture': short }, {});
+    try {
+      expect(() => writeImage(page, m)).toThrow('Picture 2 could not be read');
+      expect(lib.FPDFPage_GetAnnotCount(page)).toBe(0);
+    } finally {
+      endWriter();
+      lib.FPDF_ClosePage(page);
+      lib.FPDF_CloseDocument(doc);
+    }
+    const s = await saveMarkups([m, base({ id: 'm2' })], { images: { 'sample-picture': short } });
+    expect(savedAnnots(s.bytes).map((a) => a.dict.NM)).toEqual(['m2']);
   });
 
   it('writes nothing for a picture that is not in the build', async () => {
