@@ -167,6 +167,12 @@ describe('document tabs', () => {
     await page.keyboard.press('Control+Shift+PageUp');
     expect(await tabNames(page)).toEqual(['c.pdf', 'sample-slab-plan.pdf', 'b.pdf']);
     expect(await page.textContent('.doc-tab.active .doc-tab-name')).toBe('c.pdf');
+    // Ctrl+Tab and Ctrl+Shift+Tab go round the strip
+    await page.keyboard.press('Control+Shift+Tab');
+    expect(await page.textContent('.doc-tab.active .doc-tab-name')).toBe('b.pdf');
+    await page.keyboard.press('Control+Tab');
+    expect(await page.textContent('.doc-tab.active .doc-tab-name')).toBe('c.pdf');
+    await settled(page);
   });
 
   it('reorders tabs by dragging', async () => {
