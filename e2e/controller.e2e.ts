@@ -676,6 +676,42 @@ describe('tools from the ribbon, links', () => {
   });
 });
 
+describe('touch', () => {
+  beforeAll(fresh);
+
+  it('a finger draws with a drawing tool and pans empty space under Select', async () => {
+    const cdp = await context.newCDPSession(page);
+    const finger = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y, id: 1 }] });
+      for (let k = 1; k <= 6; k++) {
+        const x = from.x + ((to.x - from.x) * k) / 6, y = from.y + ((to.y - from.y) * k) / 6;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await frame();
+    };
+    await page.keyboard.press('e');
+    await finger(await at(0.3, 0.3), await at(0.4, 0.4));
+    expect(await groups('ellipse')).toHaveLength(1);
+    await page.keyboard.press('v');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.orrivane!.viewer.setZoom(1.5));
+    await settled();
+    const before = await page.$eval('#page-view', (e) => ({ left: e.scrollLeft, top: e.scrollTop }));
+    const mid = await page.$eval('#page-view', (e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    // a spot of the sheet far from the ellipse
+    await finger(mid, { x: mid.x - 60, y: mid.y - 40 });
+    const after = await page.$eval('#page-view', (e) => ({ left: e.scrollLeft, top: e.scrollTop }));
+    expect(after.left - before.left).toBeCloseTo(60, -1);
+    expect(after.top - before.top).toBeCloseTo(40, -1);
+    expect(await groups()).toHaveLength(1);
+    await cdp.detach();
+  });
+});
+
 describe('look', () => {
   it('the drawn kinds on the sample', async () => {
     await page.screenshot({ path: '/tmp/controller-kinds.png' });
