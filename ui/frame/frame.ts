@@ -485,12 +485,17 @@ export class Frame {
   selectTool(tool: string): void {
     if (!isToolName(tool)) return;
     this.tool = tool;
+    this.markTool();
+    this.toolHint();
+  }
+
+  /** Presses the buttons of the current tool. */
+  private markTool(): void {
     for (const b of this.root.querySelectorAll<HTMLElement>('[data-tool]')) {
-      const on = b.dataset.tool === tool;
+      const on = b.dataset.tool === this.tool;
       b.classList.toggle('on', on);
       b.setAttribute('aria-pressed', String(on));
     }
-    this.toolHint();
   }
 
   private buildQuickAccess(): void {
@@ -513,7 +518,7 @@ export class Frame {
         this.openQaMenu(e.clientX, e.clientY, null, true);
       });
     }
-    this.selectTool(this.tool);
+    this.markTool();
   }
 
   private openQaMenu(x: number, y: number, entry: string | null, onToolbar: boolean): void {
