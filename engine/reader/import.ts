@@ -192,7 +192,9 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
       if (!m) m = readGeneric(lib, annot, subtype, pageIndex);
       if (!m) continue;
       const state = threads.states.get(i);
-      if (state) {
+      // Our writer names the author when nobody else set the status; that state is the stored one.
+      const asWritten = own && state && state.status === (m.status ?? null) && state.by === (m.statusBy || m.author);
+      if (state && !asWritten) {
         delete m.status;
         delete m.statusBy;
         if (state.status) {
