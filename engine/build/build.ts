@@ -131,7 +131,7 @@ export function markupScale(
   if (!m.scale && p) {
     for (let i = pageMarkups.length - 1; i >= 0; i--) {
       const v = pageMarkups[i]!;
-      if (v.type !== 'viewport' || !v.scale || !v.points || v.points.length < 2) continue;
+      if (v.type !== 'viewport' || !v.scale || !Array.isArray(v.points) || v.points.length < 2) continue;
       const [[ax, ay], [bx, by]] = [v.points[0]!, v.points[1]!];
       if (p[0] >= Math.min(ax, bx) && p[0] <= Math.max(ax, bx) && p[1] >= Math.min(ay, by) && p[1] <= Math.max(ay, by)) {
         return { scale: v.scale, recordScale: false };
@@ -287,12 +287,14 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
 
           if (writer) {
             const pageScale = req.scales?.[r] ?? req.defaultScale;
+            // Only viewports with a scale can lend theirs; the page's other markups need no search.
+            const views = here.filter((v) => v.type === 'viewport' && v.scale);
             for (const raw of here) {
               if (kept.has(raw.id)) continue;
               // What cannot be written is left out, without failing the save.
               const m = validateMarkup(raw, r);
               if (!m) continue;
-              const { scale, recordScale } = markupScale(m, here, pageScale);
+              const { scale, recordScale } = markupScale(m, views, pageScale);
               try {
                 writer.write(page, m, scale, recordScale);
               } catch (e) {
