@@ -188,6 +188,9 @@ describe('document tabs', () => {
     expect(await tabNames(page)).toEqual(['c.pdf', 'b.pdf', 'sample-slab-plan.pdf']);
     // the click that ends a drag shows nothing
     expect(await page.textContent('.doc-tab.active .doc-tab-name')).toBe('c.pdf');
+    // a middle click closes a tab
+    await page.click('.doc-tab:nth-child(2)', { button: 'middle' });
+    expect(await tabNames(page)).toEqual(['c.pdf', 'sample-slab-plan.pdf']);
   });
 });
 
