@@ -253,6 +253,9 @@ describe('frame controls', () => {
     expect(await waitToast(page, /^dropped\.PDF:/)).toBe('dropped.PDF: 2 page(s)');
     expect(await page.$$eval('.doc-tab', (t) => t.length)).toBe(before + 1);
     expect(await page.isHidden('#drop-zone')).toBe(true);
+    // pictures without a PDF are placed on the shown document, one undo step each
+    await drop([{ name: 'a.png', type: 'image/png', b64: png }, { name: 'b.png', type: 'image/png', b64: png }]);
+    await page.waitForFunction(() => window.orrivane!.store.markups.filter((m) => m.type === 'image').length === 2, null, { timeout: 10000 });
     // close every tab, then drop two pictures
     while (await page.$('.doc-tab')) {
       await page.evaluate(() => window.orrivane!.tabs.closeTab(window.orrivane!.tabs.shown!, true));

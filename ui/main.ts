@@ -118,6 +118,7 @@ export class App {
       recent: this.desktop ? () => this.desktop!.recent() : undefined,
       openRecent: (f) => void this.openRecent(f),
       clearRecent: () => void this.desktop?.clearRecent().catch(() => undefined),
+      placePictures: (list) => void this.placePictures(list),
     });
     const frameTool = frame.selectTool.bind(frame);
     this.controls = installController(this.store, this.viewer, {
@@ -200,6 +201,19 @@ export class App {
     } catch (e) {
       this.frame.toast.show(`Could not open PDF: ${errorText(e)}`, true);
       return false;
+    }
+  }
+
+  /** Dropped pictures, one after another, each checked against the document it was dropped on. */
+  private async placePictures(list: readonly { file: File; at: { x: number; y: number } | null }[]): Promise<void> {
+    const docId = this.tabs.docId;
+    for (const { file, at } of list) {
+      if (this.tabs.docId !== docId) return;
+      try {
+        await this.controls.placePictures([file], at);
+      } catch (e) {
+        this.frame.toast.show(`Could not place ${file.name}: ${errorText(e)}`, true);
+      }
     }
   }
 

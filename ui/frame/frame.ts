@@ -53,6 +53,8 @@ export interface FrameHost {
   nudgeTab(d: -1 | 1): void;
   rotateView(d: number): void;
   importMarkups?(file: File): void;
+  /** Places each picture at its point, in turn. */
+  placePictures?(pictures: readonly { file: File; at: { x: number; y: number } | null }[]): void;
   recent?(): Promise<{ name: string; path: string }[]>;
   openRecent?(entry: { name: string; path: string }): void;
   clearRecent?(): void;
@@ -837,12 +839,12 @@ export class Frame {
       end();
       if (!hasFiles(e) || this.combineOpen()) return;
       e.preventDefault();
-      this.dropFiles([...(e.dataTransfer?.files ?? [])]);
+      this.dropFiles([...(e.dataTransfer?.files ?? [])], { x: e.clientX, y: e.clientY });
     });
   }
 
   /** A PDF opens; else a JSON file imports; else pictures are placed. */
-  dropFiles(files: readonly File[]): void {
+  dropFiles(files: readonly File[], at: { x: number; y: number } | null = null): void {
     const h = this.host;
     const pdf = files.find((f) => /\.pdf$/i.test(f.name) || f.type === 'application/pdf');
     if (pdf) {
@@ -862,6 +864,11 @@ export class Frame {
       this.toast.show('Open a PDF first, then drop pictures onto its pages', true);
       return;
     }
-    this.notAvailable('Picture');
+    if (!h.placePictures) {
+      this.notAvailable('Picture');
+      return;
+    }
+    // each picture 24 view pixels right of and below the one before it
+    h.placePictures(pictures.map((file, i) => ({ file, at: at ? { x: at.x + 24 * i, y: at.y + 24 * i } : null })));
   }
 }
