@@ -251,6 +251,7 @@ describe('taken-over annotations', () => {
     expect(changed[0]).toMatch(/^Square:/);
     expect(changed).not.toContain('Square:50,100,150,200');
     const onlyA = await save(a.docId, request(pages, { markups: [mk('a', 0)] }));
+    expect(Buffer.from(qpdfCopy(onlyA, ['--qdf', '--object-streams=disable'])).toString('latin1')).toContain('/OtherApp (kept as it was)');
     expect(await annots(onlyA)).toEqual(['Popup', 'Square:50,100,150,200', 'Text']);
     expectSound(onlyA);
   });

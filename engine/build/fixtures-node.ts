@@ -100,7 +100,8 @@ export function annotatedPage(opts: { replies?: boolean } = {}): Uint8Array {
     F: 4,
     AP: { N: look },
   });
-  const a = pdf.annotation(page, { ...square(50, 'a') });
+  // An entry of another program that a kept annotation must carry along.
+  const a = pdf.annotation(page, { ...square(50, 'a'), OtherApp: str('kept as it was') });
   if (opts.replies !== false) {
     pdf.annotation(page, { Subtype: name('Popup'), Rect: [200, 300, 300, 380], Parent: a });
     pdf.annotation(page, { Subtype: name('Text'), Rect: [50, 200, 70, 220], IRT: a, Contents: str('reply') });
