@@ -168,6 +168,30 @@ describe("other programs' annotations", () => {
     expect(plain(again.markups)).toEqual(plain(r.markups));
   });
 
+  it('no longer draws the taken-over annotations in the page picture', async () => {
+    const bytes = corpusFile('annotation-square-circle.pdf');
+    const taken = await openBytes(engine, bytes), plain = await openBytes(engine, bytes, false);
+    const picture = async (docId: number) => (await engine.request('render', { req: { docId, page: 0, scale: 1 } }));
+    const a = await picture(taken.docId), b = await picture(plain.docId);
+    const rect = taken.markups.find((m) => m.type === 'rect')!;
+    const info = taken.pages[0]!;
+    // The top edge of the square, mid-way along, in picture pixels.
+    const [x0, y0] = rect.points[0]!, [x1, y1] = rect.points[1]!;
+    const [ma, mb, mc, md, me, mf] = info.matrix;
+    const px = Math.round(ma * (x0 + x1) / 2 + mc * Math.max(y0, y1) + me);
+    const py = Math.round(mb * (x0 + x1) / 2 + md * Math.max(y0, y1) + mf + rect.style.width / 2);
+    const dark = (p: { data: Uint8Array; width: number }) => {
+      let n = 0;
+      for (let dy = -3; dy <= 3; dy++) {
+        const i = ((py + dy) * p.width + px) * 4;
+        if (p.data[i]! + p.data[i + 1]! + p.data[i + 2]! < 600) n++;
+      }
+      return n;
+    };
+    expect(dark(b)).toBeGreaterThan(0);
+    expect(dark(a)).toBe(0);
+  });
+
   it('keeps the geometry of the corpus annotations', async () => {
     const r = await openBytes(engine, corpusFile('annotation-polyline-polygon.pdf'));
     const d = engine.state.docs.get(r.docId)!;
