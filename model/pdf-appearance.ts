@@ -132,10 +132,15 @@ export function svgPathToPdf(d: string): string {
   return out;
 }
 
-function paintOps(p: Paint, path: string, evenOdd = false): string {
+function paintOps(p: Paint, path: string, evenOdd = false, fillState?: string): string {
   const stroke = p.stroke !== undefined && (p.width ?? 1) > 0;
   const fill = p.fill !== undefined && !/^#[0-9a-f]{6}00$/i.test(p.fill);
   if (!path || (!stroke && !fill)) return '';
+  if (fill && fillState) {
+    // Only the fill is translucent: it is painted on its own under the graphics state.
+    const under = `q /${fillState} gs ${col(p.fill!)} rg ${path}${evenOdd ? 'f*' : 'f'} Q\n`;
+    return stroke ? under + paintOps({ ...p, fill: undefined }, path) : under;
+  }
   let s = 'q ';
   if (fill) s += `${col(p.fill!)} rg `;
   if (stroke) {
@@ -161,6 +166,8 @@ function textRun(text: string, at: Point, size: number, colour: string, anchor: 
 
 export interface PrimOptions {
   glyphs: GlyphSource | null;
+  /** A graphics state that applies to fills only (the rest is drawn opaque). */
+  fillState?: string;
   /** Leave text out (it is drawn by a text stamp of its own). */
   noText?: boolean;
 }
@@ -170,13 +177,13 @@ export function primsToPdf(prims: readonly Prim[], o: PrimOptions): string {
   let s = '';
   for (const p of prims) {
     switch (p.k) {
-      case 'rect': s += paintOps(p, roundRectPath(p.x, p.y, Math.max(0, p.w), Math.max(0, p.h), p.rx ?? 0)); break;
-      case 'ellipse': s += paintOps(p, ellipsePath(p.cx, p.cy, Math.max(0, p.rx), Math.max(0, p.ry))); break;
-      case 'circle': s += paintOps(p, ellipsePath(p.cx, p.cy, Math.max(0, p.r), Math.max(0, p.r))); break;
-      case 'line': s += paintOps(p, polyPath([p.a, p.b], false)); break;
-      case 'polyline': s += paintOps(p, polyPath(p.pts, false)); break;
-      case 'polygon': s += paintOps(p, polyPath(p.pts, true)); break;
-      case 'path': s += paintOps(p, svgPathToPdf(p.d), p.evenOdd); break;
+      case 'rect': s += paintOps(p, roundRectPath(p.x, p.y, Math.max(0, p.w), Math.max(0, p.h), p.rx ?? 0), false, o.fillState); break;
+      case 'ellipse': s += paintOps(p, ellipsePath(p.cx, p.cy, Math.max(0, p.rx), Math.max(0, p.ry)), false, o.fillState); break;
+      case 'circle': s += paintOps(p, ellipsePath(p.cx, p.cy, Math.max(0, p.r), Math.max(0, p.r)), false, o.fillState); break;
+      case 'line': s += paintOps(p, polyPath([p.a, p.b], false), false, o.fillState); break;
+      case 'polyline': s += paintOps(p, polyPath(p.pts, false), false, o.fillState); break;
+      case 'polygon': s += paintOps(p, polyPath(p.pts, true), false, o.fillState); break;
+      case 'path': s += paintOps(p, svgPathToPdf(p.d), p.evenOdd, o.fillState); break;
       case 'text':
         if (!o.noText) {
           s += textRun(p.text, p.at, p.size, p.color, p.anchor, { bold: !!p.bold, italic: !!p.italic }, p.hscale ?? 1, o.glyphs);

@@ -24,12 +24,13 @@ export function blankPages(): Uint8Array {
   return pdf.toBytes();
 }
 
-/** A 4 × 2 picture: red, green, blue, white over translucent black. */
+/** A 40 × 20 picture: red, green, blue and white blocks over translucent black. */
 export function samplePicture(): Picture {
-  const data = new Uint8Array(4 * 2 * 4);
+  const w = 40, h = 20;
+  const data = new Uint8Array(w * h * 4);
   const px = [[255, 0, 0, 255], [0, 255, 0, 255], [0, 0, 255, 255], [255, 255, 255, 255]];
-  for (let y = 0; y < 2; y++) for (let x = 0; x < 4; x++) data.set(y === 0 ? px[x]! : [0, 0, 0, 128], (y * 4 + x) * 4);
-  return { w: 4, h: 2, data } as Picture;
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.set(y < h / 2 ? px[Math.floor(x / 10)]! : [0, 0, 0, 128], (y * w + x) * 4);
+  return { w, h, data } as Picture;
 }
 
 /** The samples of every kind, with replies, a status, sequence numbers, a layer and a page link. */

@@ -105,8 +105,8 @@ function common(lib: Pdfium, annot: number, m: Markup, nm: string, opacity: numb
 }
 
 /** Sets the normal appearance to content in page space (prefixed with the opacity state when translucent). */
-function setAppearance(lib: Pdfium, annot: number, content: string, opacity: number): void {
-  const body = `${opacityByte(opacity) < 255 ? '/GS gs\n' : ''}${content || ' '}`;
+function setAppearance(lib: Pdfium, annot: number, content: string, opacity: number, whole = true): void {
+  const body = `${whole && opacityByte(opacity) < 255 ? '/GS gs\n' : ''}${content || ' '}`;
   withWide(lib, body, (p) => lib.FPDFAnnot_SetAP(annot, 0, p));
 }
 
@@ -302,8 +302,12 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
     // Highlights multiply onto the page, as on screen.
     if (lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, 1)) return;
   }
+  // A kind whose opacity rule lowers the opacity for its fill (areas) keeps its outline and label
+  // as the screen shows them: only the fill takes the annotation's opacity.
+  const pdf = kindOf(ctx.m.type).pdf;
+  const fillOnly = !!pdf?.opacity && ctx.opacity < ctx.m.style.opacity && !!ctx.m.style.fill;
   const { content, bounds } = figureAppearance(ctx.figure, {
-    scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp,
+    scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp, ...(fillOnly ? { fillState: 'GS' } : {}),
   });
   // The form is clipped to the rectangle: it grows to hold labels and arrowheads that reach past it.
   if (bounds && (sub !== 3 || ctx.textBox)) {
@@ -320,7 +324,7 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
       }
     }
   }
-  setAppearance(lib, annot, content, ctx.opacity);
+  setAppearance(lib, annot, content, ctx.opacity, !fillOnly);
 }
 
 function annotWriter(ctx: Ctx, scale: Scale): AnnotationWriter {
