@@ -60,6 +60,8 @@ function annotatedFile(count: number): Uint8Array {
 export default async function (ctx: BenchContext): Promise<void> {
   const runs = ctx.quick ? 1 : 3;
   const sample = new Uint8Array(readFileSync(SAMPLE_PATH));
+  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-save-bench-'));
+  const sampleCopy = await ctx.time(() => spawnSync('qpdf', [SAMPLE_PATH, path.join(dir, 'sample.pdf')]), { runs });
   const opened = await ctx.engine.open(sample.slice());
   const { width, height } = opened.pages[0]!;
   const writing = markupWriter() !== null;
@@ -67,13 +69,17 @@ export default async function (ctx: BenchContext): Promise<void> {
   for (const count of [0, 500, 5000]) {
     const req = request(opened.docId, opened.pages.length, mixedMarkups(count, width, height));
     const t = await ctx.time(() => ctx.engine.save(opened.docId, req), { runs });
-    ctx.report(`save: sample drawing with ${count} new markups`, t, { budget: count === 5000 ? 'under 5 s' : undefined, note });
+    ctx.report(`save: sample drawing with ${count} new markups`, t, {
+      peer: sampleCopy.median,
+      peerName: 'qpdf',
+      budget: count === 5000 ? 'under 5 s' : undefined,
+      note,
+    });
   }
   await ctx.engine.close(opened.docId);
 
   // The taken-over case runs on an engine of its own in this thread: the slots are set as the
   // annotation reader sets them at open, 5000 unchanged annotations of one page.
-  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-save-bench-'));
   try {
     const file = annotatedFile(5000);
     const input = path.join(dir, 'in.pdf');
