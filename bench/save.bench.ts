@@ -1,17 +1,14 @@
-// Saving: the sample drawing with 0, 500 and 5000 new markups of mixed kinds, and an unchanged
-// re-save of a file whose 5000 annotations were taken over as markups (kept as they are in the
-// file), beside a plain `qpdf in.pdf out.pdf` copy of the same file as the floor.
+// Saving: the sample drawing with 0, 500 and 5000 new markups of mixed kinds, and unchanged
+// re-saves of files whose 5000 annotations were taken over as markups (kept as they are in the
+// file), each beside a plain `qpdf in.pdf out.pdf` copy of the same file as the floor.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { MARKUP_TYPES, sampleMarkup, SAMPLE_CELL, type Markup } from '../model';
+import { MARKUP_TYPES, sampleMarkup, SAMPLE_CELL, type Markup, type MarkupType } from '../model';
 import { defaultScale } from '../model/scale';
 import { markupWriter } from '../engine/build';
-import { PdfEngine } from '../engine/engine';
-import { loadNodePdfium } from '../engine/node-pdfium';
 import type { SaveRequest } from '../engine/protocol';
-import { Content, PdfBuilder, name, str } from '../scripts/pdf-builder';
 import { SAMPLE_PATH } from '../scripts/make-sample';
 import type { BenchContext } from './harness';
 
@@ -33,8 +30,7 @@ function request(docId: number, pageCount: number, markups: Markup[]): SaveReque
 }
 
 /** `count` markups of the kinds in turn (pictures left out: they need pixels), spread over the page. */
-function mixedMarkups(count: number, width: number, height: number): Markup[] {
-  const kinds = MARKUP_TYPES.filter((t) => t !== 'image');
+function mixedMarkups(count: number, width: number, height: number, kinds: readonly MarkupType[] = MARKUP_TYPES.filter((t) => t !== 'image')): Markup[] {
   const cols = Math.max(1, Math.floor(width / SAMPLE_CELL.w));
   const rows = Math.max(1, Math.floor(height / SAMPLE_CELL.h));
   return Array.from({ length: count }, (_, i) => {
@@ -42,19 +38,6 @@ function mixedMarkups(count: number, width: number, height: number): Markup[] {
     const m = sampleMarkup(kinds[i % kinds.length]!, (cell % cols) * SAMPLE_CELL.w, Math.floor(cell / cols) * SAMPLE_CELL.h);
     return { ...m, id: `bench-${i}` };
   });
-}
-
-/** A page with `count` Square annotations, each with an appearance, a pop-up-free plain file. */
-function annotatedFile(count: number): Uint8Array {
-  const pdf = new PdfBuilder();
-  const page = pdf.addPage({ width: 2384, height: 1684, content: new Content() });
-  const look = pdf.formXObject({ bbox: [0, 0, 20, 20], content: new Content().op('1 0 0 RG 1 w 1 1 18 18 re S') });
-  for (let i = 0; i < count; i++) {
-    const x = 10 + (i % 100) * 23;
-    const y = 10 + Math.floor(i / 100) * 23;
-    pdf.annotation(page, { Subtype: name('Square'), Rect: [x, y, x + 20, y + 20], C: [1, 0, 0], NM: str(`a-${i}`), F: 4, AP: { N: look } });
-  }
-  return pdf.toBytes();
 }
 
 export default async function (ctx: BenchContext): Promise<void> {
@@ -78,29 +61,32 @@ export default async function (ctx: BenchContext): Promise<void> {
   }
   await ctx.engine.close(opened.docId);
 
-  // The taken-over case runs on an engine of its own in this thread: the slots are set as the
-  // annotation reader sets them at open, 5000 unchanged annotations of one page.
+  // Unchanged re-saves of files written by the application: the annotation reader takes the
+  // markups over at open and the builder keeps their annotations as they are (length, area,
+  // perimeter and radius markups are written again, since their text follows the scale).
   try {
-    const file = annotatedFile(5000);
-    const input = path.join(dir, 'in.pdf');
-    writeFileSync(input, file);
-    const qpdf = await ctx.time(() => spawnSync('qpdf', [input, path.join(dir, 'out.pdf')]), { runs });
-    const engine = new PdfEngine(await loadNodePdfium());
-    try {
-      const { result } = await engine.request('open', { bytes: file.slice() });
-      const markups: Markup[] = [];
-      const slots = [];
-      for (let i = 0; i < 5000; i++) {
-        const m = { ...sampleMarkup('rect'), id: `a-${i}`, page: 0 };
-        markups.push(m);
-        slots.push({ index: i, id: m.id, snap: JSON.stringify({ ...m, page: 0 }), rewrite: false });
-      }
-      engine.state.docs.get(result.docId)!.imported[0] = slots;
-      const req = request(result.docId, 1, markups);
-      const t = await ctx.time(() => engine.request('save', { docId: result.docId, req }), { runs });
-      ctx.report('save: unchanged re-save, 5000 taken-over annotations', t, { peer: qpdf.median, peerName: 'qpdf', maxRatio: 3, budget: 'within 3x of a qpdf copy' });
-    } finally {
-      engine.dispose();
+    for (const [what, kinds] of [
+      ['rectangles', ['rect']],
+      ['mixed kinds', MARKUP_TYPES.filter((t) => t !== 'image')],
+    ] as const) {
+      const first = await ctx.engine.open(sample.slice());
+      const markups = mixedMarkups(5000, width, height, kinds);
+      const file = await ctx.engine.save(first.docId, request(first.docId, first.pages.length, markups));
+      await ctx.engine.close(first.docId);
+      const input = path.join(dir, 'in.pdf');
+      writeFileSync(input, file);
+      const qpdf = await ctx.time(() => spawnSync('qpdf', [input, path.join(dir, 'out.pdf')]), { runs });
+      const opened = await ctx.engine.open(file.slice());
+      const req = request(opened.docId, opened.pages.length, opened.markups);
+      const t = await ctx.time(() => ctx.engine.save(opened.docId, req), { runs });
+      await ctx.engine.close(opened.docId);
+      ctx.report(`save: unchanged re-save, 5000 taken-over ${what}`, t, {
+        peer: qpdf.median,
+        peerName: 'qpdf',
+        maxRatio: 3,
+        budget: 'within 3x of a qpdf copy',
+        note: `${opened.markups.length} markups read back`,
+      });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
