@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { allKinds, blankPages, PAGE, samplePicture, saveMarkups } from '../engine/writer/fixtures-node';
+import { allKinds, blankPages, PAGE, samplePicture, saveMarkups, testEngine } from '../engine/writer/fixtures-node';
+import { Content, PdfBuilder } from '../scripts/pdf-builder';
 import { markupFigure } from '../model/figure';
 import { figureToSvg, svgDocument } from '../model/svg';
 import { defaultScale } from '../model/scale';
@@ -62,7 +63,7 @@ const fromRgba = (w: number, h: number, rgba: Uint8Array): Raster => {
 };
 
 /** Serves PDF.js and the file under a private origin and renders page 1 onto a canvas. */
-async function pdfjsRaster(page: Page, bytes: Uint8Array): Promise<Raster> {
+async function pdfjsRaster(page: Page, bytes: Uint8Array, w = W, h = H): Promise<Raster> {
   await page.route('https://interop.test/**', async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><canvas id="c"></canvas>' });
@@ -93,19 +94,19 @@ async function pdfjsRaster(page: Page, bytes: Uint8Array): Promise<Raster> {
     for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000));
     return btoa(s);
   })(${S})`) as string;
-  return fromRgba(W, H, new Uint8Array(Buffer.from(b64, 'base64')));
+  return fromRgba(w, h, new Uint8Array(Buffer.from(b64, 'base64')));
 }
 
 /** The markups' own figures drawn by Chromium on a white page of the same size. */
-async function figureRaster(page: Page, markups: Markup[]): Promise<Raster> {
+async function figureRaster(page: Page, markups: Markup[], matrix: number[] = [1, 0, 0, -1, 0, PAGE.height], w = W, h = H): Promise<Raster> {
   const pic = samplePicture();
   const href = `data:image/png;base64,${Buffer.from(encodePng(pic.w, pic.h, pic.data)).toString('base64')}`;
   // The viewer's own way: figures at zoom 1 in display space, the whole overlay scaled.
-  const facts = { matrix: [1, 0, 0, -1, 0, PAGE.height] };
+  const facts = { matrix };
   const body = `<g transform="scale(${S})">${markups.map((m) => figureToSvg(markupFigure(m, facts, defaultScale(), 1, false), {
     hit: false, imageHref: () => href,
   })).join('')}</g>`;
-  await page.setContent(`<!doctype html><body style="margin:0">${svgDocument(W, H, body, '#ffffff')}</body>`);
+  await page.setContent(`<!doctype html><body style="margin:0">${svgDocument(w, h, body, '#ffffff')}</body>`);
   const b64 = await page.evaluate(async ([w, h]) => {
     const svg = document.querySelector('svg')!;
     const img = new Image();
@@ -122,8 +123,8 @@ async function figureRaster(page: Page, markups: Markup[]): Promise<Raster> {
     let s = '';
     for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000));
     return btoa(s);
-  }, [W, H] as const);
-  return fromRgba(W, H, new Uint8Array(Buffer.from(b64, 'base64')));
+  }, [w, h] as const);
+  return fromRgba(w, h, new Uint8Array(Buffer.from(b64, 'base64')));
 }
 
 // Clearly drawn pixels only: the faint edges of anti-aliasing differ from renderer to renderer.
@@ -269,6 +270,52 @@ describe('orrivane annotate', () => {
         const m = compareCell(figure, r, ...cellOf(type));
         expect(m.recall, `${type} ${JSON.stringify(m)}`).toBeGreaterThan(0.7);
       }
+    }
+  }, 60_000);
+});
+
+describe('a page shown turned by a quarter', () => {
+  it('shows text boxes, callouts and measurements upright, as the figures do', async () => {
+    const pdf = new PdfBuilder();
+    pdf.addPage({ width: 400, height: 300, rotate: 90, content: new Content() });
+    pdf.addPage({ width: 300, height: 300, content: new Content() });
+    const source = pdf.toBytes();
+    const e = await testEngine();
+    const opened = (await e.request('open', { bytes: source, editAnnots: true })).result;
+    const matrix = [...opened.pages[0]!.matrix];
+    await e.request('close', { docId: opened.docId });
+    const base = (over: Partial<Markup>): Markup => ({
+      id: 'x', page: 0, type: 'text', points: [[40, 40], [160, 110]],
+      style: { stroke: '#e5322d', fill: '#fff7cc', width: 1, opacity: 1, fontSize: 12, border: true },
+      text: 'Upright note', comment: '', subject: '', author: 'A', created: '2024-05-01T09:30:00.000Z', modified: '2024-05-01T09:30:00.000Z',
+      ...over,
+    });
+    const markups = [
+      base({}),
+      base({ id: 'c', type: 'callout', points: [[300, 40], [200, 120], [360, 200]], text: 'Callout', style: { stroke: '#1f6feb', fill: null, width: 1, opacity: 1, fontSize: 10 } }),
+      base({ id: 'l', type: 'length', points: [[60, 200], [200, 260]], text: '', style: { stroke: '#12a150', fill: null, width: 1, opacity: 1, fontSize: 9 } }),
+    ];
+    const saved = await saveMarkups(markups, {}, source);
+    const file = path.join(dir, 'turned.pdf');
+    writeFileSync(file, saved.bytes);
+    const w = 300 * S, h = 400 * S;
+    const scaled = matrix.map((v) => v * S);
+    const page = await browser.newPage();
+    let fig: Raster, js: Raster;
+    try {
+      fig = await figureRaster(page, markups, matrix, w, h);
+      js = await pdfjsRaster(page, saved.bytes, w, h);
+    } finally {
+      await page.close();
+    }
+    void scaled;
+    const pop = popplerRaster(file);
+    expect([pop.w, pop.h]).toEqual([w, h]);
+    for (const [name, r] of [['poppler', pop], ['pdfjs', js]] as const) {
+      const m = compareCell(fig, r, 0, 0, w, h);
+      expect(m.figureInk).toBeGreaterThan(500);
+      expect(m.recall, `${name} ${JSON.stringify(m)}`).toBeGreaterThan(0.7);
+      expect(m.precision, `${name} ${JSON.stringify(m)}`).toBeGreaterThan(0.7);
     }
   }, 60_000);
 });

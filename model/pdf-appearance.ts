@@ -7,6 +7,7 @@ import type { Markup, Point, Scale } from './markup';
 import type { Matrix, Paint, Prim } from './figure-types';
 import { kindOf } from './kinds/index';
 import { figureContext } from './figure';
+import { invertMatrix } from './geometry';
 
 /** A face of text to draw. */
 export interface FaceSpec {
@@ -215,6 +216,8 @@ export function primsToPdf(prims: readonly Prim[], o: PrimOptions): string {
 export interface AppearanceOptions extends PrimOptions {
   /** The measurement scale the figure's labels use. */
   scale: Scale;
+  /** The page's display matrix at zoom 1, so that the figure reads as on screen on a turned page (default: unturned). */
+  matrix?: Matrix;
 }
 
 type Bounds = { x0: number; y0: number; x1: number; y1: number };
@@ -285,14 +288,20 @@ export interface FigureAppearance {
 /** The markup's screen figure as appearance content in page space, with where it draws. */
 export function figureAppearance(m: Markup, o: AppearanceOptions): FigureAppearance {
   const kind = kindOf(m.type);
-  const ctx = figureContext({ matrix: FLIP }, o.scale, 1, m.style.width);
+  const matrix = o.matrix ?? FLIP;
+  const back = invertMatrix(matrix) ?? FLIP;
+  const ctx = figureContext({ matrix }, o.scale, 1, m.style.width);
   const visible = kind.toSvg(m, ctx).visible;
   const body = primsToPdf(visible, o);
   if (!body) return { content: '' };
   const b = primBounds(visible, o.glyphs, { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
-  const out: FigureAppearance = { content: `q 1 0 0 -1 0 0 cm\n${body}Q\n` };
-  // Display space is page space upside down.
-  if (b.x0 <= b.x1) out.bounds = { x0: b.x0, y0: -b.y1, x1: b.x1, y1: -b.y0 };
+  // The content is drawn in display space and taken back to page space by one matrix.
+  const out: FigureAppearance = { content: `q ${back.map(fmt).join(' ')} cm\n${body}Q\n` };
+  if (b.x0 <= b.x1) {
+    const pb = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+    for (const [x, y] of [[b.x0, b.y0], [b.x1, b.y0], [b.x1, b.y1], [b.x0, b.y1]] as const) grow(pb, ...apply(back, x, y));
+    out.bounds = pb;
+  }
   return out;
 }
 

@@ -9,6 +9,9 @@ import type { AnnotationWriter, ComposeTarget, LineEnding, LinkAction } from '..
 import { partOf } from '../../model/pdf-compose';
 import { figureAppearance, figureContent } from '../../model/pdf-appearance';
 import { seqTagBox } from '../../model/figure';
+import { toMatrix } from '../../model/geometry';
+import type { Matrix } from '../../model/figure-types';
+import { pageInfo } from '../page-info';
 import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium';
 import type { Picture } from '../protocol';
 import { flat, getString, readFloats, setString, withFloats, withWide } from './ffi';
@@ -307,7 +310,8 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
   const pdf = kindOf(ctx.m.type).pdf;
   const fillOnly = !!pdf?.opacity && ctx.opacity < ctx.m.style.opacity && !!ctx.m.style.fill;
   const { content, bounds } = figureAppearance(ctx.figure, {
-    scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp, ...(fillOnly ? { fillState: 'GS' } : {}),
+    scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp, matrix: displayMatrix(lib, ctx.page),
+    ...(fillOnly ? { fillState: 'GS' } : {}),
   });
   // The form is clipped to the rectangle: it grows to hold labels and arrowheads that reach past it.
   if (bounds && (sub !== 3 || ctx.textBox)) {
@@ -325,6 +329,11 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
     }
   }
   setAppearance(lib, annot, content, ctx.opacity, !fillOnly);
+}
+
+/** The page's display matrix at zoom 1: figures are laid out as the page is shown. */
+function displayMatrix(lib: Pdfium, page: number): Matrix {
+  return toMatrix(pageInfo(lib, page, 0).matrix);
 }
 
 function annotWriter(ctx: Ctx, scale: Scale): AnnotationWriter {
@@ -521,7 +530,7 @@ export function writeLeader(page: number, m: Markup, tip: Point, knee: Point, n:
     setString(lib, annot, 'KSTN_Leader', m.id);
     // Drawn as the callout's own arrows are on screen: a line with a filled head.
     const arrow = partOf(m, `${m.id}-arrow${n}`, 'arrow', [knee, tip], { text: '', comment: '' });
-    const content = figureContent(arrow, { scale: NEUTRAL_SCALE, glyphs: null });
+    const content = figureContent(arrow, { scale: NEUTRAL_SCALE, glyphs: null, matrix: displayMatrix(lib, page) });
     setAppearance(lib, annot, content, m.style.opacity);
   } finally {
     lib.FPDFPage_CloseAnnot(annot);
