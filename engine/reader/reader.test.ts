@@ -120,11 +120,7 @@ describe('round trip of our own markups', () => {
     expect(keptNames.length).toBeGreaterThan(30);
     const before = qpdfObjects(first, keptNames.map((nm) => a.get(nm)!));
     const after = qpdfObjects(saves[0]!, keptNames.map((nm) => b.get(nm)!));
-    for (const nm of keptNames) {
-      // References inside may be renumbered; the dictionary text must otherwise stay the same.
-      const norm = (s: string) => s.replace(/\d+ 0 R/g, 'R');
-      expect(norm(after.get(b.get(nm)!)!), nm).toBe(norm(before.get(a.get(nm)!)!));
-    }
+    for (const nm of keptNames) expect(after.get(b.get(nm)!), nm).toBe(before.get(a.get(nm)!));
   });
 });
 
