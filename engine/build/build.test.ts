@@ -10,6 +10,7 @@ import type { OpenResult, SaveRequest } from '../protocol';
 import { Content, PdfBuilder } from '../../scripts/pdf-builder';
 import { markupScale } from './build';
 import { labelled, numberTree } from './labels';
+import { markupWriter, useMarkupWriter } from './writer-hook';
 import {
   annotatedPage,
   numberedPages,
@@ -425,5 +426,36 @@ describe('markups', () => {
     const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }], { markups: [box] }));
     expect(pdftotext(bytes, 1)).not.toContain('SECRET');
     expect(pdftotext(bytes, 1)).toContain('KEEP');
+  });
+});
+
+describe('re-saving what the reader took over', () => {
+  it('writes again only the markups that changed, and the pages keep the others', async () => {
+    const a = await open(numberedPages(2));
+    const pages = (docId: number) => [{ docId, index: 0 }, { docId, index: 1 }];
+    const markups = (['rect', 'cloud', 'ellipse', 'length'] as const).map((t, i) => ({ ...sampleMarkup(t, 0, i * 90), id: `m-${t}`, page: i % 2 }));
+    const first = await save(a.docId, request(pages(a.docId), { markups }));
+    const b = await open(first);
+    expect(b.markups.map((m) => m.id).sort()).toEqual(markups.map((m) => m.id).sort());
+
+    const real = markupWriter()!;
+    const writes: string[] = [];
+    useMarkupWriter({ ...real, write: (page, m, scale, record) => (writes.push(m.id), real.write(page, m, scale, record)) });
+    try {
+      const unchanged = await save(b.docId, request(pages(b.docId), { markups: b.markups }));
+      // a length's text follows the scale in force, so it is always written again
+      expect(writes).toEqual(['m-length']);
+      const c = await open(unchanged);
+      expect(c.markups.map((m) => m.id).sort()).toEqual(markups.map((m) => m.id).sort());
+      writes.length = 0;
+      const edited = b.markups.map((m) => (m.id === 'm-cloud' ? { ...m, comment: 'moved' } : m));
+      const swapped = await save(b.docId, request([{ docId: b.docId, index: 1 }, { docId: b.docId, index: 0 }], { markups: edited.map((m) => ({ ...m, page: 1 - m.page })) }));
+      expect(writes.sort()).toEqual(['m-cloud', 'm-length']);
+      const d = await open(swapped);
+      expect(Object.fromEntries(d.markups.map((m) => [m.id, m.page]))).toEqual({ 'm-rect': 1, 'm-cloud': 0, 'm-ellipse': 1, 'm-length': 0 });
+      expect(d.markups.find((m) => m.id === 'm-cloud')!.comment).toBe('moved');
+    } finally {
+      useMarkupWriter(real);
+    }
   });
 });
