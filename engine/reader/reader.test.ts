@@ -354,6 +354,20 @@ describe('edits made by other programs', () => {
     expect(slotsOf(r).filter((s) => s.rewrite).map((s) => s.id).sort()).toEqual(['box', 'tx']);
   });
 
+  it('gives a new /C of a text box to its background and of a filled highlight to its fill', async () => {
+    const text = validateMarkup({ ...sampleMarkup('text', 100, 400), id: 'tx', style: { ...sampleMarkup('text').style, fill: '#ffffff', opacity: 1 } }, 0)!;
+    const hl = validateMarkup({ ...sampleMarkup('highlight', 100, 100), id: 'hl', style: { ...sampleMarkup('highlight').style, fill: '#ffff00' } }, 0)!;
+    const saved = await savedOnBlank(engine, [text, hl]);
+    const edited = editAnnotations(lib(), saved, (_p, find) => {
+      lib().EPDFAnnot_SetColor(find('tx'), 0, 0, 128, 0);
+      lib().EPDFAnnot_SetColor(find('hl'), 0, 0, 255, 255);
+    });
+    const r = await openBytes(engine, edited);
+    const got = (id: string) => r.markups.find((m) => m.id === id)!.style;
+    expect(got('tx')).toEqual({ ...text.style, fill: '#008000' });
+    expect(got('hl')).toEqual({ ...hl.style, fill: '#00ffff' });
+  });
+
   it.each([
     ['the comment line changed', 'old note', (meas: string) => `${meas}\nnew note`, 'new note'],
     ['a single word replaced everything', '', () => 'Wrong', 'Wrong'],

@@ -70,7 +70,11 @@ export function reconcileWith(
     if (isFreeText) m.text = current.c;
     else m.comment = commentFrom(stored.c, m.comment, current.c);
   }
-  if (colourChanged(stored.k, current.k) && current.k !== null) m.style.stroke = current.k;
+  if (colourChanged(stored.k, current.k) && current.k !== null) {
+    // The new colour goes where /C was written from: a text box's background, a highlight's fill.
+    if (isFreeText || (m.type === 'highlight' && m.style.fill)) m.style.fill = current.k;
+    else m.style.stroke = current.k;
+  }
   if (moved || reshaped) {
     const read = readNow();
     const own = geometryOfRead(m).map((v) => Math.round(v * 100) / 100);
