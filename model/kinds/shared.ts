@@ -1,4 +1,4 @@
-import type { Handle, KindFacts, MarqueeProbe, SnapSink, SvgContext } from '../kind';
+import type { Handle, KindFacts, MarkupKind, SnapSink, SvgContext } from '../kind';
 // Helpers the kind records share: building a tool style, the text box of a markup, and the
 // behaviours common to box kinds and point-list kinds.
 
@@ -6,6 +6,7 @@ import type { Markup, MarkupStyle, Point } from '../markup';
 import { rectCorners } from '../markup';
 import type { HitShape, Paint, Prim } from '../figure-types';
 import { mappedBox } from '../geometry';
+import { textLineQuads } from '../textmarkup';
 
 export function toolStyle(
   stroke: string, fill: string | null, width: number, opacity: number, fontSize: number,
@@ -56,9 +57,6 @@ export function boxCorners(m: Markup, facts: Pick<KindFacts, 'boxStart'>): Point
   return rectCorners(boxOf(m, facts));
 }
 
-export const touchesBoxArea = (facts: Pick<KindFacts, 'boxStart'>) =>
-  (m: Markup, probe: MarqueeProbe): boolean => probe.area(boxOf(m, facts));
-
 // ---- figure helpers ----
 
 
@@ -72,11 +70,6 @@ export interface DisplayRect {
 /** Display bounds of the markup's box corners. */
 export function displayBox(m: Markup, facts: Pick<KindFacts, 'boxStart'>, ctx: SvgContext): DisplayRect {
   const b = mappedBox(boxCorners(m, facts), ctx.map);
-  return { x: b.x0, y: b.y0, w: b.x1 - b.x0, h: b.y1 - b.y0 };
-}
-
-export function displayRectOf(points: readonly Point[], ctx: SvgContext): DisplayRect {
-  const b = mappedBox(rectCorners(points), ctx.map);
   return { x: b.x0, y: b.y0, w: b.x1 - b.x0, h: b.y1 - b.y0 };
 }
 
@@ -127,4 +120,30 @@ export function labelSize(style: MarkupStyle): number {
 export function borderWidthFor(m: Markup, border: KindFacts['border']): number {
   if (border === 'always' || (border === 'optional' && m.style.border === true)) return m.style.width;
   return 0;
+}
+
+/**
+ * Screen figure, handles, snapping and marquee test of a text-markup kind that draws one line
+ * along each quad, at `t` of the quad's height above its lower edge.
+ */
+export function textLineBehaviour(t: number): Pick<MarkupKind, 'toSvg' | 'handles' | 'snap' | 'touches'> {
+  return {
+    toSvg(m, ctx) {
+      const visible: Prim[] = [];
+      const hit: HitShape[] = [];
+      for (const [ul, ur, ll, lr] of textLineQuads(m)) {
+        const a: Point = [ll[0] + (ul[0] - ll[0]) * t, ll[1] + (ul[1] - ll[1]) * t];
+        const b: Point = [lr[0] + (ur[0] - lr[0]) * t, lr[1] + (ur[1] - lr[1]) * t];
+        const w = Math.max(0.75, 0.07 * Math.hypot(ul[0] - ll[0], ul[1] - ll[1]));
+        visible.push({ k: 'line', a: ctx.map(a), b: ctx.map(b), stroke: m.style.stroke, width: w });
+        hit.push(area({ k: 'polygon', pts: [ul, ur, lr, ll].map(ctx.map) }, ctx));
+      }
+      return { visible, hit };
+    },
+    handles: (m) => (m.quads?.length ? [] : cornerHandles(m)),
+    snap(m, sink) {
+      for (const q of textLineQuads(m)) sink.loop([q[0], q[1], q[3], q[2]]);
+    },
+    touches: (m, probe) => textLineQuads(m).some((q) => probe.area(q)),
+  };
 }
