@@ -2,6 +2,7 @@
 // unchanged taken-over annotations as they are and writing everything the interface changed.
 import { hfInRange, validateHeaderFooter } from '../../model/headerfooter';
 import type { Markup, Scale } from '../../model/markup';
+import { defaultScale, validateScale } from '../../model/scale';
 import { validateMarkup } from '../../model/validate';
 import { readInfoText } from '../doc-info';
 import { getDoc, quarterTurns, type EngineDocument, type EngineState } from '../document';
@@ -286,7 +287,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
           }
 
           if (writer) {
-            const pageScale = req.scales?.[r] ?? req.defaultScale;
+            const pageScale = validateScale(req.scales?.[r]) ?? validateScale(req.defaultScale) ?? defaultScale();
             // Only viewports with a scale can lend theirs; the page's other markups need no search.
             const views = here.filter((v) => v.type === 'viewport' && v.scale);
             for (const raw of here) {
