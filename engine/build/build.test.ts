@@ -196,6 +196,17 @@ describe('header and footer', () => {
     expect((await open(gone)).headerFooter).toBeNull();
   });
 
+  it('leaves out the header and footer of a page taken from a file that had them', async () => {
+    const b = await open(numberedPages(1, { tag: 'Other' }));
+    const withHf = await save(b.docId, request([{ docId: b.docId, index: 0 }], { headerFooter: record(['FROM OTHER FILE', '', '', '', '', ''], { from: 1 }) }));
+    const other = await open(withHf);
+    expect(other.headerFooter).not.toBeNull();
+    const a = await open(numberedPages(1));
+    const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }, { docId: other.docId, index: 0 }]));
+    expect(pdftotext(bytes, 2)).toContain('Other 1');
+    expect(pdftotext(bytes, 2)).not.toContain('FROM OTHER FILE');
+  });
+
   it.each([0, 90, 180, 270])('stands upright at the top right of a page with /Rotate %i', async (rotate) => {
     const a = await open(numberedPages(1, { rotate: [rotate] }));
     const hf = record(['', '', 'TOPRIGHTCORNERTEXT', 'BOTTOMLEFT', '', ''], { from: 1, margin: 30, size: 12 });
