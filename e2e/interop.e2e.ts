@@ -293,13 +293,14 @@ describe('a page shown turned by a quarter', () => {
     const markups = [
       base({}),
       base({ id: 'c', type: 'callout', points: [[300, 40], [200, 120], [360, 200]], text: 'Callout', style: { stroke: '#1f6feb', fill: null, width: 1, opacity: 1, fontSize: 10 } }),
+      // Another line height: the text is drawn by a text stamp of its own.
+      base({ id: 'h', points: [[230, 215], [390, 295]], text: 'Spaced lines of text', style: { stroke: '#7c3aed', fill: null, width: 1, opacity: 1, fontSize: 11, border: true, lineHeight: 1.6 } }),
       base({ id: 'l', type: 'length', points: [[60, 200], [200, 260]], text: '', style: { stroke: '#12a150', fill: null, width: 1, opacity: 1, fontSize: 9 } }),
     ];
     const saved = await saveMarkups(markups, {}, source);
     const file = path.join(dir, 'turned.pdf');
     writeFileSync(file, saved.bytes);
     const w = 300 * S, h = 400 * S;
-    const scaled = matrix.map((v) => v * S);
     const page = await browser.newPage();
     let fig: Raster, js: Raster;
     try {
@@ -308,7 +309,6 @@ describe('a page shown turned by a quarter', () => {
     } finally {
       await page.close();
     }
-    void scaled;
     const pop = popplerRaster(file);
     expect([pop.w, pop.h]).toEqual([w, h]);
     for (const [name, r] of [['poppler', pop], ['pdfjs', js]] as const) {

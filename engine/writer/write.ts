@@ -9,7 +9,7 @@ import type { AnnotationWriter, ComposeTarget, LineEnding, LinkAction } from '..
 import { partOf } from '../../model/pdf-compose';
 import { figureAppearance, figureContent } from '../../model/pdf-appearance';
 import { seqTagBox } from '../../model/figure';
-import { toMatrix } from '../../model/geometry';
+import { applyMatrix, invertMatrix, mappedBox, multiplyMatrix, toMatrix } from '../../model/geometry';
 import type { Matrix } from '../../model/figure-types';
 import { pageInfo } from '../page-info';
 import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium';
@@ -465,16 +465,20 @@ export function writeFontText(page: number, m: Markup, font: number, owner: stri
   const { lib, doc, fonts } = state();
   const st = m.style;
   const box = boundsOf(textBoxPoints(m));
+  // Lines are laid out in display space, as on screen, so that they read upright on a turned page.
+  const matrix = displayMatrix(lib, page);
+  const back = invertMatrix(matrix) ?? [1, 0, 0, -1, 0, 0];
+  const d = mappedBox([[box.x0, box.y0], [box.x1, box.y1]], (p) => applyMatrix(matrix, p));
   const bw = borderWidthOf(m);
   const px = 3 + bw, py = 2 + bw;
   const size = st.fontSize;
   const advance = size * 1.15 * (st.lineHeight ?? 1);
-  const lines = wrapText(m.text, box.x1 - box.x0 - 2 * px, (s) => (s ? textAdvance(fonts, font, s, size) : 0));
+  const lines = wrapText(m.text, d.x1 - d.x0 - 2 * px, (s) => (s ? textAdvance(fonts, font, s, size) : 0));
   if (!lines.some((l) => l !== '')) return;
   const [ascent, descent] = withScratch(lib, 8, (p) => {
     const a = lib.FPDFFont_GetAscent(font, size, p) ? heapF32(lib, p) : 0.9 * size;
-    const d = lib.FPDFFont_GetDescent(font, size, p + 4) ? heapF32(lib, p + 4) : -0.2 * size;
-    return [a, d];
+    const de = lib.FPDFFont_GetDescent(font, size, p + 4) ? heapF32(lib, p + 4) : -0.2 * size;
+    return [a, de];
   });
   const annot = create(lib, page, SUBTYPES.Stamp, false);
   if (!annot) return;
@@ -484,21 +488,23 @@ export function writeFontText(page: number, m: Markup, font: number, owner: stri
     setString(lib, annot, 'KSTN_Leader', owner);
     formForObjects(lib, annot, 1);
     const [r, g, b] = bytesOf(textColourOf(st));
-    let y = box.y1 - py;
+    let y = d.y0 + py;
     for (const line of lines) {
-      if (y - advance < box.y0 - 0.01) break;
+      if (y + advance > d.y1 + 0.01) break;
       if (line !== '') {
         const w = textAdvance(fonts, font, line, size);
-        const x = st.align === 'right' ? box.x1 - px - w : st.align === 'center' ? (box.x0 + box.x1 - w) / 2 : box.x0 + px;
+        const x = st.align === 'right' ? d.x1 - px - w : st.align === 'center' ? (d.x0 + d.x1 - w) / 2 : d.x0 + px;
         const obj = lib.FPDFPageObj_CreateTextObj(doc, font, size);
         if (obj) {
           withWide(lib, line, (p) => lib.FPDFText_SetText(obj, p));
           lib.FPDFPageObj_SetFillColor(obj, r, g, b, 255);
-          lib.FPDFPageObj_Transform(obj, 1, 0, 0, 1, x, y - (advance - (ascent - descent)) / 2 - ascent);
+          // Text space (y up) onto the display line, then back to the page.
+          const t = multiplyMatrix(back, [1, 0, 0, -1, x, y + (advance - (ascent - descent)) / 2 + ascent]);
+          lib.FPDFPageObj_Transform(obj, t[0], t[1], t[2], t[3], t[4], t[5]);
           if (!lib.FPDFAnnot_AppendObject(annot, obj)) lib.FPDFPageObj_Destroy(obj);
         }
       }
-      y -= advance;
+      y += advance;
     }
   } finally {
     lib.FPDFPage_CloseAnnot(annot);
