@@ -87,23 +87,6 @@ function distToSegment(p: Point, a: Point, b: Point): number {
   return Math.hypot(p[0] - (a[0] + t * dx), p[1] - (a[1] + t * dy));
 }
 
-/** 0 on an edge (within tol), 1 inside by the even-odd rule, -1 outside. */
-export function pointInOutline(outline: readonly Point[], q: Point, tol: number): -1 | 0 | 1 {
-  const n = outline.length;
-  for (let i = 0; i < n; i++) {
-    if (distToSegment(q, outline[i]!, outline[(i + 1) % n]!) <= tol) return 0;
-  }
-  let inside = false;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const a = outline[i]!, b = outline[j]!;
-    if ((a[1] > q[1]) !== (b[1] > q[1])) {
-      const x = a[0] + ((q[1] - a[1]) / (b[1] - a[1])) * (b[0] - a[0]);
-      if (q[0] < x) inside = !inside;
-    }
-  }
-  return inside ? 1 : -1;
-}
-
 function orient(a: Point, b: Point, p: Point, tol: number): number {
   const cr = (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
   if (Math.abs(cr) <= tol * Math.hypot(b[0] - a[0], b[1] - a[1])) return 0;

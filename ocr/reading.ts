@@ -7,7 +7,3 @@ export interface Reading {
   at: number[];
   score: number;
 }
-
-export const emptyReading = (): Reading => ({ chars: [], at: [], score: 0 });
-
-export const readingText = (r: Reading): string => r.chars.join('');

@@ -37,7 +37,6 @@ const DELIM = new Uint8Array(256);
 for (const ch of '()<>[]{}/%') DELIM[ch.charCodeAt(0)] = 1;
 
 export const isWhite = (b: number): boolean => WHITE[b] === 1;
-export const isDelimiter = (b: number): boolean => DELIM[b] === 1;
 const isRegular = (b: number): boolean => WHITE[b] === 0 && DELIM[b] === 0;
 
 function hexValue(b: number): number {
