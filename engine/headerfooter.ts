@@ -1,12 +1,10 @@
 // Header and footer written into page content as upright Helvetica text, marked so that it can be
 // found and replaced later.
-import { fillHfText, hfSlot, type HeaderFooter } from '../model/headerfooter';
+import { fillHfText, hfPosition, type HeaderFooter } from '../model/headerfooter';
 import { markObject, newTextObject, objectBounds } from './build/wide';
 import { HF_PARAM } from './marks';
 import { pageInfo } from './page-info';
 import type { Pdfium } from './pdfium';
-
-export { stripHeaderFooter, stripMarked } from './marks';
 
 /** "#rrggbb" as three bytes. */
 export function rgbOf(color: string): [number, number, number] {
@@ -43,9 +41,7 @@ export function writeHeaderFooter(
     if (!obj) return;
     const bounds = objectBounds(lib, obj);
     const w = bounds ? bounds[2] - bounds[0] : 0;
-    const { top, align } = hfSlot(i);
-    const x = align === 'left' ? record.margin : align === 'right' ? W - record.margin - w : (W - w) / 2;
-    const y = top ? record.margin + record.size * 0.72 : H - record.margin;
+    const { x, y } = hfPosition(record, i, W, H, w);
     // Back from the displayed page to page space; the text's own axes follow, so it stays upright.
     const u = x - e;
     const v = y - f;

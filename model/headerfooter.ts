@@ -65,3 +65,20 @@ export type HfAlign = 'left' | 'center' | 'right';
 export function hfSlot(i: number): { top: boolean; align: HfAlign } {
   return { top: i < 3, align: (['left', 'center', 'right'] as const)[i % 3]! };
 }
+
+/**
+ * Where text i of width `w` starts on the displayed page of `width` × `height` (origin top left,
+ * y downward): its left end and baseline. The interface's preview and the written PDF share it.
+ */
+export function hfPosition(
+  record: Pick<HeaderFooter, 'margin' | 'size'>,
+  i: number,
+  width: number,
+  height: number,
+  w: number,
+): { x: number; y: number } {
+  const { top, align } = hfSlot(i);
+  const x = align === 'left' ? record.margin : align === 'right' ? width - record.margin - w : (width - w) / 2;
+  const y = top ? record.margin + record.size * 0.72 : height - record.margin;
+  return { x, y };
+}
