@@ -18,3 +18,4 @@ export * from './drawing';
 export * from './figure';
 export * from './svg';
 export * from './samples';
+export * from './headerfooter';
