@@ -3,6 +3,7 @@ import { getDoc, shownDoc, withPage, type EngineState } from './document';
 import { checkPageSize, openBytes, saveToBytes } from './open';
 import { f32, withScratch } from './pdfium';
 import { concat } from './geometry';
+import { invertMatrix } from '../model/geometry';
 import type { EngineTable, Matrix6 } from './protocol';
 
 /** The matrix the library gives a form made of a page: its box turned upright, corner at the origin. */
@@ -17,11 +18,6 @@ function uprightMatrix(rotation: number, l: number, b: number, w: number, h: num
     default:
       return [1, 0, 0, 1, -l, -b];
   }
-}
-
-function invert([a, b, c, d, e, f]: Matrix6): Matrix6 {
-  const det = a * d - b * c;
-  return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
 }
 
 export function resizedPages(state: EngineState, req: EngineTable['resizedPages']['req']): EngineTable['resizedPages']['res'] {
@@ -68,7 +64,7 @@ export function resizedPages(state: EngineState, req: EngineTable['resizedPages'
           lib.FPDFPage_SetRotation(page, facts.rotation);
           // The library's form maps the page upright to the origin; undo that, so that the source
           // keeps its own coordinates and rotation and the map holds exactly.
-          const m = concat(invert(uprightMatrix(facts.rotation, left, bottom, w, h)), [s, 0, 0, s, dx, dy]);
+          const m = concat(invertMatrix(uprightMatrix(facts.rotation, left, bottom, w, h))!, [s, 0, 0, s, dx, dy]);
           lib.FPDFPageObj_Transform(form, ...m);
           lib.FPDFPage_InsertObject(page, form);
           lib.FPDFPage_GenerateContent(page);
