@@ -119,6 +119,8 @@ export class App {
       openRecent: (f) => void this.openRecent(f),
       clearRecent: () => void this.desktop?.clearRecent().catch(() => undefined),
       placePictures: (list) => void this.placePictures(list),
+      undo: () => this.controls.controller.undo(),
+      redo: () => this.controls.controller.redo(),
     });
     const frameTool = frame.selectTool.bind(frame);
     this.controls = installController(this.store, this.viewer, {

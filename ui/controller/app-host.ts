@@ -16,6 +16,7 @@ import type {
 } from './host';
 import { clipboardRecord, readClipboardRecord, type ClipImage } from './clipboard';
 import { TextEditor } from './text-edit';
+import { pngDataUrl } from '../picture-display';
 
 /** The page viewer as the controller's view. */
 export function viewerView(viewer: PageViewer): ControllerView {
@@ -100,16 +101,6 @@ function canvasOf(w: number, h: number): HTMLCanvasElement {
   c.width = w;
   c.height = h;
   return c;
-}
-
-function pngOf(p: { w: number; h: number; data: Uint8Array }): string {
-  const c = canvasOf(p.w, p.h);
-  const ctx = c.getContext('2d');
-  if (!ctx) return '';
-  const px = new Uint8ClampedArray(p.w * p.h * 4);
-  px.set(p.data.subarray(0, px.length));
-  ctx.putImageData(new ImageData(px, p.w, p.h), 0, 0);
-  return c.toDataURL('image/png');
 }
 
 async function pixelsOf(src: Blob, maxSide: number): Promise<{ w: number; h: number; data: Uint8Array; png: string }> {
@@ -313,7 +304,7 @@ export class AppHost implements ControllerHost {
       const p = store.images.get(id);
       if (!p) continue;
       pictures.push({ id, w: p.w, h: p.h, data: p.data.slice() });
-      images[id] = { w: p.w, h: p.h, png: p.display || pngOf(p) };
+      images[id] = { w: p.w, h: p.h, png: p.display || pngDataUrl(p) };
     }
     return { pictures, text: clipboardRecord(markups, images) };
   }
@@ -338,7 +329,7 @@ export class AppHost implements ControllerHost {
 
   adoptImages(pictures: readonly ClipPicture[]): void {
     for (const p of pictures) {
-      if (!this.store.images.has(p.id)) this.store.images.set(p.id, { w: p.w, h: p.h, data: p.data.slice(), display: pngOf(p) });
+      if (!this.store.images.has(p.id)) this.store.images.set(p.id, { w: p.w, h: p.h, data: p.data.slice(), display: pngDataUrl(p) });
     }
   }
 }

@@ -1,6 +1,7 @@
 // Figures of the shown document's pages for the viewer's overlays.
 import { figureToSvg, markupFigure, scaleOfMarkup, selectionFigure, selectionToSvg } from '../../model/index';
 import type { DocumentStore } from '../store';
+import { displayOf } from '../picture-display';
 import type { ViewPage } from '../viewer/page-viewer';
 import type { OverlayItem } from '../viewer/overlay';
 
@@ -12,6 +13,11 @@ export class OverlayFigures {
   private readonly cache = new Map<string, { fp: string; svg: string }>();
 
   constructor(private readonly store: DocumentStore) {}
+
+  private readonly imageHref = (id: string): string | undefined => {
+    const p = this.store.images.get(id);
+    return p ? displayOf(p) || undefined : undefined;
+  };
 
   private cached(key: string, fp: string, make: () => string): string {
     const hit = this.cache.get(key);
@@ -36,8 +42,10 @@ export class OverlayFigures {
       const sel = store.isSelected(m.id);
       if (sel) selected.push(m);
       const scale = scaleOfMarkup(m, pageScale, viewports);
-      const fp = `${facts}|${sel}|${JSON.stringify(scale)}|${JSON.stringify(m)}`;
-      out.push({ key: m.id, data: { id: m.id, type: m.type }, svg: this.cached(m.id, fp, () => figureToSvg(markupFigure(m, page.info, scale, zoom, sel), { hit: true })) });
+      // a picture that arrives after its markup must redraw it
+      const pic = m.imageId ? this.store.images.has(m.imageId) : false;
+      const fp = `${facts}|${sel}|${pic}|${JSON.stringify(scale)}|${JSON.stringify(m)}`;
+      out.push({ key: m.id, data: { id: m.id, type: m.type }, svg: this.cached(m.id, fp, () => figureToSvg(markupFigure(m, page.info, scale, zoom, sel), { hit: true, imageHref: this.imageHref })) });
     }
     const editable = store.selectedIds.length === 1;
     for (const m of selected) {

@@ -53,6 +53,8 @@ export interface FrameHost {
   nudgeTab(d: -1 | 1): void;
   rotateView(d: number): void;
   importMarkups?(file: File): void;
+  undo?(): void;
+  redo?(): void;
   /** Places each picture at its point, in turn. */
   placePictures?(pictures: readonly { file: File; at: { x: number; y: number } | null }[]): void;
   recent?(): Promise<{ name: string; path: string }[]>;
@@ -347,8 +349,9 @@ export class Frame {
     c.set('zoom-out', () => h().viewer.zoomBy(1 / ZOOM_STEP));
     c.set('fit-width', () => h().viewer.fitWidth());
     c.set('fit-page', () => h().viewer.fitPage());
-    c.set('undo', () => h().store.undo());
-    c.set('redo', () => h().store.redo());
+    // through the host, so that a gesture under way ends before its step is undone
+    c.set('undo', () => (h().undo ? h().undo!() : h().store.undo()));
+    c.set('redo', () => (h().redo ? h().redo!() : h().store.redo()));
     c.set('side-panel', () => this.setSidePanel(!this.sideOpen, true));
     c.set('pages-panel', () => this.setPagesPanel(!this.leftOpen));
     c.set('panel-list', () => this.openSideOn('list'));
