@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
-import { numberedPages, pdftotext, popplerRender, request } from './build/fixtures-node';
+import { numberedPages, pdftotext, popplerRender, qpdfCopy, request } from './build/fixtures-node';
 import { PdfEngine } from './engine';
 import { loadNodePdfium } from './node-pdfium';
 import { needsOcrFont, visualOrder } from './ocr-layer';
@@ -58,6 +58,7 @@ describe('OCR text layer', () => {
     const lines = [line('SLAB EDGE LEVEL 2', 40, 300), line('Ωmega skipped without a font', 40, 200), line('', 40, 100), line('tiny', 40, 50, 0.5)];
     const withOcr = (await engine.request('save', { docId: a.docId, req: request(pages, { ocr: [{ docId: a.docId, index: 0, lines }] }) })).bytes;
     expect(pdftotext(withOcr, 1)).toContain('SLAB EDGE LEVEL 2');
+    expect(Buffer.from(qpdfCopy(withOcr, ['--qdf', '--object-streams=disable'])).toString('latin1')).toMatch(/\/Span <<\s*\/KSTN_OCR 1\s*>> BDC[^]*3 Tr/);
     expect(pdftotext(withOcr, 1)).not.toContain('mega');
     expect(popplerRender(withOcr, 1).equals(popplerRender(plain, 1))).toBe(true);
     // Saved again with another layer: the old one is replaced, not added to.

@@ -177,6 +177,7 @@ describe('header and footer', () => {
     const pages = [0, 1, 2].map((index) => ({ docId: a.docId, index }));
     const once = await save(a.docId, request(pages, { headerFooter: hf, fileName: 'Plan.PDF' }));
     expectSound(once);
+    expect(Buffer.from(qpdfCopy(once, ['--qdf', '--object-streams=disable'])).toString('latin1')).toMatch(/\/Artifact <<\s*\/KSTN_HF 1\s*>> BDC/);
     const b = await open(once);
     expect(b.headerFooter).toEqual(hf);
     expect(pdftotext(once, 1)).not.toContain('Sheet');
