@@ -95,7 +95,7 @@ export function closeDocument(lib: Pdfium, d: EngineDocument): void {
 /** Largest page side PDF readers accept, in points. */
 const MAX_PAGE_SIDE = 14400;
 
-/** A new one-page document of the given size in points, opened like a file. */
+/** Rejects page sides that are not numbers of 1 to 14400 points. */
 export function checkPageSize(width: unknown, height: unknown): void {
   for (const v of [width, height]) {
     if (typeof v !== 'number' || !Number.isFinite(v) || v < 1 || v > MAX_PAGE_SIDE) {
@@ -104,6 +104,7 @@ export function checkPageSize(width: unknown, height: unknown): void {
   }
 }
 
+/** A new one-page document of the given size in points, opened like a file. */
 export function blank(state: EngineState, req: EngineTable['blank']['req']): EngineTable['blank']['res'] {
   const { width, height } = req;
   checkPageSize(width, height);
