@@ -61,6 +61,13 @@ describe('OCR text layer', () => {
     expect(Buffer.from(qpdfCopy(withOcr, ['--qdf', '--object-streams=disable'])).toString('latin1')).toMatch(/\/Span <<\s*\/KSTN_OCR 1\s*>> BDC[^]*3 Tr/);
     expect(pdftotext(withOcr, 1)).not.toContain('mega');
     expect(popplerRender(withOcr, 1).equals(popplerRender(plain, 1))).toBe(true);
+    const ours = async (bytes: Uint8Array) => {
+      const d = await open(bytes);
+      const pic = await engine.request('render', { req: { docId: d.docId, page: 0, scale: 1 } });
+      await engine.request('close', { docId: d.docId });
+      return Buffer.from(pic.data);
+    };
+    expect((await ours(withOcr)).equals(await ours(plain))).toBe(true);
     // Saved again with another layer: the old one is replaced, not added to.
     const b = await open(withOcr);
     expect(await kind(b.docId)).toEqual({ own: 0, ocr: true });
