@@ -218,6 +218,8 @@ export interface AppearanceOptions extends PrimOptions {
   scale: Scale;
   /** The page's display matrix at zoom 1, so that the figure reads as on screen on a turned page (default: unturned). */
   matrix?: Matrix;
+  /** Primitives to draw instead of the kind's figure (display space of `matrix`). */
+  prims?: Prim[];
 }
 
 type Bounds = { x0: number; y0: number; x1: number; y1: number };
@@ -291,7 +293,7 @@ export function figureAppearance(m: Markup, o: AppearanceOptions): FigureAppeara
   const matrix = o.matrix ?? FLIP;
   const back = invertMatrix(matrix) ?? FLIP;
   const ctx = figureContext({ matrix }, o.scale, 1, m.style.width);
-  const visible = kind.toSvg(m, ctx).visible;
+  const visible = o.prims ?? kind.toSvg(m, ctx).visible;
   const body = primsToPdf(visible, o);
   if (!body) return { content: '' };
   const b = primBounds(visible, o.glyphs, { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });

@@ -8,9 +8,9 @@ import type { DrawingList, DrawItem } from '../../model/drawing';
 import type { AnnotationWriter, ComposeTarget, LineEnding, LinkAction } from '../../model/pdf-compose';
 import { partOf } from '../../model/pdf-compose';
 import { figureAppearance, figureContent } from '../../model/pdf-appearance';
-import { seqTagBox } from '../../model/figure';
+import { markupFigure, seqTagBox } from '../../model/figure';
 import { applyMatrix, invertMatrix, mappedBox, multiplyMatrix, toMatrix } from '../../model/geometry';
-import type { Matrix } from '../../model/figure-types';
+import type { Matrix, Prim } from '../../model/figure-types';
 import { pageInfo } from '../page-info';
 import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium';
 import type { Picture } from '../protocol';
@@ -258,9 +258,11 @@ interface Ctx {
   opacity: number;
   /** The text box of a callout, which its rectangle differences keep. */
   textBox?: Box;
+  /** What the appearance draws instead of the figure of `figure`. */
+  prims?: Prim[];
 }
 
-function writeOne(page: number, m: Markup, scale: Scale, role: Role, recordScale: boolean, figure: Markup): void {
+function writeOne(page: number, m: Markup, scale: Scale, role: Role, recordScale: boolean, figure: Markup, prims?: Prim[]): void {
   const { lib } = state();
   const pdf = kindOf(m.type).pdf!;
   const data = role && 'of' in role ? null : role && 'data' in role ? role.data : m;
@@ -282,7 +284,7 @@ function writeOne(page: number, m: Markup, scale: Scale, role: Role, recordScale
     if (record) setData(lib, annot, record, false);
     else setString(lib, annot, 'KSTN_Leader', owner);
 
-    const ctx: Ctx = { lib, page, annot, m, owner, pending, figure, textByStamp: false, opacity };
+    const ctx: Ctx = { lib, page, annot, m, owner, pending, figure, textByStamp: false, opacity, ...(prims ? { prims } : {}) };
     pdf.write?.(m, annotWriter(ctx, scale));
 
     if (pdf.appearance !== false) writeAppearance(ctx, sub, scale);
@@ -311,7 +313,7 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
   const fillOnly = !!pdf?.opacity && ctx.opacity < ctx.m.style.opacity && !!ctx.m.style.fill;
   const { content, bounds } = figureAppearance(ctx.figure, {
     scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp, matrix: displayMatrix(lib, ctx.page),
-    ...(fillOnly ? { fillState: 'GS' } : {}),
+    ...(fillOnly ? { fillState: 'GS' } : {}), ...(ctx.prims ? { prims: ctx.prims } : {}),
   });
   // The form is clipped to the rectangle: it grows to hold labels and arrowheads that reach past it.
   if (bounds && (sub !== 3 || ctx.textBox)) {
@@ -566,7 +568,11 @@ export function seqTagMarkup(m: Markup): Markup {
 }
 
 function writeSeqTag(page: number, m: Markup): void {
-  writeAnnot(page, seqTagMarkup(m), NEUTRAL_SCALE, { of: m.id });
+  // Drawn as the screen draws the tag: one line, upright, however the page is turned.
+  const facts = { matrix: displayMatrix(state().lib, page) };
+  const tag = markupFigure(m, facts, NEUTRAL_SCALE, 1, false).tag;
+  const t = seqTagMarkup(m);
+  writeOne(page, t, NEUTRAL_SCALE, { of: m.id }, true, t, tag);
 }
 
 /** The status and replies of a markup as Text annotations in reply to its annotation. */
