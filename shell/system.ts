@@ -1,11 +1,11 @@
 // The desktop around the shell: default programs for web links, the file manager,
 // and the freedesktop list of recently used files.
 import { spawn, execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { DesktopIntegration } from './files';
+import { writeSmallFile, type DesktopIntegration } from './files';
 
 export const APP_NAME = 'Orrivane';
 
@@ -115,15 +115,7 @@ function updateXbel(change: (xml: string | null) => string, file = xbelPath()): 
   } catch {
     xml = null;
   }
-  const next = change(xml);
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(tmp, next);
-    renameSync(tmp, file);
-  } catch {
-    rmSync(tmp, { force: true });
-  }
+  writeSmallFile(file, change(xml));
 }
 
 export function systemDesktop(platform = process.platform): DesktopIntegration {
