@@ -330,7 +330,9 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
       }
     }
   }
-  setAppearance(lib, annot, content, ctx.opacity, !fillOnly);
+  // Text boxes show their text and border opaque on screen whatever the opacity (it is their
+  // fill's, which an underlay carries); the entry stays for readers that apply it themselves.
+  setAppearance(lib, annot, content, ctx.opacity, !fillOnly && !kindOf(ctx.figure.type).textBox);
 }
 
 /** The page's display matrix at zoom 1: figures are laid out as the page is shown. */

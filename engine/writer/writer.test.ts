@@ -232,6 +232,13 @@ describe('writer edge cases', () => {
     expect(savedAnnots(s.bytes)).toEqual([]);
   });
 
+  it('writes a translucent text box without fill as one annotation', async () => {
+    const s = await saveMarkups([base({ type: 'text', text: 'Note', style: { stroke: '#ff0000', fill: null, width: 1, opacity: 0.5, fontSize: 10 } })]);
+    const list = savedAnnots(s.bytes);
+    expect(list.map((a) => a.dict.NM)).toEqual(['m1']);
+    expect(list[0]!.dict.CA as number).toBeCloseTo(128 / 255, 5);
+  });
+
   it('keeps an area without fill at its opacity', async () => {
     const s = await saveMarkups([base({ type: 'area', points: [[100, 100], [200, 100], [150, 200]], style: { stroke: '#000000', fill: null, width: 1, opacity: 0.8, fontSize: 9 } })]);
     expect(annotById(savedAnnots(s.bytes), 'm1')!.dict.CA as number).toBeCloseTo(204 / 255, 5);
