@@ -6,27 +6,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MARKUP_TYPES, sampleMarkup, SAMPLE_CELL, type Markup, type MarkupType } from '../model';
-import { defaultScale } from '../model/scale';
 import { markupWriter } from '../engine/build';
+import { request as saveRequest } from '../engine/build/fixtures-node';
 import type { SaveRequest } from '../engine/protocol';
 import { SAMPLE_PATH } from '../scripts/make-sample';
 import type { BenchContext } from './harness';
 
 function request(docId: number, pageCount: number, markups: Markup[]): SaveRequest {
-  return {
-    pages: Array.from({ length: pageCount }, (_, index) => ({ docId, index, rotate: 0 })),
-    markups,
-    scales: {},
-    defaultScale: defaultScale(),
-    textEdits: [],
-    bookmarks: null,
-    images: {},
-    layers: [],
-    headerFooter: null,
-    fileName: 'bench.pdf',
-    ocr: [],
-    labels: Array.from({ length: pageCount }, () => null),
-  };
+  return saveRequest(Array.from({ length: pageCount }, (_, index) => ({ docId, index })), { markups, fileName: 'bench.pdf' });
 }
 
 /** `count` markups of the kinds in turn (pictures left out: they need pixels), spread over the page. */
