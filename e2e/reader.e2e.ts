@@ -2,7 +2,10 @@
 // and other programs' annotations open as markups drawn by the interface.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, watchProblems } from './browser';
 import { chooseFile, settled, tabNames, waitToast } from './app-helpers';
@@ -51,7 +54,61 @@ async function shown(page: Page) {
   }));
 }
 
+/** Page 1 of a PDF rendered by poppler at 36 dpi: width, height and RGB bytes. */
+function popplerPage(bytes: Uint8Array): { w: number; h: number; rgb: Buffer } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-save-'));
+  writeFileSync(path.join(dir, 'in.pdf'), bytes);
+  execFileSync('pdftoppm', ['-r', '36', '-f', '1', '-l', '1', '-singlefile', path.join(dir, 'in.pdf'), path.join(dir, 'out')]);
+  const ppm = readFileSync(path.join(dir, 'out.ppm'));
+  const head = ppm.toString('latin1', 0, 32).match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
+  return { w: Number(head[1]), h: Number(head[2]), rgb: ppm.subarray(head[0].length) };
+}
+
+/** Pixels of the colour (within a small distance) inside a page-space box, drawn at 36 dpi on a page of the given height. */
+function pixelsOfColour(r: { w: number; h: number; rgb: Buffer }, colour: string, box: number[], pageHeight: number): number {
+  const [cr, cg, cb] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  const k = 36 / 72;
+  const [x0, x1] = [Math.floor(box[0]! * k) - 2, Math.ceil(box[2]! * k) + 2];
+  const [y0, y1] = [Math.floor((pageHeight - box[3]!) * k) - 2, Math.ceil((pageHeight - box[1]!) * k) + 2];
+  let n = 0;
+  for (let y = Math.max(0, y0); y < Math.min(r.h, y1); y++) {
+    for (let x = Math.max(0, x0); x < Math.min(r.w, x1); x++) {
+      const i = 3 * (y * r.w + x);
+      if (Math.abs(r.rgb[i]! - cr!) + Math.abs(r.rgb[i + 1]! - cg!) + Math.abs(r.rgb[i + 2]! - cb!) < 90) n++;
+    }
+  }
+  return n;
+}
+
 describe('saved markups reopened', () => {
+  it('saves three drawn markups with Ctrl+S into a download that poppler shows them in', async () => {
+    const { page, problems } = await freshPage();
+    for (const [key, from, to] of [['r', [0.15, 0.2], [0.3, 0.32]], ['e', [0.45, 0.6], [0.6, 0.75]], ['a', [0.62, 0.2], [0.72, 0.4]]] as const) {
+      const a = await at(page, ...from), b = await at(page, ...to);
+      await page.keyboard.press(key);
+      await drag(page, a, b);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+    }
+    const markups = (await shown(page)).markups as { type: string; points: number[][]; style: { stroke: string } }[];
+    expect(markups.map((m) => m.type)).toEqual(['rect', 'ellipse', 'arrow']);
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), page.keyboard.press('Control+s')]);
+    expect(download.suggestedFilename()).toBe('sample-slab-plan-markup.pdf');
+    await waitToast(page, /^Saved sample-slab-plan-markup\.pdf \(\d+ KB\)$/);
+    const saved = popplerPage(readFileSync(await download.path()));
+    const original = popplerPage(readFileSync(fileURLToPath(new URL('../assets/sample-slab-plan.pdf', import.meta.url))));
+    for (const m of markups) {
+      const xs = m.points.map((p) => p[0]!), ys = m.points.map((p) => p[1]!);
+      const box = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+      expect(pixelsOfColour(original, m.style.stroke, box, 1684), `${m.type} before`).toBe(0);
+      expect(pixelsOfColour(saved, m.style.stroke, box, 1684), `${m.type} saved`).toBeGreaterThan(20);
+    }
+    // the tab is marked saved
+    expect(await page.locator('.doc-tab.dirty').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('draws markups of several kinds on the sample, saves, and opens the download with them', async () => {
     const { page, problems } = await freshPage();
     const gestures: [string, [number, number], [number, number]][] = [
