@@ -283,6 +283,8 @@ export function primBounds(prims: readonly Prim[], glyphs: GlyphSource | null, b
 
 export interface FigureAppearance {
   content: string;
+  /** The lowest fill opacity of the figure's own fills (1 when they are all opaque). */
+  fillOpacity: number;
   /** Page-space bounds of what the content draws; absent when it draws nothing. */
   bounds?: Bounds;
 }
@@ -295,16 +297,25 @@ export function figureAppearance(m: Markup, o: AppearanceOptions): FigureAppeara
   const ctx = figureContext({ matrix }, o.scale, 1, m.style.width);
   const visible = o.prims ?? kind.toSvg(m, ctx).visible;
   const body = primsToPdf(visible, o);
-  if (!body) return { content: '' };
+  if (!body) return { content: '', fillOpacity: 1 };
   const b = primBounds(visible, o.glyphs, { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
   // The content is drawn in display space and taken back to page space by one matrix.
-  const out: FigureAppearance = { content: `q ${back.map(fmt).join(' ')} cm\n${body}Q\n` };
+  const out: FigureAppearance = { content: `q ${back.map(fmt).join(' ')} cm\n${body}Q\n`, fillOpacity: lowestFillOpacity(visible) };
   if (b.x0 <= b.x1) {
     const pb = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
     for (const [x, y] of [[b.x0, b.y0], [b.x1, b.y0], [b.x1, b.y1], [b.x0, b.y1]] as const) grow(pb, ...apply(back, x, y));
     out.bounds = pb;
   }
   return out;
+}
+
+function lowestFillOpacity(prims: readonly Prim[]): number {
+  let o = 1;
+  for (const p of prims) {
+    if (p.k === 'group') o = Math.min(o, lowestFillOpacity(p.children));
+    else if ('fill' in p && p.fill !== undefined && 'fillOpacity' in p && p.fillOpacity !== undefined) o = Math.min(o, p.fillOpacity);
+  }
+  return o;
 }
 
 /** The markup's screen figure as appearance content in page space; empty when it draws nothing. */

@@ -311,7 +311,7 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
   // as the screen shows them: only the fill takes the annotation's opacity.
   const pdf = kindOf(ctx.m.type).pdf;
   const fillOnly = !!pdf?.opacity && ctx.opacity < ctx.m.style.opacity && !!ctx.m.style.fill;
-  const { content, bounds } = figureAppearance(ctx.figure, {
+  const { content, bounds, fillOpacity } = figureAppearance(ctx.figure, {
     scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp, matrix: displayMatrix(lib, ctx.page),
     ...(fillOnly ? { fillState: 'GS' } : {}), ...(ctx.prims ? { prims: ctx.prims } : {}),
   });
@@ -332,7 +332,15 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
   }
   // Text boxes show their text and border opaque on screen whatever the opacity (it is their
   // fill's, which an underlay carries); the entry stays for readers that apply it themselves.
-  setAppearance(lib, annot, content, ctx.opacity, !fillOnly && !kindOf(ctx.figure.type).textBox);
+  if (fillOnly) {
+    // The graphics state of the fill is made at the opacity the screen gives the fill; the
+    // annotation's own entry keeps the kind's rule.
+    lib.EPDFAnnot_SetOpacity(annot, Math.min(254, opacityByte(fillOpacity * ctx.m.style.opacity)));
+    setAppearance(lib, annot, content, 0, false);
+    lib.EPDFAnnot_SetOpacity(annot, opacityByte(ctx.opacity));
+    return;
+  }
+  setAppearance(lib, annot, content, ctx.opacity, !kindOf(ctx.figure.type).textBox);
 }
 
 /** The page's display matrix at zoom 1: figures are laid out as the page is shown. */
