@@ -1,6 +1,6 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { PdfEditError } from './errors';
+import { failure } from './fixtures-node';
 import { decodeStream, inflateBounded, undoPng } from './filters';
 import { Lexer } from './lexer';
 import { parseObject, type PdfDict } from './objects';
@@ -10,16 +10,6 @@ function dict(src: string): PdfDict {
   const o = parseObject(new Lexer(bytes(src)));
   if (o?.type !== 'dict') throw new Error('not a dictionary');
   return o;
-}
-
-function failure(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    expect(e).toBeInstanceOf(PdfEditError);
-    return (e as Error).message;
-  }
-  throw new Error('did not fail');
 }
 
 const text = bytes('BT /F1 12 Tf (Hello) Tj ET\n'.repeat(20));

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { zlibSync } from 'fflate';
 import { Content, PdfBuilder } from '../../scripts/pdf-builder';
+import { PdfEditError } from './errors';
 import { writeObject } from './objects';
 import { openReader } from './reader';
 
@@ -20,6 +21,17 @@ export function tempFile(bytes: Uint8Array, name = 'file.pdf'): string {
   const p = path.join(dir, `${++counter}-${name}`);
   writeFileSync(p, bytes);
   return p;
+}
+
+/** The message of the editing failure that `f` throws; any other outcome fails the test. */
+export function failure(f: () => unknown): string {
+  try {
+    f();
+  } catch (e) {
+    if (!(e instanceof PdfEditError)) throw e;
+    return e.message;
+  }
+  throw new Error('did not fail');
 }
 
 export const ascii = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0) & 0xff);

@@ -2,13 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { findTextOperations, pageContent } from './content';
-import { PdfEditError } from './errors';
 import {
   ascii,
   basicPdf,
   concat,
   corpusDir,
   corpusFile,
+  failure,
   hybridPdf,
   latin1,
   patchBytes,
@@ -25,16 +25,6 @@ const base = basicPdf();
 const PAGE1 = 2;
 const CONTENT1 = 4;
 const FONTS = 3;
-
-function failure(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    expect(e).toBeInstanceOf(PdfEditError);
-    return (e as Error).message;
-  }
-  throw new Error('did not fail');
-}
 
 /** The decoded contents of every page, as text. */
 const contents = (r: PdfObjectReader): string[] => r.pageObjectNumbers().map((p) => latin1(pageContent(r, p).content));
