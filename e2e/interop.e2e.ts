@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { allKinds, blankPages, PAGE, samplePicture, saveMarkups, testEngine } from '../engine/writer/fixtures-node';
+import { allKinds, blankPages, FONT_PATH, fontTextBox, installedFonts, PAGE, samplePicture, saveMarkups, testEngine } from '../engine/writer/fixtures-node';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 import { markupFigure } from '../model/figure';
 import { figureToSvg, svgDocument } from '../model/svg';
@@ -47,8 +47,8 @@ function readPpm(buf: Buffer): Raster {
   return { w, h, rgb: new Uint8Array(buf.subarray(i, i + w * h * 3)) };
 }
 
-function popplerRaster(file: string): Raster {
-  execFileSync('pdftoppm', ['-r', String(72 * S), '-f', '1', '-l', '1', '-singlefile', file, path.join(dir, 'poppler')]);
+function popplerRaster(file: string, pageNo = 1): Raster {
+  execFileSync('pdftoppm', ['-r', String(72 * S), '-f', String(pageNo), '-l', String(pageNo), '-singlefile', file, path.join(dir, 'poppler')]);
   return readPpm(readFileSync(path.join(dir, 'poppler.ppm')));
 }
 
@@ -63,7 +63,7 @@ const fromRgba = (w: number, h: number, rgba: Uint8Array): Raster => {
 };
 
 /** Serves PDF.js and the file under a private origin and renders page 1 onto a canvas. */
-async function pdfjsRaster(page: Page, bytes: Uint8Array, w = W, h = H): Promise<Raster> {
+async function pdfjsRaster(page: Page, bytes: Uint8Array, w = W, h = H, pageNo = 1): Promise<Raster> {
   await page.route('https://interop.test/**', async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><canvas id="c"></canvas>' });
@@ -76,11 +76,11 @@ async function pdfjsRaster(page: Page, bytes: Uint8Array, w = W, h = H): Promise
   });
   await page.goto('https://interop.test/');
   // A text script, so that the test runner leaves its dynamic import alone.
-  const b64 = await page.evaluate(`(async (scale) => {
+  const b64 = await page.evaluate(`(async (scale, pageNo) => {
     const pdfjs = await import('https://interop.test/pdf.mjs');
     pdfjs.GlobalWorkerOptions.workerSrc = 'https://interop.test/pdf.worker.mjs';
     const doc = await pdfjs.getDocument({ url: 'https://interop.test/doc.pdf', verbosity: 0, standardFontDataUrl: 'https://interop.test/standard_fonts/' }).promise;
-    const p = await doc.getPage(1);
+    const p = await doc.getPage(pageNo);
     const viewport = p.getViewport({ scale });
     const canvas = document.getElementById('c');
     canvas.width = Math.round(viewport.width);
@@ -93,7 +93,7 @@ async function pdfjsRaster(page: Page, bytes: Uint8Array, w = W, h = H): Promise
     let s = '';
     for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000));
     return btoa(s);
-  })(${S})`) as string;
+  })(${S}, ${pageNo})`) as string;
   return fromRgba(w, h, new Uint8Array(Buffer.from(b64, 'base64')));
 }
 
@@ -316,6 +316,31 @@ describe('a page shown turned by a quarter', () => {
       expect(m.figureInk).toBeGreaterThan(500);
       expect(m.recall, `${name} ${JSON.stringify(m)}`).toBeGreaterThan(0.7);
       expect(m.precision, `${name} ${JSON.stringify(m)}`).toBeGreaterThan(0.7);
+    }
+  }, 60_000);
+});
+
+describe.runIf(!!FONT_PATH)('text in an installed font', () => {
+  it('is shown by both readers where the text box is', async () => {
+    // The second page of the blank pages is 300 × 300.
+    const m: Markup = { ...fontTextBox(), page: 1, points: [[20, 180], [280, 280]] };
+    const saved = await saveMarkups([m], { fonts: installedFonts() });
+    const file = path.join(dir, 'font.pdf');
+    writeFileSync(file, saved.bytes);
+    const w = 300 * S, h = 300 * S;
+    const page = await browser.newPage();
+    let fig: Raster, js: Raster;
+    try {
+      fig = await figureRaster(page, [m], [1, 0, 0, -1, 0, 300], w, h);
+      js = await pdfjsRaster(page, saved.bytes, w, h, 2);
+    } finally {
+      await page.close();
+    }
+    const pop = popplerRaster(file, 2);
+    for (const [name, r] of [['poppler', pop], ['pdfjs', js]] as const) {
+      const c = compareCell(fig, r, 0, 0, w, h);
+      expect(c.recall, `${name} ${JSON.stringify(c)}`).toBeGreaterThan(0.7);
+      expect(c.precision, `${name} ${JSON.stringify(c)}`).toBeGreaterThan(0.7);
     }
   }, 60_000);
 });
