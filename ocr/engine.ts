@@ -60,43 +60,31 @@ export class OcrEngine {
   }
 
   private session(folder: string, name: string): Promise<OcrSession> {
-    const key = `${folder}\n${name}`;
-    let p = this.sessions.get(key);
-    if (!p) {
-      p = (async () => {
-        const bytes = await this.host.readFile(folder, `${name}.onnx`).catch(() => null);
-        if (!bytes || bytes.length === 0) throw new Error(`OCR model ${name} is missing`);
-        try {
-          return await this.host.createSession(bytes);
-        } catch (e) {
-          throw new Error(`OCR model ${name} could not be loaded: ${errorText(e)}`);
-        }
-      })();
-      this.sessions.set(key, p);
-    }
-    return p;
+    return once(this.sessions, `${folder}\n${name}`, async () => {
+      const bytes = await this.host.readFile(folder, `${name}.onnx`).catch(() => null);
+      if (!bytes || bytes.length === 0) throw new Error(`OCR model ${name} is missing`);
+      try {
+        return await this.host.createSession(bytes);
+      } catch (e) {
+        throw new Error(`OCR model ${name} could not be loaded: ${errorText(e)}`);
+      }
+    });
   }
 
   private dictionary(folder: string, name: string): Promise<string[]> {
-    const key = `${folder}\n${name}`;
-    let p = this.dictionaries.get(key);
-    if (!p) {
-      p = (async () => {
-        const bytes = await this.host.readFile(folder, `${name}.txt`).catch(() => null);
-        if (!bytes) throw new Error(`OCR dictionary ${name} is missing`);
-        let text: string;
-        try {
-          text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-        } catch {
-          throw new Error(`OCR dictionary ${name} is not UTF-8 text`);
-        }
-        const entries = parseDictionary(text);
-        if (entries.length === 0) throw new Error(`OCR dictionary ${name} is empty`);
-        return entries;
-      })();
-      this.dictionaries.set(key, p);
-    }
-    return p;
+    return once(this.dictionaries, `${folder}\n${name}`, async () => {
+      const bytes = await this.host.readFile(folder, `${name}.txt`).catch(() => null);
+      if (!bytes) throw new Error(`OCR dictionary ${name} is missing`);
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        throw new Error(`OCR dictionary ${name} is not UTF-8 text`);
+      }
+      const entries = parseDictionary(text);
+      if (entries.length === 0) throw new Error(`OCR dictionary ${name} is empty`);
+      return entries;
+    });
   }
 
   private async recogniser(folder: string, name: string, english: boolean): Promise<Recogniser> {
@@ -112,24 +100,29 @@ export class OcrEngine {
   }
 
   private folderSettings(folder: string): Promise<FolderSettings> {
-    let p = this.settings.get(folder);
-    if (!p) {
-      p = (async () => {
-        const bytes = await this.host.readFile(folder, 'models.json').catch(() => null);
-        let json: unknown = null;
-        if (bytes) {
-          try {
-            json = JSON.parse(new TextDecoder().decode(bytes));
-          } catch {
-            json = null;
-          }
+    return once(this.settings, folder, async () => {
+      const bytes = await this.host.readFile(folder, 'models.json').catch(() => null);
+      let json: unknown = null;
+      if (bytes) {
+        try {
+          json = JSON.parse(new TextDecoder().decode(bytes));
+        } catch {
+          json = null;
         }
-        return settingsFromModelsJson(json);
-      })();
-      this.settings.set(folder, p);
-    }
-    return p;
+      }
+      return settingsFromModelsJson(json);
+    });
   }
+}
+
+/** The promise kept under `key`, made by `make` the first time; a failure is kept too. */
+function once<T>(cache: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
+  let p = cache.get(key);
+  if (!p) {
+    p = make();
+    cache.set(key, p);
+  }
+  return p;
 }
 
 function checkImage(image: OcrImage | undefined): OcrImage {
