@@ -295,10 +295,19 @@ function writeOne(page: number, m: Markup, scale: Scale, role: Role, recordScale
       setData(lib, annot, record);
       if (data.seq) pending.afterClose.push(() => writeSeqTag(page, data));
     }
-  } finally {
-    lib.FPDFPage_CloseAnnot(annot);
+  } catch (e) {
+    discard(lib, page, annot);
+    throw e;
   }
+  lib.FPDFPage_CloseAnnot(annot);
   for (const f of pending.afterClose) f();
+}
+
+/** Closes a half-written annotation and takes it off the page, so no markup is left half there. */
+function discard(lib: Pdfium, page: number, annot: number): void {
+  const at = lib.FPDFPage_GetAnnotIndex(page, annot);
+  lib.FPDFPage_CloseAnnot(annot);
+  if (at >= 0) lib.FPDFPage_RemoveAnnot(page, at);
 }
 
 function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
@@ -750,7 +759,7 @@ export function writeDrawing(page: number, m: Markup, box: readonly Point[], lis
   try {
     for (const d of list) drawItem(annot, d);
   } catch (e) {
-    state().lib.FPDFPage_CloseAnnot(annot);
+    discard(state().lib, page, annot);
     throw e;
   }
   finishStamp(page, annot, data);
@@ -800,7 +809,7 @@ export function writeImage(page: number, m: Markup, data: Markup = m): void {
       lib.FPDFBitmap_Destroy(bitmap);
     }
   } catch (e) {
-    lib.FPDFPage_CloseAnnot(annot);
+    discard(lib, page, annot);
     throw e;
   }
   finishStamp(page, annot, data);

@@ -7,7 +7,7 @@ import {
   allKinds, annotById, fontTextBox, FONT_PATH, installedFonts, saveMarkups, savedAnnots, samplePicture, type SavedAnnot,
 } from './fixtures-node';
 import { recolorContent } from './recolor';
-import { beginWriter, endWriter, pdfDate, wrapText, writeImage } from './write';
+import { beginWriter, endWriter, pdfDate, wrapText, writeAnnot, writeImage } from './write';
 import { loadNodePdfium } from '../node-pdfium';
 
 let all: SavedAnnot[];
@@ -225,6 +225,22 @@ describe('writer edge cases', () => {
     }
     const s = await saveMarkups([m, base({ id: 'm2' })], { images: { 'sample-picture': short } });
     expect(savedAnnots(s.bytes).map((a) => a.dict.NM)).toEqual(['m2']);
+  });
+
+  it('takes a half-written annotation off the page when writing it fails', async () => {
+    const lib = await loadNodePdfium();
+    const doc = lib.FPDF_CreateNewDocument();
+    const page = lib.FPDFPage_New(doc, 0, 300, 300);
+    beginWriter(lib, doc, {}, {});
+    try {
+      // Not a markup that validation lets through: a line without points.
+      expect(() => writeAnnot(page, base({ type: 'line', points: [] }), defaultScale())).toThrow();
+      expect(lib.FPDFPage_GetAnnotCount(page)).toBe(0);
+    } finally {
+      endWriter();
+      lib.FPDF_ClosePage(page);
+      lib.FPDF_CloseDocument(doc);
+    }
   });
 
   it('writes nothing for a picture that is not in the build', async () => {
