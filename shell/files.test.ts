@@ -180,10 +180,17 @@ describe('recent files', () => {
     expect(fs.recent().map((r) => r.path)).toEqual([extra, ...twelve.slice(0, 9)]);
   });
 
-  it.each([['not json'], ['{"a":1}'], ['[1, null, "x"]']])('reads %s without failing', (text) => {
+  it.each([
+    ['not json', []],
+    ['{"a":1}', []],
+    ['[1, null, "x"]', ['x']],
+  ])('reads %s without failing, keeping only its texts', (text, kept) => {
     writeFileSync(path.join(data, 'recent.json'), text);
     const { fs } = services();
     expect(() => fs.recent()).not.toThrow();
+    const a = file('a.pdf');
+    fs.documentOpened(a);
+    expect(JSON.parse(readFileSync(path.join(data, 'recent.json'), 'utf8'))).toEqual([a, ...kept]);
   });
 
   it('opens a recent file, and drops one that has gone', async () => {
