@@ -47,12 +47,6 @@ const RECOGNITION = {
   decoding: 'CTC: class 0 blank, class k the k-th dictionary character, the last class a space',
 };
 
-export interface FileFacts {
-  file: string;
-  size: number;
-  sha256: string;
-}
-
 const sha256 = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
 function packageDir(): string {
