@@ -84,6 +84,12 @@ export function pdfDate(iso: string): string {
   return `D:${String(y).padStart(4, '0')}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}Z`;
 }
 
+/** /CA as a byte / 255, written out also when it is 1 (the library's setter leaves 1 out). */
+function setOpacity(lib: Pdfium, annot: number, byte: number): void {
+  if (byte >= 255) lib.EPDFAnnot_SetNumberValue(annot, 'CA', 1);
+  else lib.EPDFAnnot_SetOpacity(annot, byte);
+}
+
 function flagsOf(m: Markup): number {
   return (m.type === 'viewport' ? F_HIDDEN : F_PRINT) | (m.locked ? F_LOCKED : 0);
 }
@@ -101,7 +107,7 @@ const joinText = (...parts: string[]): string => parts.filter((s) => s !== '').j
 /** The entries shared by every annotation of a markup: flags, opacity, author, subject, id. */
 function common(lib: Pdfium, annot: number, m: Markup, nm: string, opacity: number | null): void {
   lib.FPDFAnnot_SetFlags(annot, flagsOf(m));
-  if (opacity !== null) lib.EPDFAnnot_SetOpacity(annot, opacityByte(opacity));
+  if (opacity !== null) setOpacity(lib, annot, opacityByte(opacity));
   setString(lib, annot, 'T', m.author ?? '');
   setString(lib, annot, 'Subj', m.subject ?? '');
   setString(lib, annot, 'NM', nm);
@@ -119,11 +125,13 @@ function setAppearance(lib: Pdfium, annot: number, content: string, opacity: num
  * page, where most readers do not look for them; the library makes one only for translucent
  * annotations, so the opacity is lowered while the form is made and then set as it should be.
  */
-function formForObjects(lib: Pdfium, annot: number, opacity: number): void {
-  const byte = opacityByte(opacity);
+function formForObjects(lib: Pdfium, annot: number, opacity: number | null): void {
+  const byte = opacityByte(opacity ?? 1);
   lib.EPDFAnnot_SetOpacity(annot, Math.min(byte, 254));
   withWide(lib, ' ', (p) => lib.FPDFAnnot_SetAP(annot, 0, p));
-  lib.EPDFAnnot_SetOpacity(annot, byte);
+  // Without an opacity of its own the entry goes again (the library's setter drops it at 255).
+  if (opacity === null) lib.EPDFAnnot_SetOpacity(annot, 255);
+  else setOpacity(lib, annot, byte);
 }
 
 /** The normal appearance content as text; empty when there is none. */
@@ -346,7 +354,7 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
     // annotation's own entry keeps the kind's rule.
     lib.EPDFAnnot_SetOpacity(annot, Math.min(254, opacityByte(fillOpacity * ctx.m.style.opacity)));
     setAppearance(lib, annot, content, 0, false);
-    lib.EPDFAnnot_SetOpacity(annot, opacityByte(ctx.opacity));
+    setOpacity(lib, annot, opacityByte(ctx.opacity));
     return;
   }
   setAppearance(lib, annot, content, ctx.opacity, !kindOf(ctx.figure.type).textBox);
@@ -507,7 +515,7 @@ export function writeFontText(page: number, m: Markup, font: number, owner: stri
     setRect(lib, annot, box.x0, box.y0, box.x1, box.y1);
     common(lib, annot, m, `${m.id}-font`, null);
     setString(lib, annot, 'KSTN_Leader', owner);
-    formForObjects(lib, annot, 1);
+    formForObjects(lib, annot, null);
     const [r, g, b] = bytesOf(textColourOf(st));
     let y = d.y0 + py;
     for (const line of lines) {

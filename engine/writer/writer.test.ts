@@ -125,7 +125,7 @@ describe('a file with every kind', () => {
     expect(under.C).toEqual(under.IC);
     expect((under.BS as { W: number }).W).toBe(0);
     expect(box.C).toBeUndefined();
-    expect(box.CA ?? 1).toBe(1);
+    expect(box.CA).toBe(1);
     const d = dataOf('sample-text');
     expect(d.markup.style.opacity).toBe(0.8);
     expect(d.markup.style.fill).toBe('#fff7cc');
