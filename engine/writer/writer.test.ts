@@ -167,6 +167,20 @@ describe('a file with every kind', () => {
     expect((dataOf('sample-highlight').w as { g: number[] }).g).toHaveLength(16);
   });
 
+  it('keeps the text box of a callout as its rectangle less the differences', () => {
+    const d = get('sample-callout');
+    const [l, b, r, t] = d.Rect as number[];
+    const [dl, dt, dr, db] = d.RD as number[];
+    const m = allKinds().find((x) => x.type === 'callout')!;
+    const [p, q] = [m.points[1]!, m.points[2]!];
+    const near = (x: number, y: number) => expect(x).toBeCloseTo(y, 3);
+    near(l! + dl!, Math.min(p[0], q[0]));
+    near(b! + db!, Math.min(p[1], q[1]));
+    near(r! - dr!, Math.max(p[0], q[0]));
+    near(t! - dt!, Math.max(p[1], q[1]));
+    expect((d.CL as number[]).slice(0, 2)).toEqual(m.points[0]);
+  });
+
   it('writes the further leaders of a callout after its text box', () => {
     const order = all.map((a) => a.dict.NM);
     const at = order.indexOf('sample-callout');
