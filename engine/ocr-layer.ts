@@ -3,7 +3,7 @@
 import { getDoc, shownDoc, withPage, type EngineDocument, type EngineState } from './document';
 import { markObject, newTextObject, objectBounds } from './build/wide';
 import { isMarked, OCR_PARAM, stripMarked } from './marks';
-import { copyIn, free, type Pdfium } from './pdfium';
+import { copyIn, free, hot, type Pdfium } from './pdfium';
 import type { EngineTable, OcrPageLine } from './protocol';
 
 const ARABIC = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/;
@@ -151,9 +151,10 @@ export function textKind(state: EngineState, req: EngineTable['textKind']['req']
     try {
       const marked = new Map<number, boolean>();
       const n = lib.FPDFText_CountChars(tp);
+      const h = hot(lib);
       for (let i = 0; i < n; i++) {
-        const cp = lib.FPDFText_GetUnicode(tp, i);
-        if (cp === 0 || /\s/.test(String.fromCodePoint(cp))) continue;
+        const cp = h.FPDFText_GetUnicode(tp, i) >>> 0;
+        if (cp === 0 || (cp <= 0x10ffff && /\s/.test(String.fromCodePoint(cp)))) continue;
         const obj = lib.FPDFText_GetTextObject(tp, i);
         let m = obj ? marked.get(obj) : false;
         if (m === undefined) {
