@@ -6,6 +6,7 @@ import { boundsOf } from './markup';
 import type { Matrix, Prim } from './figure-types';
 import { boxOfPoints } from './geometry';
 import { fittedText, textWidth, type DrawText } from './text';
+import { boxPointsAt } from './kinds/shared';
 
 export type { DrawText } from './text';
 
@@ -52,12 +53,6 @@ export const STAMPS: readonly StampChoice[] = [
 
 export const STAMP_TITLE_MAX = 60;
 
-function lastTwo(m: Markup): [Point, Point] {
-  const n = m.points.length;
-  const a = m.points[Math.max(0, n - 2)] ?? [0, 0];
-  return [a, m.points[n - 1] ?? a];
-}
-
 /** Author and local creation date (yyyy-mm-dd) joined by " · ". */
 export function stampSubline(m: Markup): string {
   const parts: string[] = [];
@@ -72,7 +67,7 @@ export function stampSubline(m: Markup): string {
 }
 
 export function stampDrawing(m: Markup): DrawingList {
-  const B = boxOfPoints(...lastTwo(m));
+  const B = boxOfPoints(...boxPointsAt(m, undefined));
   const W = B.x1 - B.x0, H = B.y1 - B.y0;
   const a = Math.max(0, m.style.width);
   const mg = 0.12 * Math.min(W, H);
