@@ -21,10 +21,12 @@ export interface FontCache {
   /** Library memory held until the build ends. */
   mems: number[];
   outlines: Map<string, Glyph | null>;
+  /** Outlined runs by font, size and text: labels and tags repeat, and bounds ask again. */
+  runs: Map<string, { ops: string; width: number }>;
 }
 
 export function newFontCache(lib: Pdfium, doc: number, files: Record<string, Uint8Array>): FontCache {
-  return { lib, doc, loaded: new Map(), files, mems: [], outlines: new Map() };
+  return { lib, doc, loaded: new Map(), files, mems: [], outlines: new Map(), runs: new Map() };
 }
 
 export function closeFonts(c: FontCache): void {
@@ -33,6 +35,7 @@ export function closeFonts(c: FontCache): void {
   for (const m of c.mems) free(c.lib, m);
   c.mems = [];
   c.outlines.clear();
+  c.runs.clear();
   c.files = {};
 }
 
@@ -118,6 +121,9 @@ function glyphOutline(c: FontCache, font: number, ch: string): Glyph | null {
 /** Outlines of text in a font, scaled to the size: the pen moves by each glyph's advance. */
 export function outlineText(c: FontCache, font: number, text: string, size: number): { ops: string; width: number } | null {
   if (!font) return null;
+  const key = `${font}|${size}|${text}`;
+  const hit = c.runs.get(key);
+  if (hit) return hit;
   let pen = 0;
   const out: string[] = [];
   for (const ch of text) {
@@ -130,7 +136,9 @@ export function outlineText(c: FontCache, font: number, text: string, size: numb
     }
     pen += g.advance * size;
   }
-  return { ops: out.length ? `${out.join(' ')} ` : '', width: pen };
+  const run = { ops: out.length ? `${out.join(' ')} ` : '', width: pen };
+  c.runs.set(key, run);
+  return run;
 }
 
 /** Glyph outlines in the Helvetica face of the given flags. */
