@@ -32,15 +32,15 @@ for (const layer of layers) {
     const rel = path.relative(root, file);
     const re = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
     for (const m of src.matchAll(re)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (spec.startsWith('.')) {
-        const target = path.relative(root, path.resolve(path.dirname(file), spec));
+      const specifier = m[1] ?? m[2] ?? m[3];
+      if (specifier.startsWith('.')) {
+        const target = path.relative(root, path.resolve(path.dirname(file), specifier));
         const [tlayer, ...rest] = target.split(path.sep);
         if (!layers.includes(tlayer)) continue;
-        if (!allowed[layer]({ layer: tlayer, rest: rest.join('/') })) problems.push(`${rel}: imports ${spec}`);
-      } else if (spec.startsWith('node:') || ['fs', 'path', 'child_process', 'worker_threads', 'os'].includes(spec)) {
+        if (!allowed[layer]({ layer: tlayer, rest: rest.join('/') })) problems.push(`${rel}: imports ${specifier}`);
+      } else if (specifier.startsWith('node:') || ['fs', 'path', 'child_process', 'worker_threads', 'os'].includes(specifier)) {
         const ok = nodeOk[layer] === true || (nodeOk[layer] === 'host' && /(node|cli)/.test(path.basename(file)));
-        if (!ok) problems.push(`${rel}: imports ${spec} (Node only)`);
+        if (!ok) problems.push(`${rel}: imports ${specifier} (Node only)`);
       }
     }
   }
