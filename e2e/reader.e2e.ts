@@ -83,7 +83,12 @@ function pixelsOfColour(r: { w: number; h: number; rgb: Buffer }, colour: string
 describe('saved markups reopened', () => {
   it('saves three drawn markups with Ctrl+S into a download that poppler shows them in', async () => {
     const { page, problems } = await freshPage();
-    for (const [key, from, to] of [['r', [0.15, 0.2], [0.3, 0.32]], ['e', [0.45, 0.6], [0.6, 0.75]], ['a', [0.62, 0.2], [0.72, 0.4]]] as const) {
+    const gestures: [string, [number, number], [number, number]][] = [
+      ['r', [0.15, 0.2], [0.3, 0.32]],
+      ['e', [0.45, 0.6], [0.6, 0.75]],
+      ['a', [0.62, 0.2], [0.72, 0.4]],
+    ];
+    for (const [key, from, to] of gestures) {
       const a = await at(page, ...from), b = await at(page, ...to);
       await page.keyboard.press(key);
       await drag(page, a, b);
