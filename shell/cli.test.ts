@@ -84,10 +84,10 @@ describe('command line failures', () => {
     expect([r.code, r.err, r.out]).toEqual([1, message, '']);
   });
 
-  it('names an unknown command and lists the commands', async () => {
-    const r = await run('explode');
+  it.each(['explode', 'constructor', 'toString'])('names an unknown command %s and lists the commands', async (name) => {
+    const r = await run(name);
     expect(r.code).toBe(1);
-    expect(r.err).toMatch(/^orrivane: unknown command explode\n/);
+    expect(r.err).toMatch(new RegExp(`^orrivane: unknown command ${name}\n`));
     expect(r.err).toContain('orrivane render FILE.pdf');
     expect((await run('--help')).code).toBe(0);
   });

@@ -152,7 +152,7 @@ export async function main(args: string[], io: CliIo = processIo): Promise<numbe
     io.out(usage());
     return 0;
   }
-  const command = name !== undefined ? COMMANDS[name] : undefined;
+  const command = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   try {
     if (command) return await command.run(rest, io);
     if (isDesktopLaunch(args)) {
