@@ -97,6 +97,18 @@ async function pdfjsRaster(page: Page, bytes: Uint8Array, w = W, h = H, pageNo =
   return fromRgba(w, h, new Uint8Array(Buffer.from(b64, 'base64')));
 }
 
+/** PDFium itself, as the application renders a file opened without taking its markups over (print, export). */
+async function pdfiumRaster(bytes: Uint8Array): Promise<Raster> {
+  const e = await testEngine();
+  const opened = (await e.request('open', { bytes: bytes.slice(), editAnnots: false })).result;
+  try {
+    const pic = await e.request('render', { req: { docId: opened.docId, page: 0, scale: S } });
+    return fromRgba(pic.width, pic.height, pic.data);
+  } finally {
+    await e.request('close', { docId: opened.docId });
+  }
+}
+
 /** The markups' own figures drawn by Chromium on a white page of the same size. */
 async function figureRaster(page: Page, markups: Markup[], matrix: number[] = [1, 0, 0, -1, 0, PAGE.height], w = W, h = H): Promise<Raster> {
   const pic = samplePicture();
@@ -139,6 +151,20 @@ interface Match {
   readerInk: number;
 }
 
+/**
+ * Two pixels of like colour: close, or the first a lighter shade of the second over white (the
+ * soft edge of a line, which renderers draw each a little wider or narrower).
+ */
+function alike(p: Uint8Array, i: number, q: Uint8Array, j: number): boolean {
+  if (Math.max(Math.abs(p[i]! - q[j]!), Math.abs(p[i + 1]! - q[j + 1]!), Math.abs(p[i + 2]! - q[j + 2]!)) <= 60) return true;
+  const u = [255 - p[i]!, 255 - p[i + 1]!, 255 - p[i + 2]!], v = [255 - q[j]!, 255 - q[j + 1]!, 255 - q[j + 2]!];
+  const vv = v[0]! ** 2 + v[1]! ** 2 + v[2]! ** 2;
+  if (!vv) return false;
+  const t = (u[0]! * v[0]! + u[1]! * v[1]! + u[2]! * v[2]!) / vv;
+  if (t <= 0 || t > 1) return false;
+  return Math.max(...u.map((x, k) => Math.abs(x - t * v[k]!))) <= 30;
+}
+
 /** How well a reader's rendering of one cell agrees with the figure: ink near ink, of a like colour. */
 function compareCell(fig: Raster, got: Raster, x0: number, y0: number, w: number, h: number, reach = 3 * S): Match {
   const near = (a: Raster, b: Raster, x: number, y: number): boolean => {
@@ -149,8 +175,7 @@ function compareCell(fig: Raster, got: Raster, x0: number, y0: number, w: number
         if (xx < x0 || yy < y0 || xx >= x0 + w || yy >= y0 + h) continue;
         const j = yy * b.w + xx;
         if (!isInk(b, j)) continue;
-        const d = Math.max(Math.abs(a.rgb[i]! - b.rgb[j * 3]!), Math.abs(a.rgb[i + 1]! - b.rgb[j * 3 + 1]!), Math.abs(a.rgb[i + 2]! - b.rgb[j * 3 + 2]!));
-        if (d <= 60) return true;
+        if (alike(a.rgb, i, b.rgb, j * 3)) return true;
       }
     }
     return false;
@@ -190,6 +215,7 @@ beforeAll(async () => {
   const file = path.join(dir, 'all.pdf');
   writeFileSync(file, saved.bytes);
   readers.poppler = popplerRaster(file);
+  readers.pdfium = await pdfiumRaster(saved.bytes);
   const page = await browser.newPage();
   try {
     readers.pdfjs = await pdfjsRaster(page, saved.bytes);
@@ -205,18 +231,18 @@ beforeAll(async () => {
       for (let p = 0; p < r.w * r.h; p++) rgba.set([r.rgb[p * 3]!, r.rgb[p * 3 + 1]!, r.rgb[p * 3 + 2]!, 255], p * 4);
       writeFileSync(path.join(dump, `${name}.png`), encodePng(r.w, r.h, rgba));
     }
-    // Per kind: the figure, poppler and PDF.js side by side.
+    // Per kind: the figure and the readers side by side.
     for (const type of MARKUP_TYPES) {
       const [x0, y0, w, h] = cellOf(type);
-      const rs = [figure, readers.poppler!, readers.pdfjs!];
-      const out = new Uint8Array(w * 3 * h * 4);
+      const rs = [figure, ...Object.values(readers)];
+      const out = new Uint8Array(w * rs.length * h * 4);
       rs.forEach((r, k) => {
         for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-          const i = ((y0 + y) * r.w + x0 + x) * 3, o = (y * w * 3 + k * w + x) * 4;
+          const i = ((y0 + y) * r.w + x0 + x) * 3, o = (y * w * rs.length + k * w + x) * 4;
           out.set([r.rgb[i]!, r.rgb[i + 1]!, r.rgb[i + 2]!, 255], o);
         }
       });
-      writeFileSync(path.join(dump, `cell-${type}.png`), encodePng(w * 3, h, out));
+      writeFileSync(path.join(dump, `cell-${type}.png`), encodePng(w * rs.length, h, out));
     }
   }
 }, 120_000);
@@ -228,7 +254,7 @@ afterAll(async () => {
 // Viewports are hidden in the file (they only carry a scale) and links have no appearance.
 const UNSEEN = new Set<MarkupType>(['viewport', 'link']);
 
-describe.each(['poppler', 'pdfjs'])('%s', (reader) => {
+describe.each(['poppler', 'pdfjs', 'pdfium'])('%s', (reader) => {
   it('renders the page at the size of the figure', () => {
     expect([readers[reader]!.w, readers[reader]!.h]).toEqual([W, H]);
   });
@@ -240,6 +266,16 @@ describe.each(['poppler', 'pdfjs'])('%s', (reader) => {
     // colour, or missing, scores near zero.
     expect(m.recall, JSON.stringify(m)).toBeGreaterThan(0.7);
     expect(m.precision, JSON.stringify(m)).toBeGreaterThan(0.7);
+  });
+
+  it('tells a markup from its neighbour, so a misplaced or missing one fails', () => {
+    // The reader's picture moved by one cell: the rectangle's cell then holds the ellipse.
+    const r = readers[reader]!;
+    const dx = SAMPLE_CELL.w * S;
+    const moved: Raster = { w: r.w, h: r.h, rgb: new Uint8Array(r.rgb.length).fill(255) };
+    for (let y = 0; y < r.h; y++) moved.rgb.set(r.rgb.subarray((y * r.w + dx) * 3, (y * r.w + r.w) * 3), y * r.w * 3);
+    const m = compareCell(figure, moved, ...cellOf('rect'));
+    expect(Math.min(m.recall, m.precision)).toBeLessThan(0.5);
   });
 
   it.each([...UNSEEN])('draws no %s', (type) => {
