@@ -32,6 +32,13 @@ describe('orrivane annotate', () => {
     await expect(annotate.run(args, { out: () => undefined, err: () => undefined })).rejects.toThrow(message);
   });
 
+  it('reads the markups of an exported markup file too', () => {
+    const m = allKinds()[0]!;
+    const got = markupsFromJson(JSON.stringify({ format: 'orrivane-markups', version: 1, markups: [m, { ...m, page: 3, id: 'x' }], images: {} }), 2);
+    expect(got.markups.map((x) => x.id)).toEqual([m.id]);
+    expect(got.rejected).toBe(1);
+  });
+
   it.each([
     ['{"type":"rect"}', 'the file is not a JSON list of markups'],
     ['[1,', 'Could not read the markups'],

@@ -16,11 +16,14 @@ export function markupsFromJson(text: string, pageCount: number): { markups: Mar
   } catch (e) {
     throw new CliError(`Could not read the markups: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (!Array.isArray(raw)) throw new CliError('Could not read the markups: the file is not a JSON list of markups');
+  // A list of markups, or the application's exported markup file with its `markups` list.
+  const list = Array.isArray(raw) ? raw : raw && typeof raw === 'object' && Array.isArray((raw as { markups?: unknown }).markups)
+    ? (raw as { markups: unknown[] }).markups : null;
+  if (!list) throw new CliError('Could not read the markups: the file is not a JSON list of markups');
   const markups: Markup[] = [];
   const seen = new Set<string>();
   let rejected = 0;
-  for (const r of raw) {
+  for (const r of list) {
     const page = (r as { page?: unknown } | null)?.page ?? 0;
     const m = Number.isInteger(page) && (page as number) >= 0 && (page as number) < pageCount ? validateMarkup(r, page as number) : undefined;
     // Two markups under one identifier would be one annotation and its stray twin.
