@@ -293,7 +293,7 @@ function writeOne(page: number, m: Markup, scale: Scale, role: Role, recordScale
     else setString(lib, annot, 'KSTN_Leader', owner);
 
     const ctx: Ctx = { lib, page, annot, m, owner, pending, figure, textByStamp: false, opacity, ...(prims ? { prims } : {}) };
-    pdf.write?.(m, annotWriter(ctx, scale));
+    pdf.write?.(m, annotWriter(ctx));
 
     if (pdf.appearance !== false) writeAppearance(ctx, sub, scale);
     for (const f of pending.afterAppearance) f();
@@ -365,7 +365,8 @@ function displayMatrix(lib: Pdfium, page: number): Matrix {
   return toMatrix(pageInfo(lib, page, 0).matrix);
 }
 
-function annotWriter(ctx: Ctx, scale: Scale): AnnotationWriter {
+/** The writer operations bound to one annotation; leaders and linked parts wait for its close. */
+function annotWriter(ctx: Ctx): AnnotationWriter {
   const { lib, annot } = ctx;
   return {
     strokeColor: (c) => { const [r, g, b] = bytesOf(c); lib.EPDFAnnot_SetColor(annot, 0, r, g, b); },
@@ -383,7 +384,6 @@ function annotWriter(ctx: Ctx, scale: Scale): AnnotationWriter {
     linked: (m) => { ctx.pending.afterClose.push(() => writeAnnot(ctx.page, m, NEUTRAL_SCALE, { of: ctx.owner })); },
     link: (target) => { writeLinkAction(annot, target); },
   };
-  void scale;
 }
 
 // ---------------------------------------------------------------------------------------------
