@@ -1,6 +1,7 @@
 // Header and footer written into page content as upright Helvetica text, marked so that it can be
 // found and replaced later.
 import { fillHfText, hfPosition, type HeaderFooter } from '../model/headerfooter';
+import { applyMatrix, invertMatrix } from '../model/geometry';
 import { markObject, newTextObject, objectBounds } from './build/wide';
 import { HF_PARAM } from './marks';
 import { pageInfo } from './page-info';
@@ -29,9 +30,8 @@ export function writeHeaderFooter(
 ): number {
   if (!font) return 0;
   const { width: W, height: H, matrix } = pageInfo(lib, page, position);
-  const [a, b, c, d, e, f] = matrix;
-  const det = a * d - b * c;
-  if (det === 0 || !Number.isFinite(det)) return 0;
+  const inv = invertMatrix(matrix);
+  if (!inv) return 0;
   const [r, g, bl] = rgbOf(record.color);
   let written = 0;
   record.text.forEach((raw, i) => {
@@ -42,12 +42,9 @@ export function writeHeaderFooter(
     const bounds = objectBounds(lib, obj);
     const w = bounds ? bounds[2] - bounds[0] : 0;
     const { x, y } = hfPosition(record, i, W, H, w);
-    // Back from the displayed page to page space; the text's own axes follow, so it stays upright.
-    const u = x - e;
-    const v = y - f;
-    const px = (d / det) * u + (-c / det) * v;
-    const py = (-b / det) * u + (a / det) * v;
-    lib.FPDFPageObj_Transform(obj, d / det, -b / det, c / det, -a / det, px, py);
+    // Back from the displayed page to page space; the text's own axes follow (y flipped back up), so it stays upright.
+    const [px, py] = applyMatrix(inv, [x, y]);
+    lib.FPDFPageObj_Transform(obj, inv[0], inv[1], -inv[2], -inv[3], px, py);
     lib.FPDFPageObj_SetFillColor(obj, r, g, bl, 255);
     markObject(lib, doc, obj, 'Artifact', HF_PARAM);
     lib.FPDFPage_InsertObject(page, obj);
