@@ -173,7 +173,7 @@ export function paragraph(text: string): HTMLParagraphElement {
   return p;
 }
 
-export interface FieldSpec {
+export interface FieldDef {
   label: string;
   name: string;
   type?: string;
@@ -187,28 +187,28 @@ export interface FieldSpec {
 }
 
 /** A labelled field for a dialog body. */
-export function dialogField(spec: FieldSpec): HTMLLabelElement {
+export function dialogField(def: FieldDef): HTMLLabelElement {
   const label = document.createElement('label');
   label.className = 'dlg-field';
   const span = document.createElement('span');
-  span.textContent = spec.label;
+  span.textContent = def.label;
   let f: HTMLInputElement | HTMLSelectElement;
-  if (spec.options) {
+  if (def.options) {
     const s = document.createElement('select');
-    for (const o of spec.options) s.add(new Option(o.label, o.value, false, o.value === spec.value));
+    for (const o of def.options) s.add(new Option(o.label, o.value, false, o.value === def.value));
     f = s;
   } else {
     const i = document.createElement('input');
-    i.type = spec.type ?? 'text';
-    if (spec.value !== undefined) i.value = spec.value;
-    if (spec.min !== undefined) i.min = String(spec.min);
-    if (spec.max !== undefined) i.max = String(spec.max);
-    if (spec.step !== undefined) i.step = String(spec.step);
-    if (spec.maxLength !== undefined) i.maxLength = spec.maxLength;
+    i.type = def.type ?? 'text';
+    if (def.value !== undefined) i.value = def.value;
+    if (def.min !== undefined) i.min = String(def.min);
+    if (def.max !== undefined) i.max = String(def.max);
+    if (def.step !== undefined) i.step = String(def.step);
+    if (def.maxLength !== undefined) i.maxLength = def.maxLength;
     f = i;
   }
-  f.name = spec.name;
-  f.required = !!spec.required;
+  f.name = def.name;
+  f.required = !!def.required;
   label.append(span, f);
   return label;
 }
