@@ -14,6 +14,7 @@ import {
   sidePanelAtStart, leftPanelAtStart, AUTHOR_MAX, type Theme,
 } from './settings';
 import { aboutBody, LICENCE_FILE } from './about';
+import { isTypingTarget } from '../controller/dom';
 
 /** What the frame drives: the view, the document and the tabs. */
 export interface FrameHost {
@@ -78,17 +79,6 @@ function button(id: string | null, label: string, tip: string, iconName: string,
   b.innerHTML = `${icon(iconName)}<span class="rb-label"></span>`;
   b.querySelector('.rb-label')!.textContent = label;
   return b;
-}
-
-function isTextTarget(t: EventTarget | null): boolean {
-  const e = t as HTMLElement | null;
-  if (!e || !e.tagName) return false;
-  if (e.isContentEditable) return true;
-  const tag = e.tagName;
-  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
-  if (tag !== 'INPUT') return false;
-  const type = (e as HTMLInputElement).type;
-  return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(type);
 }
 
 export class Frame {
@@ -807,7 +797,7 @@ export class Frame {
       if (done) e.preventDefault();
       return;
     }
-    if (e.altKey || isTextTarget(e.target)) return;
+    if (e.altKey || isTypingTarget(e.target)) return;
     if (e.key === 'PageDown' || e.key === 'PageUp') {
       e.preventDefault();
       h.viewer.step(e.key === 'PageDown' ? 1 : -1);
