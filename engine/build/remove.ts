@@ -5,7 +5,7 @@ const SUBTYPE_TEXT = 1;
 const SUBTYPE_POPUP = 16;
 
 /** Object number of the annotation that `key` (/Parent, /IRT) names, or 0. */
-function linkedNumber(lib: Pdfium, annot: number, key: string): number {
+export function linkedNumber(lib: Pdfium, annot: number, key: string): number {
   const other = lib.FPDFAnnot_GetLinkedAnnot(annot, key);
   if (!other) return 0;
   try {

@@ -4,6 +4,7 @@ import { MARKUP_STATUSES, newMarkupId } from '../../model/markup';
 import type { Pdfium } from '../pdfium';
 import { getString, SUB } from './annot';
 import { pdfDateToIso } from './dates';
+import { linkedNumber } from '../build/remove';
 
 export interface ReviewState {
   status: MarkupStatus | null;
@@ -28,17 +29,6 @@ interface Note {
 }
 
 const MAX_DEPTH = 50;
-
-/** Object number of the annotation that `key` names, or 0. */
-export function linkedNumber(lib: Pdfium, annot: number, key: string): number {
-  const other = lib.FPDFAnnot_GetLinkedAnnot(annot, key);
-  if (!other) return 0;
-  try {
-    return lib.EPDFAnnot_GetObjectNumber(other);
-  } finally {
-    lib.FPDFPage_CloseAnnot(other);
-  }
-}
 
 /** Whether review date `a` is not earlier than `b`, comparing the times they stand for. */
 export function notEarlier(a: string, b: string): boolean {
