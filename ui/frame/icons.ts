@@ -98,7 +98,3 @@ export function icon(name: string, extra = ''): string {
   const body = P[name] ?? '';
   return `<svg class="icon" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"${extra}>${body}</svg>`;
 }
-
-export function hasIcon(name: string): boolean {
-  return name in P;
-}
