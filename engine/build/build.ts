@@ -13,6 +13,7 @@ import { saveToBytes } from '../open';
 import { copyIn, free, heapU8, malloc, withScratch, type Pdfium } from '../pdfium';
 import type { SavePage, SaveRequest } from '../protocol';
 import { writeOutline } from './outline';
+import { snapOf, type ReaderSlot } from '../reader/import';
 import { removeAnnots } from './remove';
 import { setInfoText } from './wide';
 import { markupWriter } from './writer-hook';
@@ -52,21 +53,11 @@ function loadFresh(lib: Pdfium, d: EngineDocument): Built {
   return { doc, mems: [mem], sources: [], info: {} };
 }
 
-/** The markup with that identifier whose JSON with page 0 a taken-over annotation was read as. */
-const snapOf = (m: Markup): string => JSON.stringify({ ...m, page: 0 });
-
-interface Slot {
-  index: number;
-  id: string;
-  snap: string;
-  rewrite: boolean;
-}
-
-function slotsOf(d: EngineDocument | undefined, index: number): Slot[] {
+function slotsOf(d: EngineDocument | undefined, index: number): ReaderSlot[] {
   const raw = d?.imported[index];
   if (!Array.isArray(raw)) return [];
   return raw.filter(
-    (s): s is Slot & Record<string, unknown> => typeof s.index === 'number' && typeof s.id === 'string' && typeof s.snap === 'string',
+    (s): s is ReaderSlot => typeof s.index === 'number' && typeof s.id === 'string' && typeof s.snap === 'string',
   );
 }
 

@@ -48,7 +48,11 @@ const RESCALED = new Set(['length', 'area', 'perimeter', 'radius']);
 const DRAWN_ON_STAMP = new Set(['stamp', 'count', 'table']);
 const STAMP_ONLY = new Set(['image', 'stamp', 'count', 'table']);
 
-const snapOf = (m: Markup): string => JSON.stringify({ ...m, page: 0 });
+/**
+ * The text a slot keeps of the markup it was read as, page left out: the builder keeps the
+ * annotation as it is only while the markup's own text is still this.
+ */
+export const snapOf = (m: Markup): string => JSON.stringify({ ...m, page: 0 });
 
 /** Another program's annotation read through the first kind whose PDF entry has its subtype and a rule. */
 export function readGeneric(lib: Pdfium, annot: number, subtype: number, page: number): Markup | null {
