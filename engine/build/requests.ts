@@ -1,5 +1,5 @@
 // The build requests: save, extract, split, flatten, and PDFs made of pictures.
-import { getDoc, type EngineState } from '../document';
+import type { EngineState } from '../document';
 import { copyIn, free, i32, withScratch, type Pdfium } from '../pdfium';
 import type { EngineTable, SaveRequest } from '../protocol';
 import { buildDoc, closeBuilt, importPositions, writeDoc, writeDocInfo } from './build';
@@ -40,7 +40,6 @@ function pagesOf(lib: Pdfium, built: number, req: SaveRequest, positions: readon
 }
 
 export function extract(state: EngineState, req: EngineTable['extract']['req']): EngineTable['extract']['res'] {
-  getDoc(state, req.docId);
   const built = buildDoc(state, req.docId, req.req);
   try {
     const positions = positionsIn(req.indices, state.lib.FPDF_GetPageCount(built.doc));
@@ -52,7 +51,6 @@ export function extract(state: EngineState, req: EngineTable['extract']['req']):
 }
 
 export function split(state: EngineState, req: EngineTable['split']['req']): EngineTable['split']['res'] {
-  getDoc(state, req.docId);
   const built = buildDoc(state, req.docId, req.req);
   try {
     const count = state.lib.FPDF_GetPageCount(built.doc);
@@ -70,7 +68,6 @@ export function split(state: EngineState, req: EngineTable['split']['req']): Eng
 }
 
 export function flatten(state: EngineState, req: EngineTable['flatten']['req']): EngineTable['flatten']['res'] {
-  getDoc(state, req.docId);
   const lib = state.lib;
   const built = buildDoc(state, req.docId, req.req);
   try {
