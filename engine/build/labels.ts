@@ -71,12 +71,6 @@ export function labelled(
   const newCatalog = Array.isArray(labels) && (any || had);
   if (!newCatalog && !addInfo) return bytes;
 
-  let body = '<<';
-  for (const [key, span] of cat.object.spans) {
-    if (key !== 'PageLabels') body += ' ' + trimmedText(cat.data, span.start, span.end);
-  }
-  body += any ? ` /PageLabels ${numberTree(labels)} >>` : ' >>';
-
   const n = root.num;
   const g = reader.generationOf(n);
   const objects: { num: number; gen: number; body: string }[] = [];
