@@ -1,5 +1,5 @@
 import { zlibSync } from 'fflate';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Markup, Point } from '../../model/markup';
 import { sampleMarkup, sampleMarkups } from '../../model/samples';
 import { validateMarkup } from '../../model/validate';
@@ -449,6 +449,30 @@ describe('stamp pictures', () => {
     expect(r.markups.map((m) => m.type)).toEqual(['image']);
     expect(r.images.big).toMatchObject({ w: 32, h: 32 });
     expect(workingSubtypes(r)).toEqual([]);
+  });
+
+  it.each([
+    ['rendered with its mask', false],
+    ['decoded as stored, when rendering is unavailable', true],
+  ])('gives the pixels of a 3-byte RGB picture %s', async (_, noRender) => {
+    const w = 4;
+    const h = 3;
+    const rgb = new Uint8Array(w * h * 3).map((_, i) => (i * 37 + 11) % 256);
+    const pdf = new PdfBuilder();
+    const page = pdf.addPage({ width: 400, height: 400, content: new Content() });
+    const img = pdf.image({ width: w, height: h, data: rgb });
+    const ap = pdf.formXObject({ bbox: [50, 50, 150, 150], content: new Content().op('q 100 0 0 75 50 50 cm /Im1 Do Q'), resources: { XObject: { Im1: img } } });
+    const markup = { ...sampleMarkup('image', 0, 0), id: 'pic', points: [[50, 50], [150, 125]], imageId: 'rgb' };
+    pdf.annotation(page, { Subtype: name('Stamp'), Rect: [50, 50, 150, 125], NM: str('pic'), AP: { N: ap }, KSTN_Data: str(JSON.stringify({ v: 1, markup })) } as PdfDict);
+    const render = noRender ? vi.spyOn(lib(), 'FPDFImageObj_GetRenderedBitmap').mockReturnValue(0) : null;
+    try {
+      const r = await openBytes(engine, pdf.toBytes());
+      const expected = Array.from({ length: w * h }, (_, i) => [rgb[3 * i], rgb[3 * i + 1], rgb[3 * i + 2], 255]).flat();
+      expect(r.images.rgb).toMatchObject({ w, h });
+      expect([...r.images.rgb!.data]).toEqual(expected);
+    } finally {
+      render?.mockRestore();
+    }
   });
 
   it('drops a picture markup whose annotation is not a stamp', async () => {

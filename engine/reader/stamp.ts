@@ -1,5 +1,6 @@
 // The picture a Stamp annotation's appearance shows, back as RGBA pixels at its stored size.
-import { heapU8, i32, withScratch, f32, type Pdfium } from '../pdfium';
+import { i32, withScratch, f32, type Pdfium } from '../pdfium';
+import { bitmapToRgba } from '../render';
 import type { Picture } from '../protocol';
 
 const IMAGE_OBJECT = 3;
@@ -8,40 +9,15 @@ export const MAX_STAMP_SIDE = 8192;
 /** A generous bound on the pixels decoded for one stamp (64 MB of RGBA); larger ones are skipped. */
 export const MAX_STAMP_PIXELS = 4096 * 4096;
 
-const FORMAT_BGR = 3, FORMAT_BGRA = 4, FORMAT_GRAY = 1;
-
 /** The pixel size an image object declares, or null. */
 function pixelSize(lib: Pdfium, obj: number): [number, number] | null {
   return withScratch(lib, 8, (p) => (lib.FPDFImageObj_GetImagePixelSize(obj, p, p + 4) ? [i32(lib, p), i32(lib, p + 4)] : null));
 }
 
-/** RGBA rows top to bottom from a library bitmap of the given size. */
+/** RGBA rows top to bottom from a library bitmap, when it has the size expected. */
 function bitmapPixels(lib: Pdfium, bitmap: number, w: number, h: number): Uint8Array | null {
   if (lib.FPDFBitmap_GetWidth(bitmap) !== w || lib.FPDFBitmap_GetHeight(bitmap) !== h) return null;
-  const format = lib.FPDFBitmap_GetFormat(bitmap);
-  const stride = lib.FPDFBitmap_GetStride(bitmap);
-  const buf = lib.FPDFBitmap_GetBuffer(bitmap);
-  const heap = heapU8(lib);
-  const out = new Uint8Array(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    const row = buf + y * stride;
-    for (let x = 0; x < w; x++) {
-      const d = (y * w + x) * 4;
-      if (format === FORMAT_GRAY) {
-        const g = heap[row + x]!;
-        out[d] = out[d + 1] = out[d + 2] = g;
-        out[d + 3] = 255;
-        continue;
-      }
-      const bpp = format === FORMAT_BGR ? 3 : 4;
-      const s = row + x * bpp;
-      out[d] = heap[s + 2]!;
-      out[d + 1] = heap[s + 1]!;
-      out[d + 2] = heap[s]!;
-      out[d + 3] = format === FORMAT_BGRA ? heap[s + 3]! : 255;
-    }
-  }
-  return out;
+  return bitmapToRgba(lib, bitmap).data;
 }
 
 /**
