@@ -59,6 +59,8 @@ interface PageState {
   gen: number;
 }
 
+const freshState = (): PageState => ({ baseWant: 0, detailWant: '', detailShown: '', overlayDirty: true, overlayDrawn: false, gen: 0 });
+
 export interface ClientPoint {
   x: number;
   y: number;
@@ -232,14 +234,14 @@ export class PageViewer {
       info, src: inp.src, srcIndex: inp.srcIndex, rotate: ((inp.rotate % 4) + 4) % 4,
       el, base, detail, overlay, baseScale: 0, inv: invertMatrix(info.matrix), spread: 0,
     };
-    this.state.set(page, { baseWant: 0, detailWant: '', detailShown: '', overlayDirty: true, overlayDrawn: false, gen: 0 });
+    this.state.set(page, freshState());
     return page;
   }
 
   private st(p: ViewPage): PageState {
     let s = this.state.get(p);
     if (!s) {
-      s = { baseWant: 0, detailWant: '', detailShown: '', overlayDirty: true, overlayDrawn: false, gen: 0 };
+      s = freshState();
       this.state.set(p, s);
     }
     return s;
