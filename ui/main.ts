@@ -1,6 +1,6 @@
 // Interface entry: the engine client, the document store, the page viewer, the frame and the
 // document tabs, started in the start-up order.
-import { EngineClient, type EngineTransport } from '../engine/client';
+import { EngineClient, workerTransport } from '../engine/client';
 import { DocumentStore } from './store';
 import { PageViewer } from './viewer/page-viewer';
 import { overlayLayer } from './viewer/overlay';
@@ -15,23 +15,10 @@ import { isToolName } from './frame/tools';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
-/** The engine's Web Worker as a transport for the client. */
-export function webWorkerTransport(): EngineTransport {
-  const worker = new Worker(new URL('../engine/web-worker.ts', import.meta.url), { type: 'module', name: 'pdf-engine' });
-  const errorSinks: ((m: string | null) => void)[] = [];
-  const fail = (m: string | null) => errorSinks.forEach((cb) => cb(m));
-  worker.addEventListener('error', (ev) => {
-    ev.preventDefault();
-    fail(ev.message || null);
-  });
-  worker.addEventListener('messageerror', () => fail(null));
-  return {
-    post: (msg, transfer) => worker.postMessage(msg, transfer),
-    onMessage: (cb) => worker.addEventListener('message', (ev: MessageEvent) => cb(ev.data)),
-    onError: (cb) => errorSinks.push(cb),
-    terminate: () => worker.terminate(),
-  };
-}
+/** The engine's Web Worker as a transport for the client (written here so that the bundler finds the worker). */
+export const webWorkerTransport = workerTransport(
+  () => new Worker(new URL('../engine/web-worker.ts', import.meta.url), { type: 'module', name: 'pdf-engine' }),
+);
 
 export class App {
   readonly engine = new EngineClient(webWorkerTransport);
