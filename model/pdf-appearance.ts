@@ -133,6 +133,23 @@ export function svgPathToPdf(d: string): string {
   return out;
 }
 
+/**
+ * Path operators and their points for the SVG path data of a figure: the content and its bounds
+ * both need them, so each path is converted once (a few hundred recent paths are kept).
+ */
+const pathCache = new Map<string, { ops: string; pts: number[] }>();
+
+function pdfPath(d: string): { ops: string; pts: number[] } {
+  let hit = pathCache.get(d);
+  if (!hit) {
+    const ops = svgPathToPdf(d);
+    hit = { ops, pts: ops.match(/-?[\d.]+(?:e[-+]?\d+)?/g)?.map(Number) ?? [] };
+    if (pathCache.size >= 256) pathCache.clear();
+    pathCache.set(d, hit);
+  }
+  return hit;
+}
+
 function paintOps(p: Paint, path: string, evenOdd = false, fillState?: string): string {
   const stroke = p.stroke !== undefined && (p.width ?? 1) > 0;
   const fill = p.fill !== undefined && !/^#[0-9a-f]{6}00$/i.test(p.fill);
@@ -184,7 +201,7 @@ export function primsToPdf(prims: readonly Prim[], o: PrimOptions): string {
       case 'line': s += paintOps(p, polyPath([p.a, p.b], false), false, o.fillState); break;
       case 'polyline': s += paintOps(p, polyPath(p.pts, false), false, o.fillState); break;
       case 'polygon': s += paintOps(p, polyPath(p.pts, true), false, o.fillState); break;
-      case 'path': s += paintOps(p, svgPathToPdf(p.d), p.evenOdd, o.fillState); break;
+      case 'path': s += paintOps(p, pdfPath(p.d).ops, p.evenOdd, o.fillState); break;
       case 'text':
         if (!o.noText) {
           s += textRun(p.text, p.at, p.size, p.color, p.anchor, { bold: !!p.bold, italic: !!p.italic }, p.hscale ?? 1, o.glyphs);
@@ -255,7 +272,7 @@ export function primBounds(prims: readonly Prim[], glyphs: GlyphSource | null, b
       case 'line': pts.push(p.a, p.b); r *= 3; break;
       case 'polyline': case 'polygon': pts.push(...p.pts); r *= 3; break;
       case 'path': {
-        const n = svgPathToPdf(p.d).match(/-?[\d.]+(?:e[-+]?\d+)?/g)?.map(Number) ?? [];
+        const n = pdfPath(p.d).pts;
         for (let i = 0; i + 1 < n.length; i += 2) pts.push([n[i]!, n[i + 1]!]);
         break;
       }

@@ -211,11 +211,9 @@ function geometryOf(lib: Pdfium, annot: number, sub: number): number[] {
 export function setData(lib: Pdfium, annot: number, data: { v: 1; markup: Markup; scale?: Scale }, withPrint = true): void {
   const rec: Record<string, unknown> = { v: 1, markup: data.markup };
   if (data.scale) rec.scale = data.scale;
+  // The fingerprint reads nothing of the entry, so the record is made and written once.
+  if (withPrint) rec.w = written(lib, annot);
   setString(lib, annot, 'KSTN_Data', JSON.stringify(rec));
-  if (withPrint) {
-    rec.w = written(lib, annot);
-    setString(lib, annot, 'KSTN_Data', JSON.stringify(rec));
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,8 +287,9 @@ function writeOne(page: number, m: Markup, scale: Scale, role: Role, recordScale
     const measured = measurementText(data ?? m, scale);
     setString(lib, annot, 'Contents', joinText(measured, (data ?? m).comment ?? ''));
     const record = data ? { v: 1 as const, markup: data, ...(measured !== '' && recordScale ? { scale } : {}) } : null;
-    if (record) setData(lib, annot, record, false);
-    else setString(lib, annot, 'KSTN_Leader', owner);
+    // The record itself is written last, with the fingerprint of the finished annotation (a
+    // half-written one is taken off the page, so nothing reads the entry before).
+    if (!record) setString(lib, annot, 'KSTN_Leader', owner);
 
     const ctx: Ctx = { lib, page, annot, m, owner, pending, figure, textByStamp: false, opacity, ...(prims ? { prims } : {}) };
     pdf.write?.(m, annotWriter(ctx));
