@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EngineClient, type EngineTransport } from './client';
+import { EngineClient, workerTransport, type EngineTransport } from './client';
 import type { RequestMessage } from './protocol';
 
 /** A transport whose engine is the test: it sees every posted request and answers by hand. */
@@ -214,5 +214,33 @@ describe('render queue', () => {
     await tick();
     engine().reply(2, pic(5));
     expect((await next)?.width).toBe(5);
+  });
+});
+
+describe('workerTransport', () => {
+  /** Enough of a Worker for the transport: events in, messages out. */
+  class FakeWorker extends EventTarget {
+    terminated = false;
+    postMessage() {}
+    terminate() {
+      this.terminated = true;
+    }
+    raise(type: string, message?: string) {
+      this.dispatchEvent(Object.assign(new Event(type, { cancelable: true }), { message }));
+    }
+  }
+
+  it.each([
+    ['error', 'Uncaught RuntimeError: unreachable', 'RuntimeError: unreachable'],
+    ['error', '', null],
+    ['messageerror', undefined, 'The PDF engine sent a message that could not be read'],
+  ])('reports a worker %s once, as %s', (type, message, reported) => {
+    const worker = new FakeWorker();
+    const t = workerTransport(() => worker as unknown as Worker)();
+    const seen: (string | null)[] = [];
+    t.onError((m) => seen.push(m));
+    worker.raise(type, message);
+    worker.raise('error', 'Uncaught later failure');
+    expect(seen).toEqual([reported]);
   });
 });
