@@ -437,7 +437,6 @@ export class DocumentTabs {
       if (file) {
         tab.name = file.name;
         tab.path = file.path;
-        h.desktop?.documentOpened(this.path);
       }
     }
     this.strip.render();
