@@ -2,17 +2,11 @@
 // found and replaced later.
 import { fillHfText, hfPosition, type HeaderFooter } from '../model/headerfooter';
 import { applyMatrix, invertMatrix } from '../model/geometry';
+import { colourBytes } from '../model/pdf-appearance';
 import { markObject, newTextObject, objectBounds } from './build/wide';
 import { HF_PARAM } from './marks';
 import { pageInfo } from './page-info';
 import type { Pdfium } from './pdfium';
-
-/** "#rrggbb" as three bytes. */
-export function rgbOf(color: string): [number, number, number] {
-  const m = /^#([0-9a-fA-F]{6})$/.exec(color);
-  const v = m ? parseInt(m[1]!, 16) : 0;
-  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
-}
 
 /**
  * Writes the header and footer of the page at `position` of `count` pages. `font` is the standard
@@ -32,7 +26,7 @@ export function writeHeaderFooter(
   const { width: W, height: H, matrix } = pageInfo(lib, page, position);
   const inv = invertMatrix(matrix);
   if (!inv) return 0;
-  const [r, g, bl] = rgbOf(record.color);
+  const [r, g, bl] = colourBytes(record.color, true) ?? [0, 0, 0];
   let written = 0;
   record.text.forEach((raw, i) => {
     const text = fillHfText(raw, position, count, fileName);

@@ -28,10 +28,21 @@ export function fmt(v: number): string {
   return Object.is(r, -0) ? '0' : String(r);
 }
 
-/** "#rrggbb" (or with alpha) as three numbers 0..1. */
+/**
+ * "#rrggbb" (or with alpha after it) as three bytes; null when the text does not start with a
+ * colour, or, with `whole`, when anything follows the six digits.
+ */
+export function colourBytes(colour: string, whole = false): [number, number, number] | null {
+  const h = (whole ? /^#([0-9a-f]{6})$/i : /^#([0-9a-f]{6})/i).exec(colour)?.[1];
+  if (h === undefined) return null;
+  const v = parseInt(h, 16);
+  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+}
+
+/** "#rrggbb" (or with alpha) as three numbers 0..1; black when it is no colour. */
 export function rgbOf(colour: string): [number, number, number] {
-  const h = /^#([0-9a-f]{6})/i.exec(colour)?.[1] ?? '000000';
-  return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16) / 255) as [number, number, number];
+  const [r, g, b] = colourBytes(colour) ?? [0, 0, 0];
+  return [r / 255, g / 255, b / 255];
 }
 
 const col = (c: string): string => rgbOf(c).map((v) => fmt(Math.round(v * 10000) / 10000)).join(' ');

@@ -3,6 +3,7 @@
 import type { Markup, Point, Quad } from '../../model/markup';
 import { allPointsOf, boundsOf, deepCopy } from '../../model/markup';
 import { cutoutProblem, parseMeasuredValue } from '../../model/measure';
+import { colourBytes } from '../../model/pdf-appearance';
 import { geometryOfRead, type Fingerprint } from './annot';
 
 const TOL = 0.05;
@@ -11,15 +12,10 @@ const LOOSE_TOL = 1;
 const differs = (a: readonly number[], b: readonly number[], tol: number): boolean =>
   a.length !== b.length || a.some((v, i) => Math.abs(v - b[i]!) > tol);
 
-function rgb(k: string): [number, number, number] | null {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(k);
-  return m ? [parseInt(m[1]!, 16), parseInt(m[2]!, 16), parseInt(m[3]!, 16)] : null;
-}
-
 function colourChanged(a: string | null, b: string | null): boolean {
   if (a === b) return false;
   if (a === null || b === null) return true;
-  const x = rgb(a), y = rgb(b);
+  const x = colourBytes(a, true), y = colourBytes(b, true);
   if (!x || !y) return true;
   return x.some((v, i) => Math.abs(v - y[i]!) > 1);
 }

@@ -7,7 +7,7 @@ import type { KindPdf } from '../../model/kind';
 import type { DrawingList, DrawItem } from '../../model/drawing';
 import type { AnnotationWriter, ComposeTarget, LineEnding, LinkAction } from '../../model/pdf-compose';
 import { partOf } from '../../model/pdf-compose';
-import { figureAppearance, figureContent } from '../../model/pdf-appearance';
+import { colourBytes, figureAppearance, figureContent } from '../../model/pdf-appearance';
 import { markupFigure, seqTagBox } from '../../model/figure';
 import { applyMatrix, invertMatrix, mappedBox, multiplyMatrix, toMatrix } from '../../model/geometry';
 import type { Matrix, Prim } from '../../model/figure-types';
@@ -66,10 +66,7 @@ interface Pending {
 }
 
 const hex2 = (v: number): string => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0');
-const bytesOf = (c: string): [number, number, number] => {
-  const h = /^#([0-9a-f]{6})/i.exec(c)?.[1] ?? '000000';
-  return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16)];
-};
+const bytesOf = (c: string): [number, number, number] => colourBytes(c) ?? [0, 0, 0];
 const r2 = (v: number): number => Math.round(v * 100) / 100;
 const opacityByte = (o: number): number => Math.round(Math.max(0, Math.min(1, Number.isFinite(o) ? o : 1)) * 255);
 
