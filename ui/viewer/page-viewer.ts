@@ -12,7 +12,8 @@ import {
   baseIsStale, baseScaleFor, detailPlacement, detailRegion, detailWanted, keyPosition, pixelRatio, renderKey,
   type ClientRect, type DetailPlan,
 } from './pictures';
-import { applyMatrix, clientToPage, invertMatrix, pageToClient, type Matrix6 } from './matrix';
+import { applyMatrix, type Matrix } from '../../model';
+import { clientToPage, pageInverse, pageToClient } from './matrix';
 import { OverlayBatch, overlayLayer } from './overlay';
 import { pinchZoom, touchMidpoint, type TouchPoint } from './pinch';
 import '../viewer.css';
@@ -42,7 +43,7 @@ export interface ViewPage extends ViewPageInput {
   overlay: SVGSVGElement;
   /** Scale of the base picture; 0 when there is none. */
   baseScale: number;
-  inv: Matrix6;
+  inv: Matrix;
   spread: number;
 }
 
@@ -232,7 +233,7 @@ export class PageViewer {
     const info = { ...inp.info, index: position };
     const page: ViewPage = {
       info, src: inp.src, srcIndex: inp.srcIndex, rotate: ((inp.rotate % 4) + 4) % 4,
-      el, base, detail, overlay, baseScale: 0, inv: invertMatrix(info.matrix), spread: 0,
+      el, base, detail, overlay, baseScale: 0, inv: pageInverse(info.matrix), spread: 0,
     };
     this.state.set(page, freshState());
     return page;
@@ -406,7 +407,7 @@ export class PageViewer {
     if (!this.shown(page)) this.goToPage(position);
     const r = this.pageRect(page);
     if (!r) return;
-    const corners = [applyMatrix(page.info.matrix, rect[0], rect[1]), applyMatrix(page.info.matrix, rect[2], rect[3])];
+    const corners = [applyMatrix(page.info.matrix, [rect[0], rect[1]]), applyMatrix(page.info.matrix, [rect[2], rect[3]])];
     const cx = (corners[0]![0] + corners[1]![0]) / 2;
     const cy = (corners[0]![1] + corners[1]![1]) / 2;
     const vp = this.viewport;
