@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Markup } from '../model';
+import { MARKUP_TYPES, sampleMarkup, validateMarkup } from '../model';
 import { bookmarksText, markupText, parseSnapshot, serialise, snapshotText, type SnapshotContent } from './snapshot';
 
 function rect(): Markup {
@@ -81,6 +82,18 @@ describe('snapshot text', () => {
     const n = reversed(m);
     expect(markupText(n)).toBe(markupText(m));
     expect(Object.keys(JSON.parse(markupText(m))).slice(-2)).toEqual(['alpha', 'zeta']);
+  });
+
+  // The builder keeps an annotation while the markup's JSON is the one it was read as, and the
+  // reader gives validated records: restoring a snapshot must not change their field order.
+  it.each(MARKUP_TYPES)('writes a validated %s markup exactly as its own JSON', (type) => {
+    const raw = {
+      ...sampleMarkup(type), status: 'Rejected', statusBy: 'Ann', locked: true, seq: '7', layer: 'L',
+      replies: [{ id: 'r1', author: 'Bo', date: '2025-01-02T00:00:00.000Z', text: 'ok' }],
+    };
+    const v = validateMarkup(reversed(raw), 0)!;
+    expect(v).toBeTruthy();
+    expect(markupText(v)).toBe(JSON.stringify(v));
   });
 
   it('gives the same outline text for equal trees', () => {
