@@ -1,8 +1,6 @@
 // Removing annotations from a page together with their pop-ups and the replies that hang on them.
-import { readUtf16, type Pdfium } from '../pdfium';
-
-const SUBTYPE_TEXT = 1;
-const SUBTYPE_POPUP = 16;
+import type { Pdfium } from '../pdfium';
+import { getString, SUB } from '../reader/annot';
 
 /** Object number of the annotation that `key` (/Parent, /IRT) names, or 0. */
 export function linkedNumber(lib: Pdfium, annot: number, key: string): number {
@@ -30,10 +28,9 @@ export function removeAnnots(lib: Pdfium, page: number, indexes: Iterable<number
       numbers.set(i, lib.EPDFAnnot_GetObjectNumber(a));
       const sub = lib.FPDFAnnot_GetSubtype(a);
       let parent = 0;
-      if (sub === SUBTYPE_POPUP) parent = linkedNumber(lib, a, 'Parent');
-      else if (sub === SUBTYPE_TEXT && lib.FPDFAnnot_HasKey(a, 'IRT')) {
-        const rt = readUtf16(lib, (b, l) => lib.FPDFAnnot_GetStringValue(a, 'RT', b, l));
-        if (rt !== 'Group') parent = linkedNumber(lib, a, 'IRT');
+      if (sub === SUB.Popup) parent = linkedNumber(lib, a, 'Parent');
+      else if (sub === SUB.Text && lib.FPDFAnnot_HasKey(a, 'IRT') && getString(lib, a, 'RT') !== 'Group') {
+        parent = linkedNumber(lib, a, 'IRT');
       }
       if (parent) parents.set(i, parent);
     } finally {
