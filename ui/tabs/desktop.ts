@@ -14,6 +14,12 @@ export interface FileRef {
   path: string;
 }
 
+/** A file to combine or convert, as the shell reads it: a PDF (Office files come converted), TIFF pages or a picture file. */
+export type Source =
+  | { kind: 'pdf'; bytes: Uint8Array }
+  | { kind: 'pictures'; pictures: { bytes: Uint8Array; dpi: number }[] }
+  | { kind: 'picture'; bytes: Uint8Array };
+
 export interface Desktop {
   launchFile(): Promise<ShellDocument | null>;
   onOpenFile(cb: (doc: ShellDocument) => void): void;
@@ -27,6 +33,12 @@ export interface Desktop {
   clearRecent(): Promise<void>;
   launchBatch(): Promise<unknown>;
   onBatch(cb: (batch: unknown) => void): void;
+  readSource(path: string): Promise<Source>;
+  pickSources(): Promise<FileRef[]>;
+  dropSources(files: File[] | FileList): Promise<FileRef[]>;
+  writeBeside(source: string, bytes: Uint8Array): Promise<FileRef>;
+  saveFiles(files: { name: string; data: Uint8Array }[], title?: string): Promise<{ dir: string; names: string[] } | null>;
+  pdfToWord(bytes: Uint8Array): Promise<Uint8Array>;
   tearOut(req: { name: string; bytes: Uint8Array; path: string | null; dirty: boolean }): Promise<boolean>;
   onCloseRequest(cb: () => void): void;
   closeWindow(): void;
