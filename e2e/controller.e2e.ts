@@ -648,6 +648,33 @@ describe('tools from the ribbon, links', () => {
     await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 1);
     expect(await selected()).toEqual([]);
   });
+
+  it.each([
+    ['javascript:alert(1)', []],
+    ['https://example.com/sheet-a1', ['https://example.com/sheet-a1']],
+  ])('a link markup to %s opens only web and mail addresses', async (url, opened) => {
+    await openTwoPages();
+    await page.evaluate(() => window.orrivane!.viewer.setZoom(0.5));
+    await settled();
+    const id = await drawn('Shift+L', await at(0.3, 0.3), await at(0.5, 0.4));
+    await page.evaluate(([lid, u]) => {
+      window.orrivane!.store.update(lid!, { link: { url: u! } });
+      const w = window as unknown as { opened: string[] };
+      w.opened = [];
+      window.open = (to?: string | URL) => {
+        w.opened.push(String(to));
+        return null;
+      };
+    }, [id, url]);
+    await page.keyboard.press('v');
+    await page.keyboard.press('Escape');
+    const over = await at(0.4, 0.35);
+    await page.mouse.move(over.x, over.y, { steps: 3 });
+    expect(await hint()).toBe(`Link: ${url} · click to open · Shift+click to select`);
+    await click(over);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(opened);
+    if (!opened.length) expect(await page.$eval('#toast', (e) => e.textContent)).toBe(`Not opened (not a web address): ${url}`);
+  });
 });
 
 describe('touch', () => {

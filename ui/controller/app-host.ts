@@ -5,8 +5,9 @@
 
 import type { Markup, MarkupType, Point, Scale } from '../../model';
 import {
-  boundsOf, figureToSvg, isWebAddress, newMarkupId, primsToSvg, STAMPS, textBoxPoints, viewportAt,
+  boundsOf, figureToSvg, newMarkupId, primsToSvg, STAMPS, textBoxPoints, viewportAt,
 } from '../../model';
+import { isSafeWebLink } from '../../engine/protocol';
 import type { DocumentStore } from '../store';
 import type { PageViewer } from '../viewer/page-viewer';
 import type { OverlayItem } from '../viewer/overlay';
@@ -221,7 +222,8 @@ export class AppHost implements ControllerHost {
         return {
           label: `Link: ${url} · click to open`, markupId: m.id,
           follow: () => {
-            if (isWebAddress(url)) window.open(url, '_blank', 'noopener');
+            // Link addresses come from files: only web pages and mail addresses are opened.
+            if (isSafeWebLink(url)) window.open(url, '_blank', 'noopener');
             else this.notice(`Not opened (not a web address): ${url}`, true);
           },
         };
