@@ -1,6 +1,12 @@
-// Helpers shared by the frame and tab end-to-end tests: fixtures and waits on the built interface.
-import type { Page } from 'playwright-core';
+// Helpers shared by the end-to-end tests of the built interface: fixtures, a fresh page and waits.
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
+import { watchProblems } from './browser';
+
+/** Path of a file of the shared corpus of other programs' PDFs. */
+export const corpus = (name: string): string => fileURLToPath(new URL(`../../shared/corpus/${name}`, import.meta.url));
 
 /** A small document of numbered A4 pages, optionally labelled with a prefix. */
 export function numberedPdf(count: number, labelPrefix?: string): Buffer {
@@ -13,6 +19,27 @@ export function numberedPdf(count: number, labelPrefix?: string): Buffer {
   }
   if (labelPrefix !== undefined) pdf.pageLabels([{ start: 0, style: 'D', prefix: labelPrefix, first: 201 }]);
   return Buffer.from(pdf.toBytes());
+}
+
+export interface FreshPageOptions {
+  /** Script run in the page before the application starts. */
+  init?: string;
+  width?: number;
+  height?: number;
+  downloads?: boolean;
+}
+
+/** A new page of the application, started and settled, with its problems watched. */
+export async function freshPage(browser: Browser, opts: FreshPageOptions = {}): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({
+    viewport: { width: opts.width ?? 1400, height: opts.height ?? 860 },
+    ...(opts.downloads ? { acceptDownloads: true } : {}),
+  });
+  const problems = watchProblems(page);
+  if (opts.init) await page.addInitScript({ content: opts.init });
+  await page.goto(inject('baseUrl'));
+  await settled(page);
+  return { page, problems };
 }
 
 /** Waits until the shown document has a picture on screen and nothing is opening. */

@@ -1,23 +1,16 @@
 // The application frame in the built interface: settings that survive a reload, a settings store
 // that throws, the page field, the toast, controls not available yet, Quick Access, the dialog's
 // limits, About, and screenshots of both themes.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, watchProblems } from './browser';
-import { numberedPdf, settled, waitToast } from './app-helpers';
+import { launchBrowser } from './browser';
+import { freshPage as fresh, numberedPdf, settled, waitToast } from './app-helpers';
 
 let browser: Browser;
 const SHOTS = process.env.ORRIVANE_SHOTS ?? '/tmp/orrivane-shots';
 
-async function freshPage(init?: string, width = 1400): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height: 860 } });
-  const problems = watchProblems(page);
-  if (init) await page.addInitScript({ content: init });
-  await page.goto(inject('baseUrl'));
-  await settled(page);
-  return { page, problems };
-}
+const freshPage = (init?: string) => fresh(browser, { init });
 
 const pressed = (page: Page, sel: string) => page.getAttribute(sel, 'aria-pressed');
 

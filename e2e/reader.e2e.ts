@@ -1,17 +1,16 @@
 // Markups saved by the built interface come back as markups when the saved file is opened again,
 // and other programs' annotations open as markups drawn by the interface.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser, watchProblems } from './browser';
-import { chooseFile, settled, tabNames, waitToast } from './app-helpers';
+import { launchBrowser } from './browser';
+import { chooseFile, corpus, freshPage as fresh, settled, tabNames, waitToast } from './app-helpers';
 
 let browser: Browser;
-const corpus = (name: string) => fileURLToPath(new URL(`../../shared/corpus/${name}`, import.meta.url));
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -21,13 +20,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function freshPage(): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 }, acceptDownloads: true });
-  const problems = watchProblems(page);
-  await page.goto(inject('baseUrl'));
-  await settled(page);
-  return { page, problems };
-}
+const freshPage = () => fresh(browser, { height: 900, downloads: true });
 
 /** Client position of a point given as fractions of page 1's display box. */
 async function at(page: Page, fx: number, fy: number): Promise<{ x: number; y: number }> {

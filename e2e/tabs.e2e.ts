@@ -1,23 +1,13 @@
 // Document tabs in the built interface: opening, failing to open, switching, closing with the
 // unsaved question, saving as a download and through a desktop bridge.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { launchBrowser, watchProblems } from './browser';
-import { chooseFile, numberedPdf, settled, tabNames, waitToast } from './app-helpers';
+import { launchBrowser } from './browser';
+import { chooseFile, corpus, freshPage as fresh, numberedPdf, settled, tabNames, waitToast } from './app-helpers';
 
 let browser: Browser;
-const corpus = (name: string) => fileURLToPath(new URL(`../../shared/corpus/${name}`, import.meta.url));
-
-async function freshPage(init?: string): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 }, acceptDownloads: true });
-  const problems = watchProblems(page);
-  if (init) await page.addInitScript({ content: init });
-  await page.goto(inject('baseUrl'));
-  await settled(page);
-  return { page, problems };
-}
+const freshPage = (init?: string) => fresh(browser, { init, width: 1280, downloads: true });
 
 beforeAll(async () => {
   browser = await launchBrowser();
