@@ -193,11 +193,17 @@ export class MarkupController {
     };
     const layer = this.layer ? this.store.layer(this.layer) : undefined;
     if (layer && !layer.hidden && !layer.locked) m.layer = layer.name;
+    return Object.assign(this.withKindFields(m), extra);
+  }
+
+  /** The fields a new markup of some kinds starts with: ink's one stroke, a viewport's scale, … */
+  private withKindFields(m: Markup): Markup {
+    const { type, page, points } = m;
     if (type === 'ink') m.strokes = [points.map((p) => [p[0], p[1]] as Point)];
     if (type === 'viewport') m.scale = deepCopy(this.host.scaleAt(page, points[0] ?? [0, 0]));
     if (type === 'link') m.link = {};
-    if (type === 'table') m.table = newTable(tableRotationFor(this.view.facts(page)?.matrix ?? [1, 0, 0, 1, 0, 0]));
-    return Object.assign(m, extra);
+    if (type === 'table') m.table = newTable(tableRotationFor(this.facts(page).matrix));
+    return m;
   }
 
   addNew(m: Markup): void {
@@ -295,11 +301,7 @@ export class MarkupController {
       id: 'preview', page, type, points: points.map((p) => [p[0], p[1]] as Point), style: this.styleOf(type),
       text: '', comment: '', subject: kindOf(type).subject, author: '', created: now, modified: now,
     };
-    if (type === 'ink') m.strokes = [m.points];
-    if (type === 'viewport') m.scale = deepCopy(this.host.scaleAt(page, points[0] ?? [0, 0]));
-    if (type === 'link') m.link = {};
-    if (type === 'table') m.table = newTable(tableRotationFor(this.facts(page).matrix));
-    return Object.assign(m, extra);
+    return Object.assign(this.withKindFields(m), extra);
   }
 
   private showPreview(): void {
