@@ -62,7 +62,7 @@ export function toolForKey(key: string, shift: boolean): Tool | null {
   return KEY_TOOLS[shift ? `Shift+${k}` : k] ?? null;
 }
 
-/** The snap mark (Part of snapping): square, X, triangle or diamond at the snap point. */
+/** The snap mark: square, X, triangle or diamond at the snap point. */
 export function snapMarkPrims(f: PageFacts, r: SnapResult, zoom: number): Prim[] {
   const [x, y] = toDisplay(f, r.point);
   const a = 6 / zoom;
