@@ -738,8 +738,9 @@ export class Frame {
     const list = this.q('.pages-list');
     const pages = this.host.store.pages;
     const cur = this.host.viewer.currentPage();
-    if (list.childElementCount !== pages.length || list.dataset.labels !== pages.map((p) => p.label ?? '').join('\u0001')) {
-      list.dataset.labels = pages.map((p) => p.label ?? '').join('\u0001');
+    const labels = pages.map((p) => p.label ?? '').join('\u0001');
+    if (list.childElementCount !== pages.length || list.dataset.labels !== labels) {
+      list.dataset.labels = labels;
       list.replaceChildren(...pages.map((p, i) => {
         const b = el('button', 'page-item', { type: 'button' });
         b.textContent = p.label ?? `Page ${i + 1}`;
