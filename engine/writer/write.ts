@@ -39,13 +39,15 @@ export interface WriterBuild {
   doc: number;
   images: Record<string, Picture>;
   fonts: FontCache;
+  /** Display matrices by page object number: every annotation of a page asks for its page's. */
+  matrices: Map<number, Matrix>;
 }
 
 let build: WriterBuild | null = null;
 
 export function beginWriter(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>): void {
   endWriter();
-  build = { lib, doc, images: images ?? {}, fonts: newFontCache(lib, doc, fonts ?? {}) };
+  build = { lib, doc, images: images ?? {}, fonts: newFontCache(lib, doc, fonts ?? {}), matrices: new Map() };
 }
 
 export function endWriter(): void {
@@ -358,7 +360,15 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
 
 /** The page's display matrix at zoom 1: figures are laid out as the page is shown. */
 function displayMatrix(lib: Pdfium, page: number): Matrix {
-  return toMatrix(pageInfo(lib, page, 0).matrix);
+  // Keyed by the page's object, not its handle: a closed page's handle may come back for the next.
+  // The page's turn and boxes stay as they are while its annotations are written.
+  const key = lib.EPDFPage_GetObjectNumber(page);
+  const matrices = build?.matrices;
+  const known = key > 0 ? matrices?.get(key) : undefined;
+  if (known) return known;
+  const matrix = toMatrix(pageInfo(lib, page, 0).matrix);
+  if (key > 0) matrices?.set(key, matrix);
+  return matrix;
 }
 
 /** The writer operations bound to one annotation; leaders and linked parts wait for its close. */
