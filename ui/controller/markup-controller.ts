@@ -6,7 +6,7 @@
 import type { Markup, MarkupStyle, MarkupType, Point } from '../../model';
 import {
   baseUnit, boundsOf, boxFraction, UNITS, copyMarkupTo, cutoutProblem, cutoutsValid, deepCopy, dist, isMarkupType, isTextBoxKind,
-  kindOf, marqueeFigure, markupFigure, newMarkupId, newTable, nowIso, stampSize, tableRotationFor, textBoxPoints,
+  kindOf, MARKUP_TYPES, marqueeFigure, markupFigure, newMarkupId, newTable, nowIso, stampSize, tableRotationFor, textBoxPoints,
 } from '../../model';
 import type { Prim } from '../../model/figure-types';
 import type { DocumentStore } from '../store';
@@ -121,11 +121,7 @@ export class MarkupController {
     readonly view: ControllerView,
     readonly host: ControllerHost,
   ) {
-    for (const t of ['rect', 'ellipse', 'cloud', 'line', 'arrow', 'polyline', 'polygon', 'ink', 'text', 'callout',
-      'cloudcallout', 'highlight', 'underline', 'strikeout', 'length', 'area', 'perimeter', 'angle', 'radius',
-      'count', 'stamp', 'image', 'link', 'viewport', 'table'] as MarkupType[]) {
-      this.styles[t] = deepCopy(kindOf(t).tool.style);
-    }
+    for (const t of MARKUP_TYPES) this.styles[t] = deepCopy(kindOf(t).tool.style);
   }
 
   // ---- tools ----
