@@ -700,14 +700,19 @@ function finishStamp(page: number, annot: number, data: Markup): void {
   if (data.seq) writeSeqTag(page, data);
 }
 
+/** A path object; with `later`, only its first point now and the rest of the outline queued there. */
 function pathObject(lib: Pdfium, points: (cmd: (op: 'm' | 'l' | 'c' | 'h', ...v: number[]) => void) => void,
-  stroke: string | null, fill: string | null, width: number): number {
+  stroke: string | null, fill: string | null, width: number, later: (() => void)[] | null): number {
   let path = 0;
-  points((op, ...v) => {
-    if (op === 'm') path = lib.FPDFPageObj_CreateNewPath(v[0]!, v[1]!);
-    else if (op === 'l') lib.FPDFPath_LineTo(path, v[0]!, v[1]!);
+  const segment = (op: 'l' | 'c' | 'h', v: number[]) => {
+    if (op === 'l') lib.FPDFPath_LineTo(path, v[0]!, v[1]!);
     else if (op === 'c') lib.FPDFPath_BezierTo(path, v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!);
     else lib.FPDFPath_Close(path);
+  };
+  points((op, ...v) => {
+    if (op === 'm') path = lib.FPDFPageObj_CreateNewPath(v[0]!, v[1]!);
+    else if (later) later.push(() => segment(op, v));
+    else segment(op, v);
   });
   if (!path) return 0;
   const strokes = !!stroke && width > 0;
@@ -722,15 +727,16 @@ function pathObject(lib: Pdfium, points: (cmd: (op: 'm' | 'l' | 'c' | 'h', ...v:
 
 const KAPPA = 0.5523;
 
-function drawItem(annot: number, d: DrawItem): void {
+/** Draws one item into the stamp's form; answers the object when the form took it. */
+function drawItem(annot: number, d: DrawItem, later: (() => void)[] | null): number {
   const { lib, doc, fonts } = state();
   let obj = 0;
   if (d.k === 'text') {
-    if (!d.text) return;
+    if (!d.text) return 0;
     const font = standardFont(fonts, d.bold ? 'Helvetica-Bold' : 'Helvetica');
-    if (!font) return;
+    if (!font) return 0;
     obj = lib.FPDFPageObj_CreateTextObj(doc, font, d.size);
-    if (!obj) return;
+    if (!obj) return 0;
     withWide(lib, d.text, (p) => lib.FPDFText_SetText(obj, p));
     lib.FPDFPageObj_SetFillColor(obj, ...bytesOf(d.color), 255);
     const q = (((d.rot ?? 0) % 4) + 4) % 4;
@@ -746,7 +752,7 @@ function drawItem(annot: number, d: DrawItem): void {
       op('c', cx - r, cy - k, cx - k, cy - r, cx, cy - r);
       op('c', cx + k, cy - r, cx + r, cy - k, cx + r, cy);
       op('h');
-    }, d.stroke, d.fill, d.width);
+    }, d.stroke, d.fill, d.width, later);
   } else {
     const { x0, y0, x1, y1 } = d;
     const c = Math.max(0, Math.min(d.r, (x1 - x0) / 2, (y1 - y0) / 2)), k = c * KAPPA;
@@ -761,9 +767,37 @@ function drawItem(annot: number, d: DrawItem): void {
       op('l', x0, y0 + c);
       op('c', x0, y0 + c - k, x0 + c - k, y0, x0 + c, y0);
       op('h');
-    }, d.stroke, d.fill, d.width);
+    }, d.stroke, d.fill, d.width, later);
   }
-  if (obj && !lib.FPDFAnnot_AppendObject(annot, obj)) lib.FPDFPageObj_Destroy(obj);
+  if (!obj) return 0;
+  if (lib.FPDFAnnot_AppendObject(annot, obj)) return obj;
+  lib.FPDFPageObj_Destroy(obj);
+  return 0;
+}
+
+/**
+ * Draws the list into the stamp's form. The library writes the form's whole content again at
+ * every object put in, so a list of n items costs n² path outlines; only the last writing stays,
+ * together with the font entries that each writing adds. So paths go in as their first point,
+ * and all their outlines are completed just before the last item goes in: the same objects and
+ * content as drawing each path whole, at a fraction of the work.
+ */
+function drawList(annot: number, list: DrawingList): void {
+  const draws = (d: DrawItem) => d.k !== 'text' || !!d.text;
+  let last = list.length - 1;
+  while (last >= 0 && !draws(list[last]!)) last--;
+  const later: (() => void)[] = [];
+  let drawn = 0;
+  list.forEach((d, i) => {
+    if (i === last) {
+      for (const f of later) f();
+      later.length = 0;
+    }
+    const obj = drawItem(annot, d, i < last ? later : null);
+    if (obj) drawn = obj;
+    // The last item was refused: the completed outlines still need a writing of their own.
+    if (i === last && !obj && drawn) state().lib.FPDFAnnot_UpdateObject(annot, drawn);
+  });
 }
 
 /** A stamp whose appearance is the drawing list (stamps, counts, tables). */
@@ -771,7 +805,7 @@ export function writeDrawing(page: number, m: Markup, box: readonly Point[], lis
   const annot = startStamp(page, m, box, data);
   if (!annot) return;
   try {
-    for (const d of list) drawItem(annot, d);
+    drawList(annot, list);
   } catch (e) {
     discard(state().lib, page, annot);
     throw e;
