@@ -59,11 +59,6 @@ export async function tabNames(page: Page): Promise<string[]> {
   return page.$$eval('.doc-tab .doc-tab-name', (els) => els.map((e) => e.textContent ?? ''));
 }
 
-export async function toastText(page: Page): Promise<string> {
-  await page.waitForSelector('#toast:not([hidden])', { timeout: 15000 });
-  return (await page.textContent('#toast')) ?? '';
-}
-
 /** Opens files through the Open command's file chooser. */
 export async function chooseFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Control+o')]);
