@@ -7,7 +7,8 @@ import {
   allKinds, annotById, fontTextBox, FONT_PATH, installedFonts, saveMarkups, savedAnnots, samplePicture, type SavedAnnot,
 } from './fixtures-node';
 import { recolorContent } from './recolor';
-import { beginWriter, endWriter, pdfDate, wrapText, writeAnnot, writeImage } from './write';
+import { appearanceText, beginWriter, endWriter, pdfDate, wrapText, writeAnnot, writeDrawing, writeImage } from './write';
+import type { DrawingList } from '../../model/drawing';
 import { loadNodePdfium } from '../node-pdfium';
 
 let all: SavedAnnot[];
@@ -250,6 +251,34 @@ describe('writer edge cases', () => {
       // Not a markup that validation lets through: a line without points.
       expect(() => writeAnnot(page, base({ type: 'line', points: [] }), defaultScale())).toThrow();
       expect(lib.FPDFPage_GetAnnotCount(page)).toBe(0);
+    } finally {
+      endWriter();
+      lib.FPDF_ClosePage(page);
+      lib.FPDF_CloseDocument(doc);
+    }
+  });
+
+  const rect = { k: 'rect', x0: 10, y0: 10, x1: 50, y1: 30, r: 0, stroke: '#000000', fill: '#ffffff', width: 1 } as const;
+  const circle = { k: 'circle', c: [80, 80], r: 10, stroke: null, fill: '#ff0000', width: 0 } as const;
+  const text = (t: string) => ({ k: 'text', text: t, at: [20, 20], size: 8, color: '#000000' }) as const;
+  it.each([
+    ['paths only', [rect, circle], 0],
+    ['an empty text last', [rect, circle, text('')], 0],
+    ['text between', [rect, text('A'), circle, text('')], 1],
+    ['text last', [rect, circle, text('B')], 1],
+  ] as [string, DrawingList, number][])('draws every path of a drawing whole: %s', async (_, list, texts) => {
+    const lib = await loadNodePdfium();
+    const doc = lib.FPDF_CreateNewDocument();
+    const page = lib.FPDFPage_New(doc, 0, 300, 300);
+    beginWriter(lib, doc, {}, {});
+    try {
+      writeDrawing(page, base({ type: 'stamp' }), [[0, 0], [100, 100]], list);
+      const annot = lib.FPDFPage_GetAnnot(page, 0);
+      const ops = appearanceText(lib, annot).split(/\s+/);
+      lib.FPDFPage_CloseAnnot(annot);
+      const count = (op: string) => ops.filter((o) => o === op).length;
+      // A square-cornered box: four lines and four corner curves; a circle: four curves.
+      expect([count('m'), count('l'), count('c'), count('h'), count('Tj')]).toEqual([2, 4, 8, 2, texts]);
     } finally {
       endWriter();
       lib.FPDF_ClosePage(page);
