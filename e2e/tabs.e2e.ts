@@ -61,6 +61,24 @@ describe('document tabs', () => {
     expect(await page.textContent('#status-hint')).toMatch(/^Click to select/);
   });
 
+  it('leaves no half-made tab when a document fails after its tab was made', async () => {
+    const before = { tabs: await tabNames(page), title: await page.title(), doc: await page.evaluate(() => window.orrivane!.docId) };
+    await page.evaluate(() => {
+      const layout = window.orrivane!.layout;
+      const prime = layout.prime;
+      layout.prime = () => {
+        layout.prime = prime;
+        throw new Error('the layout broke');
+      };
+    });
+    await chooseFile(page, { name: 'rotation.pdf', mimeType: 'application/pdf', buffer: readFileSync(corpus('rotation.pdf')) });
+    await waitToast(page, /^Could not open PDF: the layout broke$/);
+    await settled(page);
+    expect(await tabNames(page)).toEqual(before.tabs);
+    expect(await page.title()).toBe(before.title);
+    expect(await page.evaluate(() => window.orrivane!.docId)).toBe(before.doc);
+  });
+
   it('keeps each tab its own zoom and scroll', async () => {
     const v = () => page.evaluate(() => {
       const vw = window.orrivane!.viewer;

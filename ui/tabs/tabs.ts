@@ -220,10 +220,11 @@ export class DocumentTabs {
       h.toolHint();
       return false;
     }
+    let tab: DocumentTab | null = null;
     try {
       h.putAway();
       this.leaveShown();
-      const tab: DocumentTab = {
+      tab = {
         id: uid(), name, path, docId: doc.docId, sources: [doc.docId], viewRotate: 0,
         openedBookmarks: '', state: null, view: null,
       };
@@ -255,6 +256,9 @@ export class DocumentTabs {
       h.toast(openedText(name, doc.pages.length, doc.markups.length));
       return true;
     } catch (e) {
+      // a half-made tab goes, with its engine document
+      if (tab && this.tabs.includes(tab)) await this.closeTab(tab, true).catch(() => false);
+      else void h.engine.close(doc.docId).catch(() => undefined);
       h.toast(`Could not open PDF: ${errorText(e)}`, true);
       h.toolHint();
       return false;
