@@ -22,10 +22,15 @@ export interface GlyphSource {
 
 export const FLIP: Matrix = [1, 0, 0, -1, 0, 0];
 
-export function fmt(v: number): string {
-  if (!Number.isFinite(v)) return '0';
+/** A number as content writes it: to thousandths, no negative zero, 0 for what is not finite. */
+function round3(v: number): number {
+  if (!Number.isFinite(v)) return 0;
   const r = Math.round(v * 1000) / 1000;
-  return Object.is(r, -0) ? '0' : String(r);
+  return Object.is(r, -0) ? 0 : r;
+}
+
+export function fmt(v: number): string {
+  return String(round3(v));
 }
 
 /**
@@ -76,12 +81,15 @@ function polyPath(pts: readonly Point[], close: boolean): string {
   return close ? `${s}h ` : s;
 }
 
+/** Writes a point of a path and notes it (as written) for the path's bounds. */
+type PathPoint = (x: number, y: number) => string;
+
 /** An SVG elliptical arc as cubic Béziers (endpoint parameterisation, SVG implementation notes). */
 function arcToCurves(x1: number, y1: number, rx: number, ry: number, phiDeg: number, large: boolean, sweep: boolean,
-  x2: number, y2: number): string {
+  x2: number, y2: number, pt: PathPoint): string {
   if (x1 === x2 && y1 === y2) return '';
   rx = Math.abs(rx); ry = Math.abs(ry);
-  if (!(rx > 0) || !(ry > 0)) return `${fmt(x2)} ${fmt(y2)} l `;
+  if (!(rx > 0) || !(ry > 0)) return `${pt(x2, y2)} l `;
   const phi = (phiDeg * Math.PI) / 180, cp = Math.cos(phi), sp = Math.sin(phi);
   const dx = (x1 - x2) / 2, dy = (y1 - y2) / 2;
   const x1p = cp * dx + sp * dy, y1p = -sp * dx + cp * dy;
@@ -106,13 +114,24 @@ function arcToCurves(x1: number, y1: number, rx: number, ry: number, phiDeg: num
   for (let i = 0; i < n; i++) {
     const a = t1 + i * step, b = a + step;
     const p0 = at(a), p3 = at(b), d0 = d(a), d3 = d(b);
-    s += `${fmt(p0[0] + k * d0[0])} ${fmt(p0[1] + k * d0[1])} ${fmt(p3[0] - k * d3[0])} ${fmt(p3[1] - k * d3[1])} ${fmt(p3[0])} ${fmt(p3[1])} c `;
+    s += `${pt(p0[0] + k * d0[0], p0[1] + k * d0[1])} ${pt(p3[0] - k * d3[0], p3[1] - k * d3[1])} ${pt(p3[0], p3[1])} c `;
   }
   return s;
 }
 
 /** SVG path data (M, L, H, V, A, Z, absolute or relative) as PDF path operators. */
 export function svgPathToPdf(d: string): string {
+  return convertPath(d).ops;
+}
+
+/** The path operators and the numbers of their points, in the order written. */
+function convertPath(d: string): { ops: string; pts: number[] } {
+  const pts: number[] = [];
+  const pt: PathPoint = (px, py) => {
+    const a = round3(px), b = round3(py);
+    pts.push(a, b);
+    return `${a} ${b}`;
+  };
   const toks = d.match(/[MmLlHhVvAaZz]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g) ?? [];
   let i = 0, cmd = '', x = 0, y = 0, sx = 0, sy = 0, out = '';
   const n = (): number => Number(toks[i++]);
@@ -123,17 +142,17 @@ export function svgPathToPdf(d: string): string {
       case 'M': {
         const nx = n() + (rel ? x : 0), ny = n() + (rel ? y : 0);
         x = sx = nx; y = sy = ny;
-        out += `${fmt(x)} ${fmt(y)} m `;
+        out += `${pt(x, y)} m `;
         cmd = rel ? 'l' : 'L';
         break;
       }
-      case 'L': x = n() + (rel ? x : 0); y = n() + (rel ? y : 0); out += `${fmt(x)} ${fmt(y)} l `; break;
-      case 'H': x = n() + (rel ? x : 0); out += `${fmt(x)} ${fmt(y)} l `; break;
-      case 'V': y = n() + (rel ? y : 0); out += `${fmt(x)} ${fmt(y)} l `; break;
+      case 'L': x = n() + (rel ? x : 0); y = n() + (rel ? y : 0); out += `${pt(x, y)} l `; break;
+      case 'H': x = n() + (rel ? x : 0); out += `${pt(x, y)} l `; break;
+      case 'V': y = n() + (rel ? y : 0); out += `${pt(x, y)} l `; break;
       case 'A': {
         const rx = n(), ry = n(), rot = n(), la = n() !== 0, sw = n() !== 0;
         const nx = n() + (rel ? x : 0), ny = n() + (rel ? y : 0);
-        out += arcToCurves(x, y, rx, ry, rot, la, sw, nx, ny);
+        out += arcToCurves(x, y, rx, ry, rot, la, sw, nx, ny, pt);
         x = nx; y = ny;
         break;
       }
@@ -141,7 +160,7 @@ export function svgPathToPdf(d: string): string {
       default: i++;
     }
   }
-  return out;
+  return { ops: out, pts };
 }
 
 /**
@@ -153,8 +172,7 @@ const pathCache = new Map<string, { ops: string; pts: number[] }>();
 function pdfPath(d: string): { ops: string; pts: number[] } {
   let hit = pathCache.get(d);
   if (!hit) {
-    const ops = svgPathToPdf(d);
-    hit = { ops, pts: ops.match(/-?[\d.]+(?:e[-+]?\d+)?/g)?.map(Number) ?? [] };
+    hit = convertPath(d);
     if (pathCache.size >= 256) pathCache.clear();
     pathCache.set(d, hit);
   }
