@@ -32,7 +32,7 @@ export function benchLines(): PageLine[] {
     'the slab is cast in one pour with construction joints at grid lines B and F where the beam depth changes from 600 to 450 mm and all openings above 300 mm are trimmed with two extra bars each side'.split(
       ' ',
     );
-  const lines: PageLine[] = [{ text: 'SPECIFICATION NOTES - STRUCTURE', size: 18, x: 50, y: 790 }];
+  const lines: PageLine[] = [{ text: 'CONSTRUCTION NOTES - STRUCTURE', size: 18, x: 50, y: 790 }];
   let k = 0;
   for (let y = 760; y > 60; y -= 16) {
     const parts: string[] = [];
