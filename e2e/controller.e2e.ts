@@ -312,6 +312,7 @@ describe('polygons and polylines', () => {
     expect(await groups('polyline')).toHaveLength(0);
     expect(await hint()).toBe('Click to add points · double-click / Enter / ✓ to finish · Esc to cancel');
     await page.keyboard.press('Enter');
+    await frame();
     expect(await groups('polyline')).toHaveLength(1);
   });
 });
