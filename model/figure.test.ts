@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cloudArcs, cloudEdgePoint, cloudBump, arrowHead, measureLabel, markupFigure, selectionFigure, marqueeFigure, marqueeProbe,
   nearestSideMidpoint, boxBoundaryPoint, boxFraction, calloutKnees, calloutArrowTips, cloudLeader, nextArrowPlacement,
-  seqTagBox, pathMidpoint, validateMarkup, kindOf, sampleMarkups, figureToSvg, selectionToSvg, hitWidthFor, rectCorners,
+  seqTagBox, seqTagFigure, pathMidpoint, validateMarkup, kindOf, sampleMarkups, figureToSvg, selectionToSvg, hitWidthFor, rectCorners,
   type Markup, type Point, type Prim, type PageFacts, DEFAULT_SCALE, textBoxPoints, borderWidthOf, textBlock, wrapText,
 } from './index';
 
@@ -289,6 +289,16 @@ describe('sequence tags, text blocks and kinds with special figures', () => {
     expect(seqTagBox(m)).toEqual({ x0: 10, y0: 72, x1: 10 + 3 * 10 * 0.62 + 6, y1: 87 });
     const f = markupFigure(m, flip, DEFAULT_SCALE, 1, false);
     expect(f.tag[1]).toMatchObject({ k: 'text', text: 'A12', size: 10, anchor: 'middle' });
+  });
+
+  it.each([
+    ['rect', [[10, 20], [110, 70]], flip],
+    ['line', [[5, 5], [60, 90]], { matrix: [0, 1, 1, 0, 0, 0] }],
+    ['rect', [[0, 0], [10, 10]], { matrix: [1, 0, 0, 1, 0, 0] }],
+  ] as const)('draws the %s tag alone as the whole figure draws it', (type, points, facts) => {
+    const m = mk({ type, points, seq: '7', style: { fontSize: 14 } });
+    expect(seqTagFigure(m, facts)).toEqual(markupFigure(m, facts, DEFAULT_SCALE, 1, false).tag);
+    expect(seqTagFigure(mk({ type, points }), facts)).toEqual([]);
   });
 
   it.each([

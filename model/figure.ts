@@ -50,6 +50,12 @@ function seqTag(m: Markup, map: (p: Point) => Point): Prim[] {
   ];
 }
 
+/** The sequence tag alone, as `markupFigure` draws it: the writer needs no whole figure for it. */
+export function seqTagFigure(m: Markup, facts: PageFacts): Prim[] {
+  const matrix = toMatrix(facts.matrix);
+  return seqTag(m, (p) => applyMatrix(matrix, p));
+}
+
 export interface FigureOptions {
   preview?: boolean;
   fontAvailable?: (name: string) => boolean;

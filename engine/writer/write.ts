@@ -8,7 +8,7 @@ import type { DrawingList, DrawItem } from '../../model/drawing';
 import type { AnnotationWriter, ComposeTarget, LineEnding, LinkAction } from '../../model/pdf-compose';
 import { partOf } from '../../model/pdf-compose';
 import { colourBytes, figureAppearance, figureContent } from '../../model/pdf-appearance';
-import { markupFigure, seqTagBox } from '../../model/figure';
+import { seqTagBox, seqTagFigure } from '../../model/figure';
 import { applyMatrix, invertMatrix, mappedBox, multiplyMatrix, toMatrix } from '../../model/geometry';
 import type { Matrix, Prim } from '../../model/figure-types';
 import { pageInfo } from '../page-info';
@@ -603,7 +603,7 @@ export function seqTagMarkup(m: Markup): Markup {
 function writeSeqTag(page: number, m: Markup): void {
   // Drawn as the screen draws the tag: one line, upright, however the page is turned.
   const facts = { matrix: displayMatrix(state().lib, page) };
-  const tag = markupFigure(m, facts, NEUTRAL_SCALE, 1, false).tag;
+  const tag = seqTagFigure(m, facts);
   const t = seqTagMarkup(m);
   writeOne(page, t, NEUTRAL_SCALE, { of: m.id }, true, t, tag);
 }
