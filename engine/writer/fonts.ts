@@ -23,15 +23,26 @@ export interface FontCache {
   outlines: Map<string, Glyph | null>;
   /** Outlined runs by font, size and text: labels and tags repeat, and bounds ask again. */
   runs: Map<string, { ops: string; width: number }>;
+  /**
+   * Standard font name → a text object kept out of any page, holding the font as read back from
+   * a written form. A stock font has no object of its own, so the library adds a fresh font
+   * dictionary at every writing of a form; the read-back font is that object, shared by all.
+   */
+  shared: Map<string, number>;
+  /** Standard fonts drawn with the stock font since the last read-back. */
+  stock: Set<string>;
 }
 
 export function newFontCache(lib: Pdfium, doc: number, files: Record<string, Uint8Array>): FontCache {
-  return { lib, doc, loaded: new Map(), files, mems: [], outlines: new Map(), runs: new Map() };
+  return { lib, doc, loaded: new Map(), files, mems: [], outlines: new Map(), runs: new Map(), shared: new Map(), stock: new Set() };
 }
 
 export function closeFonts(c: FontCache): void {
   for (const f of c.loaded.values()) if (f) c.lib.FPDFFont_Close(f);
   c.loaded.clear();
+  for (const t of c.shared.values()) c.lib.FPDFPageObj_Destroy(t);
+  c.shared.clear();
+  c.stock.clear();
   for (const m of c.mems) free(c.lib, m);
   c.mems = [];
   c.outlines.clear();
@@ -51,6 +62,53 @@ export function standardFont(c: FontCache, name: string): number {
     c.loaded.set(key, f);
   }
   return f;
+}
+
+/** The standard font for text objects: the shared one once a form has given it, else the stock one. */
+export function textFont(c: FontCache, name: string): number {
+  const keep = c.shared.get(name);
+  const f = keep ? c.lib.FPDFTextObj_GetFont(keep) : 0;
+  if (f) return f;
+  c.stock.add(name);
+  return standardFont(c, name);
+}
+
+/** Whether a form written since the last read-back used a stock font that is not shared yet. */
+export function wantsSharing(c: FontCache): boolean {
+  for (const n of c.stock) if (!c.shared.has(n)) return true;
+  c.stock.clear();
+  return false;
+}
+
+function baseFontName(c: FontCache, font: number): string {
+  return withScratch(c.lib, 128, (p) => {
+    const n = c.lib.FPDFFont_GetBaseFontName(font, p, 128);
+    if (n <= 1 || n > 128) return '';
+    return String.fromCharCode(...heapU8(c.lib).subarray(p, p + n - 1));
+  });
+}
+
+/** Reads the annotation's written form back and keeps its standard fonts as the shared ones. */
+export function shareFonts(c: FontCache, page: number, index: number): void {
+  const { lib } = c;
+  c.stock.clear();
+  const annot = index >= 0 ? lib.FPDFPage_GetAnnot(page, index) : 0;
+  if (!annot) return;
+  try {
+    const n = lib.FPDFAnnot_GetObjectCount(annot);
+    for (let i = 0; i < n; i++) {
+      const obj = lib.FPDFAnnot_GetObject(annot, i);
+      if (!obj || lib.FPDFPageObj_GetType(obj) !== 1) continue;
+      const font = lib.FPDFTextObj_GetFont(obj);
+      const name = font ? baseFontName(c, font) : '';
+      if (!name || c.shared.has(name) || !c.loaded.has(`std:${name}`)) continue;
+      // A text object of our own holds the font past the form read back here.
+      const keep = lib.FPDFPageObj_CreateTextObj(c.doc, font, 1);
+      if (keep) c.shared.set(name, keep);
+    }
+  } finally {
+    lib.FPDFPage_CloseAnnot(annot);
+  }
 }
 
 /** An installed font from the build's font map, embedded as TrueType; 0 when missing or unloadable. */

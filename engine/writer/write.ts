@@ -16,7 +16,7 @@ import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium
 import type { Picture } from '../protocol';
 import { flat, getString, readFloats, setString, withFloats, withWide } from './ffi';
 import {
-  closeFonts, helveticaGlyphs, helveticaName, installedFont, newFontCache, standardFont, textAdvance, type FontCache,
+  closeFonts, shareFonts, textFont, wantsSharing, helveticaGlyphs, helveticaName, installedFont, newFontCache, standardFont, textAdvance, type FontCache,
 } from './fonts';
 import { recolorContent } from './recolor';
 
@@ -690,13 +690,15 @@ export function startStamp(page: number, m: Markup, box: readonly Point[], data:
 }
 
 function finishStamp(page: number, annot: number, data: Markup): void {
-  const { lib } = state();
+  const { lib, fonts } = state();
+  const index = wantsSharing(fonts) ? lib.FPDFPage_GetAnnotIndex(page, annot) : -1;
   try {
     writeReplies(page, annot, data);
     setData(lib, annot, { v: 1, markup: data });
   } finally {
     lib.FPDFPage_CloseAnnot(annot);
   }
+  if (index >= 0) shareFonts(fonts, page, index);
   if (data.seq) writeSeqTag(page, data);
 }
 
@@ -733,7 +735,7 @@ function drawItem(annot: number, d: DrawItem, later: (() => void)[] | null): num
   let obj = 0;
   if (d.k === 'text') {
     if (!d.text) return 0;
-    const font = standardFont(fonts, d.bold ? 'Helvetica-Bold' : 'Helvetica');
+    const font = textFont(fonts, d.bold ? 'Helvetica-Bold' : 'Helvetica');
     if (!font) return 0;
     obj = lib.FPDFPageObj_CreateTextObj(doc, font, d.size);
     if (!obj) return 0;

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Markup } from '../../model/markup';
 import { MARKUP_TYPES } from '../../model/markup';
+import { sampleMarkup } from '../../model/samples';
 import { defaultScale, scaleFromRatio } from '../../model/scale';
 import { qpdfCheck } from '../build/fixtures-node';
 import {
@@ -206,6 +207,20 @@ describe('a file with every kind', () => {
     // The stamp carries the text colour; the box keeps the border colour in /DA.
     expect(box.DA).toBe('/Helv 12 Tf 0.1216 0.4353 0.9216 rg');
   });
+});
+
+describe('fonts of many text-bearing markups', () => {
+  it('share a few font dictionaries, and every stamp still shows its text', async () => {
+    const ms = Array.from({ length: 50 }, (_, i): Markup => ({
+      ...sampleMarkup(i % 2 ? 'count' : 'stamp', (i % 5) * 170, (Math.floor(i / 5) % 5) * 140),
+      id: `many-${i}`, page: i < 25 ? 0 : 1, ...(i % 3 ? {} : { seq: `S${i}` }),
+    }));
+    const s = await saveMarkups(ms);
+    expect(s.qdf.match(/\/Type \/Font\b/g)?.length ?? 0).toBeLessThanOrEqual(4);
+    expect(qpdfCheck(s.bytes).status).toBe(0);
+    // "APPROVED" shown once by each stamp, in a font its form names.
+    expect(s.qdf.match(/\/FXF\d+ [\d.]+ Tf 0 Tr <415050524F564544> Tj/g)?.length).toBe(25);
+  }, 60_000);
 });
 
 describe('writer edge cases', () => {
