@@ -16,7 +16,8 @@ import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium
 import type { Picture } from '../protocol';
 import { flat, getString, readFloats, setString, withFloats, withWide } from './ffi';
 import {
-  closeFonts, shareFonts, textFont, wantsSharing, helveticaGlyphs, helveticaName, installedFont, newFontCache, standardFont, textAdvance, type FontCache,
+  closeFonts, shareFonts, textFont, wantsSharing, helveticaGlyphs, helveticaName, installedFont, newFontCache, textAdvance,
+  type FontCache,
 } from './fonts';
 import { recolorContent } from './recolor';
 
@@ -404,7 +405,7 @@ function stampFontFor(m: Markup): number {
     if (f) return f;
     return 0;
   }
-  if ((m.style.lineHeight ?? 1) !== 1) return standardFont(fonts, helveticaName(!!m.style.bold, !!m.style.italic));
+  if ((m.style.lineHeight ?? 1) !== 1) return textFont(fonts, helveticaName(!!m.style.bold, !!m.style.italic));
   return 0;
 }
 
@@ -517,6 +518,7 @@ export function writeFontText(page: number, m: Markup, font: number, owner: stri
   });
   const annot = create(lib, page, SUBTYPES.Stamp, false);
   if (!annot) return;
+  let share = -1;
   try {
     setRect(lib, annot, box.x0, box.y0, box.x1, box.y1);
     common(lib, annot, m, `${m.id}-font`, null);
@@ -542,8 +544,10 @@ export function writeFontText(page: number, m: Markup, font: number, owner: stri
       y += advance;
     }
   } finally {
+    share = wantsSharing(fonts) ? lib.FPDFPage_GetAnnotIndex(page, annot) : -1;
     lib.FPDFPage_CloseAnnot(annot);
   }
+  if (share >= 0) shareFonts(fonts, page, share);
 }
 
 function heapF32(lib: Pdfium, p: number): number {

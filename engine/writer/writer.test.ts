@@ -215,8 +215,15 @@ describe('fonts of many text-bearing markups', () => {
       ...sampleMarkup(i % 2 ? 'count' : 'stamp', (i % 5) * 170, (Math.floor(i / 5) % 5) * 140),
       id: `many-${i}`, page: i < 25 ? 0 : 1, ...(i % 3 ? {} : { seq: `S${i}` }),
     }));
-    const s = await saveMarkups(ms);
+    // Text boxes with spaced lines draw their text as text objects too.
+    const spaced = Array.from({ length: 10 }, (_, i): Markup => ({
+      ...sampleMarkup('text', (i % 5) * 170, 700), id: `spaced-${i}`, page: i < 5 ? 0 : 1,
+      points: [[(i % 5) * 170 + 10, 690], [(i % 5) * 170 + 160, 740]], text: `Spaced ${i}`,
+      style: { ...sampleMarkup('text', 0, 0).style, lineHeight: 1.6, fontSize: 10 },
+    }));
+    const s = await saveMarkups([...ms, ...spaced]);
     expect(s.qdf.match(/\/Type \/Font\b/g)?.length ?? 0).toBeLessThanOrEqual(4);
+    expect(s.qdf.match(/\/FXF\d+ [\d.]+ Tf 0 Tr <537061636564 ?20 ?[0-9A-F]{2}> Tj/g)?.length).toBe(10);
     expect(qpdfCheck(s.bytes).status).toBe(0);
     // "APPROVED" shown once by each stamp, in a font its form names.
     expect(s.qdf.match(/\/FXF\d+ [\d.]+ Tf 0 Tr <415050524F564544> Tj/g)?.length).toBe(25);
