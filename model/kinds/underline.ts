@@ -1,30 +1,5 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { textLineBehaviour, toolStyle } from './shared';
-import { pdfWrite, quadsOf } from '../pdf-compose';
-import { pdfRead, readUnderline } from '../pdf-read';
+import type { MarkupKind } from '../kind';
+import { readUnderline } from '../pdf-read';
+import { textLineKind } from './text-line';
 
-const facts: KindFacts = {
-  subject: 'Underline',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { quads: true },
-};
-
-export const underlineKind: MarkupKind = {
-  type: 'underline',
-  tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 10) },
-  ...facts,
-  pdf: {
-    subtype: 'Underline',
-    read: pdfRead(readUnderline),
-    write: pdfWrite((m, w) => {
-      for (const q of quadsOf(m)) w.quad(q);
-      w.strokeColor(m.style.stroke);
-    }),
-  },
-  ...textLineBehaviour(0.08),
-};
+export const underlineKind: MarkupKind = textLineKind('underline', 'Underline', 'Underline', readUnderline, 0.08);

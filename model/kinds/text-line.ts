@@ -1,0 +1,40 @@
+// Underline and strike-out: one line under or through text quads, differing in where it runs.
+import type { KindFacts, MarkupKind } from '../kind';
+import type { MarkupType } from '../markup';
+import { textLineBehaviour, toolStyle } from './shared';
+import { pdfWrite, quadsOf } from '../pdf-compose';
+import { pdfRead } from '../pdf-read';
+
+export function textLineKind(
+  type: MarkupType,
+  subject: string,
+  subtype: 'Underline' | 'StrikeOut',
+  read: Parameters<typeof pdfRead>[0],
+  /** Where the line runs, as a fraction of the quad's height from its foot. */
+  at: number,
+): MarkupKind {
+  const facts: KindFacts = {
+    subject,
+    minPoints: 2,
+    box: true,
+    textBox: false,
+    border: 'none',
+    strokeIsBorder: false,
+    opacityOnly: false,
+    fields: { quads: true },
+  };
+  return {
+    type,
+    tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 10) },
+    ...facts,
+    pdf: {
+      subtype,
+      read: pdfRead(read),
+      write: pdfWrite((m, w) => {
+        for (const q of quadsOf(m)) w.quad(q);
+        w.strokeColor(m.style.stroke);
+      }),
+    },
+    ...textLineBehaviour(at),
+  };
+}
