@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from './browser';
+import { pictureStamp } from '../engine/reader/fixtures-node';
 import { chooseFile, corpus, freshPage as fresh, settled, tabNames, waitToast } from './app-helpers';
 
 let browser: Browser;
@@ -157,6 +158,18 @@ describe('saved markups reopened', () => {
     expect(s.markups.map((m) => m.type)).toEqual(kinds);
     expect(s.markups.every((m) => m.author === 'Tim van der Meij')).toBe(true);
     expect([...s.drawn].sort()).toEqual(s.markups.map((m) => `${m.type}:${m.id}`).sort());
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('says when a picture stamp was too large to read, and keeps it as part of the page', async () => {
+    const { page, problems } = await freshPage();
+    await chooseFile(page, { name: 'big-picture.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pictureStamp(8200, 8)) });
+    const toast = await waitToast(page, /^big-picture\.pdf:/);
+    await settled(page);
+    expect(toast).toBe('big-picture.pdf: 1 page(s); 1 picture markup(s) were too large or unreadable and stay part of the page');
+    expect(await page.getAttribute('#toast', 'class')).toContain('toast-error');
+    expect((await shown(page)).markups).toEqual([]);
     expect(problems).toEqual([]);
     await page.close();
   });

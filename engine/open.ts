@@ -35,6 +35,7 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
     const markups: Markup[] = [];
     const images: Record<string, Picture> = {};
     const taken = new Set<string>();
+    const ctx = { lib, doc, taken, images, skippedPictures: 0 };
     const annotScales: Record<number, Scale> = {};
     for (let i = 0; i < count; i++) {
       const page = lib.FPDF_LoadPage(doc, i);
@@ -43,7 +44,7 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
         if (headerFooter) stripHeaderFooter(lib, page);
         pages.push(pageInfo(lib, page, i));
         if (editAnnots) {
-          const got = importAnnots({ lib, doc, taken, images }, page, i);
+          const got = importAnnots(ctx, page, i);
           markups.push(...got.markups);
           if (got.scale) annotScales[i] = got.scale;
           imported.push(got.slots);
@@ -67,6 +68,7 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
       layers: editAnnots ? readLayers(readInfoText(lib, doc, 'KSTN_Layers')) : [],
       headerFooter,
       labels: readLabels(lib, doc, count),
+      skippedPictures: ctx.skippedPictures,
     };
   } catch (e) {
     for (const [id, d] of state.docs) if (d.doc === doc) state.docs.delete(id);

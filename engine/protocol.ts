@@ -93,6 +93,8 @@ export interface OpenResult {
   headerFooter: HeaderFooter | null;
   /** One entry per page: the label when it differs from plain numbering, else null. */
   labels: (string | null)[];
+  /** Picture markups whose picture was too large or unreadable: they stay in the page as plain stamps. */
+  skippedPictures: number;
 }
 
 /** One page of the built document: page `index` of engine document `docId`, turned `rotate` quarters. */

@@ -1,7 +1,10 @@
 // Test helpers of the reader: saving markups onto blank pages, and changing a saved file's
 // annotations the way another program would.
 import { spawnSync } from 'node:child_process';
+import { zlibSync } from 'fflate';
 import type { Markup } from '../../model/markup';
+import { sampleMarkup } from '../../model/samples';
+import { Content, PdfBuilder, name, str, type PdfDict } from '../../scripts/pdf-builder';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import { saveToBytes } from '../open';
@@ -104,4 +107,17 @@ export function qpdfObjects(bytes: Uint8Array, numbers: number[]): Map<number, s
     out.set(n, r.stdout);
   }
   return out;
+}
+
+/** A stamp whose private data claims a picture markup and whose appearance holds an image of the given size. */
+export function pictureStamp(w: number, h: number): Uint8Array {
+  const pdf = new PdfBuilder();
+  const page = pdf.addPage({ width: 400, height: 400, content: new Content() });
+  // Only a few bytes on disk, but they claim w × h pixels.
+  const img = pdf.stream({ Type: name('XObject'), Subtype: name('Image'), Width: w, Height: h, ColorSpace: name('DeviceRGB'), BitsPerComponent: 8, Filter: name('FlateDecode') },
+    zlibSync(new Uint8Array(4096)), { compress: false });
+  const ap = pdf.formXObject({ bbox: [50, 50, 150, 150], content: new Content().op('q 100 0 0 100 50 50 cm /Im1 Do Q'), resources: { XObject: { Im1: img } } });
+  const markup = { ...sampleMarkup('image', 0, 0), id: 'pic', points: [[50, 50], [150, 150]], imageId: 'big' };
+  pdf.annotation(page, { Subtype: name('Stamp'), Rect: [50, 50, 150, 150], NM: str('pic'), AP: { N: ap }, KSTN_Data: str(JSON.stringify({ v: 1, markup })) } as PdfDict);
+  return pdf.toBytes();
 }

@@ -36,6 +36,8 @@ export interface ImportContext {
   /** Markup identifiers taken in this document. */
   taken: Set<string>;
   images: Record<string, Picture>;
+  /** Own picture markups left in the page as plain stamps: their picture was too large or unreadable. */
+  skippedPictures?: number;
 }
 
 const NEUTRAL: Scale = { unitsPerPoint: 1, unit: 'm', label: '' };
@@ -213,7 +215,13 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
       m = validateMarkup(m, pageIndex) ?? m;
       if (subtype === SUB.Stamp) {
         if (!own) continue;
-        if (!DRAWN_ON_STAMP.has(m.type) && !(m.type === 'image' && m.imageId && stampPicture(annot, m.imageId))) continue;
+        if (!DRAWN_ON_STAMP.has(m.type)) {
+          if (m.type !== 'image' || !m.imageId) continue;
+          if (!stampPicture(annot, m.imageId)) {
+            ctx.skippedPictures = (ctx.skippedPictures ?? 0) + 1;
+            continue;
+          }
+        }
       } else if (STAMP_ONLY.has(m.type)) continue;
       keep(m, i, own && (changed || RESCALED.has(m.type)));
     } finally {

@@ -1,4 +1,3 @@
-import { zlibSync } from 'fflate';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Markup, Point } from '../../model/markup';
 import { sampleMarkup, sampleMarkups } from '../../model/samples';
@@ -10,7 +9,7 @@ import type { PdfEngine } from '../engine';
 import { corpusFile } from '../pdf/fixtures-node';
 import type { OpenResult, Picture } from '../protocol';
 import {
-  annotIndex, editAnnotations, moveRect, newEngine, openBytes, qpdfObjects, resave, savedOnBlank, setLine, setText,
+  annotIndex, editAnnotations, moveRect, newEngine, openBytes, pictureStamp, qpdfObjects, resave, savedOnBlank, setLine, setText,
 } from './fixtures-node';
 import { pdfDateToIso } from './dates';
 import { notEarlier } from './threads';
@@ -424,29 +423,18 @@ describe('edits made by other programs', () => {
 });
 
 describe('stamp pictures', () => {
-  /** A stamp whose private data claims a picture markup and whose appearance holds an image of the given size. */
-  function pictureStamp(w: number, h: number): Uint8Array {
-    const pdf = new PdfBuilder();
-    const page = pdf.addPage({ width: 400, height: 400, content: new Content() });
-    // Only a few bytes on disk, but they claim w × h pixels.
-    const img = pdf.stream({ Type: name('XObject'), Subtype: name('Image'), Width: w, Height: h, ColorSpace: name('DeviceRGB'), BitsPerComponent: 8, Filter: name('FlateDecode') },
-      zlibSync(new Uint8Array(4096)), { compress: false });
-    const ap = pdf.formXObject({ bbox: [50, 50, 150, 150], content: new Content().op('q 100 0 0 100 50 50 cm /Im1 Do Q'), resources: { XObject: { Im1: img } } });
-    const markup = { ...sampleMarkup('image', 0, 0), id: 'pic', points: [[50, 50], [150, 150]], imageId: 'big' };
-    pdf.annotation(page, { Subtype: name('Stamp'), Rect: [50, 50, 150, 150], NM: str('pic'), AP: { N: ap }, KSTN_Data: str(JSON.stringify({ v: 1, markup })) } as PdfDict);
-    return pdf.toBytes();
-  }
-
   it('skips a picture too large to decode; the stamp stays in the page', async () => {
     const r = await openBytes(engine, pictureStamp(30000, 30000));
     expect(r.markups).toEqual([]);
     expect(r.images).toEqual({});
+    expect(r.skippedPictures).toBe(1);
     expect(workingSubtypes(r)).toEqual([13]);
   });
 
   it('reads a picture of an ordinary size from a stamp', async () => {
     const r = await openBytes(engine, pictureStamp(32, 32));
     expect(r.markups.map((m) => m.type)).toEqual(['image']);
+    expect(r.skippedPictures).toBe(0);
     expect(r.images.big).toMatchObject({ w: 32, h: 32 });
     expect(workingSubtypes(r)).toEqual([]);
   });

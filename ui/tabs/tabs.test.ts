@@ -19,6 +19,7 @@ describe('saving', () => {
   it('reports what an open read', () => {
     expect(openedText('a.pdf', 3, 0)).toBe('a.pdf: 3 page(s)');
     expect(openedText('a.pdf', 1, 2)).toBe('a.pdf: 1 page(s), 2 markup(s) imported');
+    expect(openedText('a.pdf', 1, 2, 1)).toBe('a.pdf: 1 page(s), 2 markup(s) imported; 1 picture markup(s) were too large or unreadable and stay part of the page');
   });
 });
 

@@ -76,9 +76,16 @@ export function markupFileName(name: string): string {
 /** Whole kilobytes, rounded. */
 export const kilobytes = (size: number): number => Math.round(size / 1024);
 
-/** "{name}: {n} page(s)", with ", {m} markup(s) imported" when there are some. */
-export function openedText(name: string, pages: number, markups: number): string {
-  return `${name}: ${pages} page(s)` + (markups > 0 ? `, ${markups} markup(s) imported` : '');
+/**
+ * "{name}: {n} page(s)", with ", {m} markup(s) imported" when there are some, and a tail naming
+ * the picture markups that stayed plain stamps of the page.
+ */
+export function openedText(name: string, pages: number, markups: number, skippedPictures = 0): string {
+  return (
+    `${name}: ${pages} page(s)` +
+    (markups > 0 ? `, ${markups} markup(s) imported` : '') +
+    (skippedPictures > 0 ? `; ${skippedPictures} picture markup(s) were too large or unreadable and stay part of the page` : '')
+  );
 }
 
 /** Outline items as bookmark nodes; targets become page uids (none when out of range). */
@@ -253,7 +260,8 @@ export class DocumentTabs {
       await this.layoutNow(false);
       h.selectTool('select');
       this.strip.render();
-      h.toast(openedText(name, doc.pages.length, doc.markups.length));
+      // Shown as an error when pictures were left behind, so it is not missed.
+      h.toast(openedText(name, doc.pages.length, doc.markups.length, doc.skippedPictures), doc.skippedPictures > 0);
       return true;
     } catch (e) {
       // a half-made tab goes, with its engine document
