@@ -28,7 +28,8 @@ export type Source =
 export interface DesktopIntegration {
   showItem(file: string): void;
   addRecentDocument(file: string): void;
-  clearRecentDocuments(): void;
+  /** `files`: the recent list as it was, for platforms that remove entries one by one. */
+  clearRecentDocuments(files: string[]): void;
 }
 
 export const RECENT_FILE = 'recent.json';
@@ -279,9 +280,10 @@ export class FileServices {
   }
 
   clearRecent(): void {
+    const was = readRecent(this.opts.dataDir);
     writeRecent(this.opts.dataDir, []);
     try {
-      this.opts.desktop.clearRecentDocuments();
+      this.opts.desktop.clearRecentDocuments(was);
     } catch {
       // The system's list is optional.
     }

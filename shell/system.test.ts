@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { addToXbel, clearXbel, fileUri, isExternalAddress } from './system';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { addToXbel, clearXbel, fileUri, isExternalAddress, systemDesktop } from './system';
 
 describe('web links', () => {
   it.each([
@@ -48,5 +51,43 @@ describe('freedesktop recently used list', () => {
 
   it('escapes file URIs for the GVariant text of the file manager call', () => {
     expect(fileUri("/tmp/a 'b'.pdf")).toBe('file:///tmp/a%20%27b%27.pdf');
+  });
+});
+
+describe("the system's recent documents", () => {
+  const tmp = () => mkdtempSync(path.join(tmpdir(), 'orrivane-recent-'));
+
+  it('on Linux, notes the file in the recently-used list and clears only its own entries', () => {
+    const home = tmp();
+    const d = systemDesktop('linux', { env: { XDG_DATA_HOME: home } });
+    d.addRecentDocument('/plans/a.pdf');
+    const file = path.join(home, 'recently-used.xbel');
+    expect(readFileSync(file, 'utf8')).toContain('file:///plans/a.pdf');
+    d.clearRecentDocuments(['/plans/a.pdf']);
+    expect(readFileSync(file, 'utf8')).not.toContain('a.pdf');
+  });
+
+  it('on Windows, hands the path to PowerShell in the environment, not in the command', async () => {
+    const dir = tmp();
+    const out = path.join(dir, 'called.json');
+    const standIn = path.join(dir, 'powershell');
+    writeFileSync(standIn, `#!/usr/bin/env node\nrequire('fs').writeFileSync(${JSON.stringify(out)}, JSON.stringify({ args: process.argv.slice(2), file: process.env.ORRIVANE_RECENT_FILE }));\n`);
+    chmodSync(standIn, 0o755);
+    const file = 'C:\\Plans\\$(Remove-Item x) & plan.pdf';
+    systemDesktop('win32', { powershell: standIn, env: { ...process.env, APPDATA: dir } }).addRecentDocument(file);
+    await vi.waitFor(() => expect(existsSync(out)).toBe(true), { timeout: 10000 });
+    const got = JSON.parse(readFileSync(out, 'utf8')) as { args: string[]; file: string };
+    expect(got.file).toBe(file);
+    expect(got.args.join(' ')).toContain('SHAddToRecentDocs(3, $env:ORRIVANE_RECENT_FILE)');
+    expect(got.args.join(' ')).not.toContain('plan.pdf');
+  });
+
+  it("on Windows, clearing takes out the shortcuts of the listed files and leaves other programs' alone", () => {
+    const appData = tmp();
+    const recent = path.join(appData, 'Microsoft', 'Windows', 'Recent');
+    mkdirSync(recent, { recursive: true });
+    for (const n of ['plan.pdf.lnk', 'letter.docx.lnk']) writeFileSync(path.join(recent, n), '');
+    systemDesktop('win32', { env: { APPDATA: appData } }).clearRecentDocuments(['C:\\Plans\\plan.pdf', 'D:\\gone.pdf']);
+    expect(readdirSync(recent)).toEqual(['letter.docx.lnk']);
   });
 });

@@ -1,7 +1,8 @@
-// The desktop around the shell: default programs for web links, the file manager,
-// and the freedesktop list of recently used files.
+// The desktop around the shell: default programs for web links, the file manager, and the
+// system's list of recent documents (freedesktop's recently-used list; on Windows the Recent
+// folder that the taskbar's jump lists show).
 import { spawn, execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,9 +15,9 @@ export function isExternalAddress(url: unknown): url is string {
   return typeof url === 'string' && /^(https?|mailto):/i.test(url);
 }
 
-function detached(program: string, args: string[]): void {
+function detached(program: string, args: string[], env?: NodeJS.ProcessEnv): void {
   try {
-    const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, ...(env ? { env } : {}) });
     child.on('error', () => {});
     child.unref();
   } catch {
@@ -118,15 +119,49 @@ function updateXbel(change: (xml: string | null) => string, file = xbelPath()): 
   writeSmallFile(file, change(xml));
 }
 
-export function systemDesktop(platform = process.platform): DesktopIntegration {
+// --- Windows Recent folder ---------------------------------------------------------------------
+
+/** Adds the file (named in the environment, never in the command text) to the user's recent documents. */
+const PS_ADD_RECENT = [
+  "$ErrorActionPreference = 'Stop'",
+  "Add-Type -Namespace Orrivane -Name Recent -MemberDefinition '[System.Runtime.InteropServices.DllImport(\"shell32.dll\", CharSet = System.Runtime.InteropServices.CharSet.Unicode)] public static extern void SHAddToRecentDocs(uint flags, string path);'",
+  // 3: the argument is a path text.
+  '[Orrivane.Recent]::SHAddToRecentDocs(3, $env:ORRIVANE_RECENT_FILE)',
+].join('\n');
+
+export function windowsRecentFolder(env = process.env): string | null {
+  return env.APPDATA ? path.join(env.APPDATA, 'Microsoft', 'Windows', 'Recent') : null;
+}
+
+export interface SystemDesktopOptions {
+  /** The PowerShell program (tests put a stand-in here). */
+  powershell?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function systemDesktop(platform = process.platform, opts: SystemDesktopOptions = {}): DesktopIntegration {
   const freedesktop = platform !== 'win32' && platform !== 'darwin';
+  const env = opts.env ?? process.env;
   return {
     showItem: (file) => showItemInFolder(file, platform),
     addRecentDocument(file) {
-      if (freedesktop) updateXbel((xml) => addToXbel(xml, file, new Date()));
+      if (freedesktop) updateXbel((xml) => addToXbel(xml, file, new Date()), xbelPath(env));
+      else if (platform === 'win32') {
+        detached(opts.powershell ?? 'powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', PS_ADD_RECENT], {
+          ...env,
+          ORRIVANE_RECENT_FILE: file,
+        });
+      }
     },
-    clearRecentDocuments() {
-      if (freedesktop) updateXbel((xml) => (xml ? clearXbel(xml) : EMPTY_XBEL));
+    clearRecentDocuments(files) {
+      if (freedesktop) updateXbel((xml) => (xml ? clearXbel(xml) : EMPTY_XBEL), xbelPath(env));
+      else if (platform === 'win32') {
+        // Clearing the whole Recent folder would take other programs' entries too: only the
+        // shortcuts of the files this application listed go.
+        const folder = windowsRecentFolder(env);
+        if (!folder) return;
+        for (const f of files) rmSync(path.join(folder, `${path.win32.basename(f)}.lnk`), { force: true });
+      }
     },
   };
 }
