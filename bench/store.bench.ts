@@ -90,8 +90,21 @@ export default async function (ctx: BenchContext): Promise<void> {
   gc?.();
   const heapMb = (process.memoryUsage().heapUsed - heap0) / 2 ** 20;
   ctx.report('store: 200 committed updates (a full history)', fill, {
-    note: `history ${store.undoStack.length} steps, heap +${heapMb.toFixed(0)} MiB`,
+    note: `history ${store.undoStack.length} steps, heap +${heapMb.toFixed(0)} MiB before packing`,
   });
+  // What the idle packing does after those changes, step by step.
+  let packed = 0;
+  const pack = await ctx.time(() => {
+    while (store.packOne()) packed++;
+  }, { runs: 1, warm: false });
+  const held = store.undoStack.reduce((n, e) => n + (typeof e === 'string' ? e.length : e.bytes.length), 0) / 2 ** 20;
+  ctx.report('store: packing the older history steps', pack, {
+    note: `${packed} steps packed (${packed ? (pack.median / packed).toFixed(1) : 0} ms each); the history now holds ${held.toFixed(0)} MiB`,
+  });
+  const deepUndo = await ctx.time(() => {
+    store.undo();
+  }, { runs: Math.min(runs, 20), warm: false });
+  ctx.report('store: undo of a packed step, 5000 markups', deepUndo);
 
   const dup = await ctx.time(() => {
     store.duplicatePages([0]);

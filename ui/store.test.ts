@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Markup, MarkupType, Scale } from '../model';
 import type { OcrPageLine } from '../engine/protocol';
 import { DocumentStore, HISTORY_LIMIT, type PageEntry, type StoreChange } from './store';
+import { PLAIN_KEEP, PackedSnapshot } from './history';
 
 const OLD = '2025-01-01T00:00:00.000Z';
 
@@ -48,6 +49,40 @@ describe('undo history', () => {
     expect(store.undoStack).toHaveLength(HISTORY_LIMIT);
     while (store.canUndo) store.undo();
     expect(store.get('m0')!.comment).toBe('c1');
+  });
+
+  it('packs older steps of a large document and still undoes and redoes to the same texts', async () => {
+    const store = new DocumentStore();
+    store.reset(Array.from({ length: 400 }, (_, i) => mk(`m${i}`, 0, { comment: `note ${i}` })), {}, pages(1));
+    const texts = [store.snap];
+    for (let i = 0; i < 10; i++) {
+      store.update('m7', { comment: `step ${i}` });
+      texts.push(store.snap);
+    }
+    // Packing runs after the changes, a step at a time.
+    await vi.waitFor(() => expect(store.undoStack.filter((e) => e instanceof PackedSnapshot)).toHaveLength(10 - PLAIN_KEEP));
+    expect(store.undoStack.slice(-PLAIN_KEEP).every((e) => typeof e === 'string')).toBe(true);
+    const packed = store.undoStack[0] as PackedSnapshot;
+    expect(packed.bytes.length * 5).toBeLessThan(texts[0]!.length);
+    for (let i = 9; i >= 0; i--) {
+      store.undo();
+      expect(store.snap).toBe(texts[i]);
+    }
+    await vi.waitFor(() => expect(store.redoStack.some((e) => e instanceof PackedSnapshot)).toBe(true));
+    const tab = store.takeState();
+    store.reset();
+    store.useState(tab);
+    for (let i = 1; i <= 10; i++) {
+      store.redo();
+      expect(store.snap).toBe(texts[i]);
+    }
+  });
+
+  it("keeps small documents' steps as they are", async () => {
+    const { store } = setup(1);
+    for (let i = 0; i < 8; i++) store.update('m0', { comment: `c${i}` });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(store.undoStack.every((e) => typeof e === 'string')).toBe(true);
   });
 
   it('restores byte-identical snapshots on undo and redo', () => {

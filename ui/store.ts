@@ -7,8 +7,16 @@ import { deepCopy, defaultScale, newMarkupId, nowIso, scaleOfMarkup, transformMa
 import type { HeaderFooter, OcrPageLine, Picture } from '../engine/protocol';
 import type { BookmarkNode, PageEntry, SnapshotContent, TextEditRecord } from './snapshot';
 import { parseSnapshot, snapshotText } from './snapshot';
+import { entryText, nextToPack, packEntry, type HistoryEntry } from './history';
 
 export type { BookmarkNode, PageEntry, TextEditRecord } from './snapshot';
+
+/** Runs `fn` when the browser is idle (soon, under Node). */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(fn, { timeout: 2000 });
+  else setTimeout(fn, 0);
+}
 
 /** How many undo steps the history keeps. */
 export const HISTORY_LIMIT = 200;
@@ -36,8 +44,8 @@ export type MarkupChange = { [K in keyof Markup]?: Markup[K] | undefined } | ((m
 /** What a background tab keeps of the store while another tab is shown. */
 export interface TabState {
   snap: string;
-  undo: string[];
-  redo: string[];
+  undo: HistoryEntry[];
+  redo: HistoryEntry[];
   saved: string;
   selected: string[];
   ocrLines: Map<string, OcrPageLine[]>;
@@ -140,8 +148,9 @@ export class DocumentStore {
   images = new Map<string, StoredPicture>();
   selectedIds: string[] = [];
   hidden: VisibilityFilter = { types: new Set(), authors: new Set() };
-  undoStack: string[] = [];
-  redoStack: string[] = [];
+  undoStack: HistoryEntry[] = [];
+  redoStack: HistoryEntry[] = [];
+  private packing = false;
   readonly listeners = new Set<StoreListener>();
   savedSnap: string;
 
@@ -372,13 +381,15 @@ export class DocumentStore {
   private pushUndo(snap: string): void {
     this.undoStack.push(snap);
     if (this.undoStack.length > HISTORY_LIMIT) this.undoStack.splice(0, this.undoStack.length - HISTORY_LIMIT);
+    this.schedulePacking();
   }
 
   undo(): void {
     const prev = this.undoStack.pop();
     if (prev === undefined) return;
     this.redoStack.push(this.snap);
-    this.restore(prev);
+    this.schedulePacking();
+    this.restore(entryText(prev));
     this.emit();
   }
 
@@ -386,7 +397,7 @@ export class DocumentStore {
     const next = this.redoStack.pop();
     if (next === undefined) return;
     this.pushUndo(this.snap);
-    this.restore(next);
+    this.restore(entryText(next));
     this.emit();
   }
 
@@ -394,8 +405,30 @@ export class DocumentStore {
   rollback(): void {
     const prev = this.undoStack.pop();
     if (prev === undefined) return;
-    this.restore(prev);
+    this.restore(entryText(prev));
     this.emit();
+  }
+
+  /** Packs older history entries one at a time when the page is idle, so no edit or drag waits for it. */
+  private schedulePacking(): void {
+    if (this.packing) return;
+    this.packing = true;
+    whenIdle(() => {
+      this.packing = false;
+      if (this.packOne()) this.schedulePacking();
+    });
+  }
+
+  /** Packs one older entry; false when none is left to pack. */
+  packOne(): boolean {
+    for (const stack of [this.undoStack, this.redoStack]) {
+      const i = nextToPack(stack);
+      if (i >= 0) {
+        stack[i] = packEntry(stack[i]!);
+        return true;
+      }
+    }
+    return false;
   }
 
   // ---- markups ----
