@@ -139,6 +139,18 @@ export function newMarkupId(): string {
   return `m-${Date.now().toString(36)}-${tail}`;
 }
 
+/**
+ * The text cut to at most `max` UTF-16 units. A cut that would fall between the two halves of a
+ * surrogate pair takes the whole character off instead of leaving half of it behind.
+ */
+export function cutText(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const n = Math.max(0, max);
+  const hi = s.charCodeAt(n - 1), lo = s.charCodeAt(n);
+  const split = hi >= 0xd800 && hi <= 0xdbff && lo >= 0xdc00 && lo <= 0xdfff;
+  return s.slice(0, split ? n - 1 : n);
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

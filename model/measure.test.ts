@@ -26,6 +26,9 @@ describe('scales', () => {
     expect(scaleFromRatio(50, 'ft').unitsPerPoint).toBeCloseTo(0.017638888888888885 / 0.3048, 15);
     expect(scaleFromRatio(1).label).toBe('1:1');
     expect(scaleFromRatio(12.5).label).toBe('1:12.5');
+    expect(scaleFromRatio(1e21).label).toBe('1:1000000000000000000000');
+    expect(scaleFromRatio(1.5e-7).label).toBe('1:0.00000015');
+    expect(scaleFromRatio(2.5e-7).label).toBe('1:0.00000025');
     expect(scaleFromRatio(100, 'm', { precision: 3, areaUnit: 'cm', label: 'x' })).toMatchObject({ precision: 3, areaUnit: 'cm', label: '1:100' });
   });
 
@@ -48,6 +51,7 @@ describe('scales', () => {
     [{ unitsPerPoint: 1, unit: 'm', label: '' }, { unitsPerPoint: 1, unit: 'm', label: 'Calibrated' }],
     [{ unitsPerPoint: 1, unit: 'm', label: 'L'.repeat(50), precision: 2.5, areaUnit: 'ftin' }, { unitsPerPoint: 1, unit: 'm', label: 'L'.repeat(40) }],
     [{ unitsPerPoint: 1, unit: 'ftin', label: 'x', precision: 6, areaUnit: 'ft' }, { unitsPerPoint: 1, unit: 'ftin', label: 'x', precision: 6, areaUnit: 'ft' }],
+    [{ unitsPerPoint: 1, unit: 'm', label: `${'L'.repeat(39)}📐` }, { unitsPerPoint: 1, unit: 'm', label: 'L'.repeat(39) }],
   ])('validateScale %j → %j', (raw, want) => {
     expect(validateScale(raw)).toEqual(want);
   });
@@ -261,6 +265,10 @@ describe('measured values in texts', () => {
     ['0 m\n4 m', 'length', [4, 'm']],
     ['Length\r\n  12 mm  ', 'length', [12, 'mm']],
     ['12 miles', 'length', undefined],
+    ['1/2 in', 'length', undefined],
+    ['1 1/2 m', 'length', undefined],
+    ['1/2\'', 'length', undefined],
+    ['1/4 sq m', 'area', undefined],
     ['25 sq m', 'area', [25, 'm']],
     ['25 m²', 'area', [25, 'm']],
     ['25m^2', 'area', [25, 'm']],

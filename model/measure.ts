@@ -286,7 +286,8 @@ export interface MeasuredValue {
 }
 
 const NUM = String.raw`(\d{1,3}(?:,\d{3})+\.\d+|\d{1,3}(?:,\d{3}){2,}(?![\d,])|\d+,(?:\d{4,}|\d{1,2})(?![\d,])|\d+(?:\.\d+)?)`;
-const LEAD = String.raw`(?<![\d.,])`;
+// A number starts where no digit, decimal sign or fraction bar precedes it: "1/2 in" is not 2 in.
+const LEAD = String.raw`(?<![\d.,/])`;
 
 function parseNumber(s: string): number {
   if (/^\d+,\d+$/.test(s) && !/^\d{1,3},\d{3}$/.test(s)) return Number(s.replace(',', '.'));

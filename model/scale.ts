@@ -1,7 +1,7 @@
 // Measurement scales: units, validation, ratio scales and the scale that applies at a point.
 
 import type { AreaUnit, LengthUnit, Markup, Point, Scale } from './markup';
-import { boundsOf } from './markup';
+import { boundsOf, cutText } from './markup';
 
 export interface UnitInfo {
   metres: number;
@@ -62,13 +62,27 @@ export function validateScale(raw: unknown): Scale | undefined {
   const upp = r.unitsPerPoint;
   if (typeof upp !== 'number' || !Number.isFinite(upp) || upp <= 0) return undefined;
   if (!isLengthUnit(r.unit)) return undefined;
-  const label = typeof r.label === 'string' ? r.label.slice(0, 40) : '';
+  const label = typeof r.label === 'string' ? cutText(r.label, 40) : '';
   const s: Scale = { unitsPerPoint: upp, unit: r.unit, label: label || 'Calibrated' };
   if (typeof r.precision === 'number' && Number.isInteger(r.precision) && r.precision >= 0 && r.precision <= 6) {
     s.precision = r.precision;
   }
   if (isAreaUnit(r.areaUnit)) s.areaUnit = r.areaUnit;
   return s;
+}
+
+/** A positive number in plain decimal digits, never in exponent form (1e21, 1.5e-7). */
+function decimalText(n: number): string {
+  const s = String(n);
+  const e = s.indexOf('e');
+  if (e < 0) return s;
+  const mant = s.slice(0, e), exp = Number(s.slice(e + 1));
+  const dot = mant.indexOf('.');
+  const digits = mant.replace('.', '');
+  const at = (dot < 0 ? mant.length : dot) + exp;
+  if (at <= 0) return `0.${'0'.repeat(-at)}${digits}`;
+  if (at >= digits.length) return digits + '0'.repeat(at - digits.length);
+  return `${digits.slice(0, at)}.${digits.slice(at)}`;
 }
 
 /**
@@ -82,7 +96,7 @@ export function scaleFromRatio(n: number, unit: LengthUnit = 'm', keep?: Partial
   const s: Scale = {
     unitsPerPoint: (MM_PER_POINT * n * 0.001) / metresPer(unit),
     unit,
-    label: `1:${String(n)}`,
+    label: `1:${decimalText(n)}`,
   };
   if (keep?.precision !== undefined) s.precision = keep.precision;
   if (keep?.areaUnit !== undefined) s.areaUnit = keep.areaUnit;

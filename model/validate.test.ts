@@ -153,6 +153,16 @@ describe('validateMarkup rejects and accepts by the value rules', () => {
     expect('extra' in m).toBe(false);
   });
 
+  it.each([
+    ['id', 200], ['text', 10000], ['comment', 10000], ['subject', 200], ['author', 200], ['seq', 40],
+  ] as const)('cuts %s to %i units without leaving half of a character', (field, max) => {
+    // '📐' is two UTF-16 units; placed across the limit, a plain cut would keep only its first half
+    const m = validateMarkup(base({ [field]: `${'a'.repeat(max - 1)}📐b` }), 0)!;
+    expect(m[field]).toBe('a'.repeat(max - 1));
+    const fits = validateMarkup(base({ [field]: `${'a'.repeat(max - 2)}📐b` }), 0)!;
+    expect(fits[field]).toBe(`${'a'.repeat(max - 2)}📐`);
+  });
+
   it('cuts long texts to their limits', () => {
     const m = validateMarkup(base({ id: 'i'.repeat(300), text: 't'.repeat(20000), author: 'a'.repeat(300), created: 'c'.repeat(50) }), 0)!;
     expect([m.id.length, m.text.length, m.author.length, m.created.length]).toEqual([200, 10000, 200, 40]);

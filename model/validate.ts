@@ -5,7 +5,7 @@
 import type {
   Knee, Layer, LinkTarget, Markup, MarkupStatus, MarkupStyle, MarkupType, Point, Quad, Reply, TableRecord,
 } from './markup';
-import { MARKUP_STATUSES, newMarkupId, nowIso } from './markup';
+import { cutText, MARKUP_STATUSES, newMarkupId, nowIso } from './markup';
 import { isMarkupType, kindOf } from './kinds/index';
 import { validateScale } from './scale';
 import { checkCutout } from './measure';
@@ -22,7 +22,7 @@ function isFiniteNumber(v: unknown): v is number {
 
 /** The text cut to its limit, or "" when not text. */
 export function textField(v: unknown, max = 10000): string {
-  return typeof v === 'string' ? v.slice(0, max) : '';
+  return typeof v === 'string' ? cutText(v, max) : '';
 }
 
 function clamped(v: unknown, lo: number, hi: number, def: number): number {
@@ -176,6 +176,7 @@ export function validateMarkup(raw: unknown, page: number): Markup | undefined {
     if (!strokes.length) return undefined;
   }
   let subject = textField(raw.subject, 200);
+  const now = nowIso();
   if (kind.legacySubject !== undefined && subject === kind.legacySubject) subject = '';
   const m: Markup = {
     id: textField(raw.id, 200) || newMarkupId(),
@@ -187,8 +188,8 @@ export function validateMarkup(raw: unknown, page: number): Markup | undefined {
     comment: textField(raw.comment),
     subject: subject || kind.subject,
     author: textField(raw.author, 200),
-    created: textField(raw.created, 40) || nowIso(),
-    modified: textField(raw.modified, 40) || nowIso(),
+    created: textField(raw.created, 40) || now,
+    modified: textField(raw.modified, 40) || now,
   };
   if (strokes) m.strokes = strokes;
   if (typeof raw.status === 'string' && (MARKUP_STATUSES as readonly string[]).includes(raw.status)) {
