@@ -9,7 +9,7 @@ import type { PdfEngine } from '../engine';
 import { corpusFile } from '../pdf/fixtures-node';
 import type { OpenResult, Picture } from '../protocol';
 import {
-  annotIndex, editAnnotations, moveRect, newEngine, openBytes, pictureStamp, qpdfObjects, resave, savedOnBlank, setLine, setText,
+  annotIndex, editAnnotations, moveRect, newEngine, openBytes, pictureStamp, qpdfObjects, resave, savedOnBlank, setLine, setText, setVertices,
 } from './fixtures-node';
 import { pdfDateToIso } from './dates';
 import { notEarlier } from './threads';
@@ -338,6 +338,22 @@ describe('edits made by other programs', () => {
     const again = await openBytes(engine, await resave(engine, r));
     expect(byId(again.markups)).toEqual(got);
     expect(slotsOf(again).every((s) => !s.rewrite)).toBe(true);
+  });
+
+  it('moves the cut-outs of an area along with the outline another program moved', async () => {
+    const area = validateMarkup({ ...sampleMarkup('area', 100, 100), id: 'ar' }, 0)!;
+    expect(area.cutouts).toHaveLength(1);
+    const saved = await savedOnBlank(engine, [area]);
+    const edited = editAnnotations(lib(), saved, (_p, find) => {
+      const a = find('ar');
+      moveRect(lib(), a, 10, 5);
+      setVertices(lib(), a, area.points.map(([x, y]) => [x + 10, y + 5]));
+    });
+    const got = (await openBytes(engine, edited)).markups.find((m) => m.id === 'ar')!;
+    const shifted = (pts: Point[]) => pts.map(([x, y]) => [Math.round((x + 10) * 1000) / 1000, Math.round((y + 5) * 1000) / 1000]);
+    const rounded = (pts: Point[]) => pts.map((p) => p.map((v) => Math.round(v * 1000) / 1000));
+    expect(rounded(got.points)).toEqual(shifted(area.points));
+    expect(got.cutouts?.map(rounded)).toEqual(area.cutouts!.map(shifted));
   });
 
   it('takes over a new colour and a new text box text', async () => {
