@@ -485,8 +485,9 @@ describe('stamp pictures', () => {
     const markup = { ...sampleMarkup('image', 0, 0), id: 'pic' };
     pdf.annotation(page, { Subtype: name('Square'), Rect: [50, 50, 150, 150], NM: str('pic'), C: [1, 0, 0], KSTN_Data: str(JSON.stringify({ v: 1, markup })) } as PdfDict);
     const r = await openBytes(engine, pdf.toBytes());
-    // The square is then another program's square.
+    // Nothing is taken over: the square stays in the page and is drawn as part of it.
     expect(r.markups.map((m) => [m.id, m.type])).toEqual([]);
+    expect(workingSubtypes(r)).toEqual([5]);
   });
 });
 
