@@ -297,11 +297,11 @@ describe('render', () => {
   });
 
   it.each([
-    ['past the right edge', { x: 700, y: 80, w: 400, h: 30 }],
-    ['a whole 2^32 pixels along', { x: 2 ** 32 + 100, y: 80, w: 400, h: 30 }],
-    ['far to the left', { x: -(2 ** 32) + 100, y: 80, w: 400, h: 30 }],
-    ['far below', { x: 100, y: 2 ** 32 + 80, w: 400, h: 30 }],
-  ])('shows a region %s of the page as white', async (_, region) => {
+    ['past the right edge of the page', { x: 700, y: 80, w: 400, h: 30 }],
+    ['2^32 pixels to the right', { x: 2 ** 32 + 100, y: 80, w: 400, h: 30 }],
+    ['2^32 pixels to the left', { x: -(2 ** 32) + 100, y: 80, w: 400, h: 30 }],
+    ['2^32 pixels down', { x: 100, y: 2 ** 32 + 80, w: 400, h: 30 }],
+  ])('shows a region %s as white', async (_, region) => {
     const pic = await render({ region });
     expect([pic.width, pic.height]).toEqual([400, 30]);
     expect(pic.data.every((v) => v === 255)).toBe(true);
