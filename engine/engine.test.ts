@@ -297,6 +297,17 @@ describe('render', () => {
   });
 
   it.each([
+    ['past the right edge of the page', { x: 700, y: 80, w: 400, h: 30 }],
+    ['2^32 pixels to the right', { x: 2 ** 32 + 100, y: 80, w: 400, h: 30 }],
+    ['2^32 pixels to the left', { x: -(2 ** 32) + 100, y: 80, w: 400, h: 30 }],
+    ['2^32 pixels down', { x: 100, y: 2 ** 32 + 80, w: 400, h: 30 }],
+  ])('shows a region %s as white', async (_, region) => {
+    const pic = await render({ region });
+    expect([pic.width, pic.height]).toEqual([400, 30]);
+    expect(pic.data.every((v) => v === 255)).toBe(true);
+  });
+
+  it.each([
     [{ scale: 0 }, /scale/],
     [{ scale: -1 }, /scale/],
     [{ scale: Number.NaN }, /scale/],

@@ -31,10 +31,13 @@ export function render(state: EngineState, fields: EngineTable['render']['req'])
   if (bw * bh > MAX_RENDER_PIXELS) throw new Error(`Picture too large (${bw} × ${bh} pixels)`);
   // The library places the page in whole device units of 32 bits; beyond this a region is meaningless.
   if (PW > MAX_PAGE_SIDE || PH > MAX_PAGE_SIDE) throw new Error(`Picture too large (${PW} × ${PH} pixels)`);
+  const x = Math.round(region.x);
+  const y = Math.round(region.y);
+  // The library takes the placement as 32-bit integers; a region that misses the page is all
+  // white, and one that meets it has offsets well inside that range.
+  if (x >= PW || y >= PH || x + bw <= 0 || y + bh <= 0) return { width: bw, height: bh, data: new Uint8Array(bw * bh * 4).fill(255) };
   const lib = state.lib;
-  const out = withPage(lib, shownDoc(d, req.page), req.page, (page) =>
-    renderInto(lib, page, bw, bh, -Math.round(region.x), -Math.round(region.y), PW, PH, r),
-  );
+  const out = withPage(lib, shownDoc(d, req.page), req.page, (page) => renderInto(lib, page, bw, bh, -x, -y, PW, PH, r));
   if (!out) throw new Error(`Page ${req.page + 1} could not be loaded`);
   return out;
 }

@@ -16,10 +16,12 @@ export function pdfDateToIso(text: string): string {
     if (oh > 23 || om > 59) return '';
     offset = (m[8] === '+' ? 1 : -1) * (oh * 60 + om);
   }
-  const t = Date.UTC(y, mo - 1, d, h, mi, s) - offset * 60000;
-  const date = new Date(t);
-  // Date.UTC rolls 31 February over into March; such a date does not exist.
-  if (!Number.isFinite(t) || new Date(Date.UTC(y, mo - 1, d)).getUTCDate() !== d) return '';
-  if (y < 100) date.setUTCFullYear(y);
+  // Set field by field: Date.UTC would read years below 100 as 19xx.
+  const local = new Date(0);
+  local.setUTCFullYear(y, mo - 1, d);
+  local.setUTCHours(h, mi, s, 0);
+  // 31 February rolls over into March; such a date does not exist.
+  if (local.getUTCDate() !== d) return '';
+  const date = new Date(local.getTime() - offset * 60000);
   return date.toISOString();
 }

@@ -94,6 +94,10 @@ export function setLine(lib: Pdfium, annot: number, a: [number, number], b: [num
   withFloats(lib, [a[0], a[1], b[0], b[1]], (p) => lib.EPDFAnnot_SetLine(annot, p, p + 8));
 }
 
+export function setVertices(lib: Pdfium, annot: number, points: readonly [number, number][]): void {
+  withFloats(lib, points.flat(), (p) => lib.EPDFAnnot_SetVertices(annot, p, points.length));
+}
+
 export function setText(lib: Pdfium, annot: number, key: string, value: string): void {
   withWide(lib, value, (p) => lib.FPDFAnnot_SetStringValue(annot, key, p));
 }

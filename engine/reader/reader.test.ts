@@ -9,7 +9,7 @@ import type { PdfEngine } from '../engine';
 import { corpusFile } from '../pdf/fixtures-node';
 import type { OpenResult, Picture } from '../protocol';
 import {
-  annotIndex, editAnnotations, moveRect, newEngine, openBytes, pictureStamp, qpdfObjects, resave, savedOnBlank, setLine, setText,
+  annotIndex, editAnnotations, moveRect, newEngine, openBytes, pictureStamp, qpdfObjects, resave, savedOnBlank, setLine, setText, setVertices,
 } from './fixtures-node';
 import { pdfDateToIso } from './dates';
 import { notEarlier } from './threads';
@@ -340,6 +340,22 @@ describe('edits made by other programs', () => {
     expect(slotsOf(again).every((s) => !s.rewrite)).toBe(true);
   });
 
+  it('moves the cut-outs of an area along with the outline another program moved', async () => {
+    const area = validateMarkup({ ...sampleMarkup('area', 100, 100), id: 'ar' }, 0)!;
+    expect(area.cutouts).toHaveLength(1);
+    const saved = await savedOnBlank(engine, [area]);
+    const edited = editAnnotations(lib(), saved, (_p, find) => {
+      const a = find('ar');
+      moveRect(lib(), a, 10, 5);
+      setVertices(lib(), a, area.points.map(([x, y]) => [x + 10, y + 5]));
+    });
+    const got = (await openBytes(engine, edited)).markups.find((m) => m.id === 'ar')!;
+    const shifted = (pts: Point[]) => pts.map(([x, y]) => [Math.round((x + 10) * 1000) / 1000, Math.round((y + 5) * 1000) / 1000]);
+    const rounded = (pts: Point[]) => pts.map((p) => p.map((v) => Math.round(v * 1000) / 1000));
+    expect(rounded(got.points)).toEqual(shifted(area.points));
+    expect(got.cutouts?.map(rounded)).toEqual(area.cutouts!.map(shifted));
+  });
+
   it('takes over a new colour and a new text box text', async () => {
     const text = validateMarkup({ ...sampleMarkup('text', 100, 400), id: 'tx', style: { ...sampleMarkup('text').style, fill: null, opacity: 1 } }, 0)!;
     const saved = await savedOnBlank(engine, [rect(), text]);
@@ -469,8 +485,9 @@ describe('stamp pictures', () => {
     const markup = { ...sampleMarkup('image', 0, 0), id: 'pic' };
     pdf.annotation(page, { Subtype: name('Square'), Rect: [50, 50, 150, 150], NM: str('pic'), C: [1, 0, 0], KSTN_Data: str(JSON.stringify({ v: 1, markup })) } as PdfDict);
     const r = await openBytes(engine, pdf.toBytes());
-    // The square is then another program's square.
+    // Nothing is taken over: the square stays in the page and is drawn as part of it.
     expect(r.markups.map((m) => [m.id, m.type])).toEqual([]);
+    expect(workingSubtypes(r)).toEqual([5]);
   });
 });
 
@@ -483,6 +500,9 @@ describe('PDF dates', () => {
     ['D:2024', '2024-01-01T00:00:00.000Z'],
     ['D:202403', '2024-03-01T00:00:00.000Z'],
     ['D:20240231', ''],
+    ['D:20240229', '2024-02-29T00:00:00.000Z'],
+    ["D:00990101000000+01'00'", '0098-12-31T23:00:00.000Z'],
+    ['D:00000229', '0000-02-29T00:00:00.000Z'],
     ['D:20241305', ''],
     ['yesterday', ''],
     ['', ''],

@@ -75,6 +75,11 @@ export function reconcileWith(
     const read = readNow();
     const own = geometryOfRead(m).map((v) => Math.round(v * 100) / 100);
     if (read && stored.g !== undefined && !differs(stored.g, own, TOL)) {
+      // Cut-outs are annotations of their own: they follow the outline's rectangle, not its vertices.
+      if (moved && m.cutouts) {
+        const map = rectMap(m, stored.r, current.r);
+        m.cutouts = m.cutouts.map((c) => c.map(map));
+      }
       m.points = read.points;
       if (m.strokes && read.strokes) m.strokes = read.strokes;
       if (m.quads && read.quads) m.quads = read.quads;
