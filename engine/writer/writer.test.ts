@@ -345,6 +345,14 @@ describe('writer edge cases', () => {
     expect(String(a.dict.Contents)).toMatch(/^1\.76 m$/);
   });
 
+  it.each([
+    ['its author without a setter', {}, 'A'],
+    ['the one who set it', { statusBy: 'Checker' }, 'Checker'],
+  ])('names %s on the status note', async (_, extra, who) => {
+    const s = await saveMarkups([base({ status: 'Accepted', ...extra })]);
+    expect(annotById(savedAnnots(s.bytes), 'm1-status')!.dict).toMatchObject({ T: who, Contents: `Accepted set by ${who}`, F: 30 });
+  });
+
   it('writes the spaced text of a box narrower than its insets', async () => {
     const s = await saveMarkups([base({
       type: 'text', text: 'Narrow', points: [[100, 100], [104, 160]],
