@@ -20,6 +20,7 @@ import {
   type FontCache,
 } from './fonts';
 import { recolorContent } from './recolor';
+import { wrapText as wrapLines } from '../../model/text';
 
 /** Scale of secondary annotations: they never carry a measurement. */
 export const NEUTRAL_SCALE: Scale = { unitsPerPoint: 1, unit: 'm', label: '' };
@@ -464,37 +465,12 @@ function setDefaultAppearance(lib: Pdfium, annot: number, fontNo: number, size: 
   setString(lib, annot, 'DA', `/${DA_FONTS[fontNo] ?? 'Helv'} ${Math.round(size * 100) / 100} Tf ${rgb} rg`);
 }
 
-/** Wraps text to a width: paragraphs at line breaks, words broken only when they alone are too wide. */
-export function wrapText(text: string, maxWidth: number, width: (s: string) => number): string[] {
-  const fits = (s: string) => width(s.replace(/\s+$/, '')) <= maxWidth;
-  const out: string[] = [];
-  for (const para of text.split(/\r?\n/)) {
-    let cur = '';
-    for (const run of para.match(/\s+|\S+/g) ?? []) {
-      if (fits(cur + run)) {
-        cur += run;
-        continue;
-      }
-      if (/^\s/.test(run)) {
-        out.push(cur.replace(/\s+$/, ''));
-        cur = '';
-        continue;
-      }
-      if (/\S/.test(cur)) out.push(cur.replace(/\s+$/, ''));
-      let rest = run;
-      while (!fits(rest)) {
-        const chars = [...rest];
-        let n = 1;
-        while (n < chars.length && fits(chars.slice(0, n + 1).join(''))) n++;
-        out.push(chars.slice(0, n).join(''));
-        rest = chars.slice(n).join('');
-      }
-      cur = rest;
-    }
-    out.push(cur.replace(/\s+$/, ''));
-  }
-  return out;
-}
+/**
+ * Wraps text to a width as the screen's text block does: paragraphs at line breaks, words broken
+ * only when they alone are too wide. One wrap for both, so that a box too narrow for its insets
+ * (a negative width) still ends instead of splitting nothing forever.
+ */
+export const wrapText = wrapLines;
 
 /** The text of a text box drawn by a stamp in a loaded font (installed, or Helvetica for other line heights). */
 export function writeFontText(page: number, m: Markup, font: number, owner: string): void {

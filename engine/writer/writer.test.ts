@@ -345,6 +345,22 @@ describe('writer edge cases', () => {
     expect(String(a.dict.Contents)).toMatch(/^1\.76 m$/);
   });
 
+  it.each([
+    ['its author without a setter', {}, 'A'],
+    ['the one who set it', { statusBy: 'Checker' }, 'Checker'],
+  ])('names %s on the status note', async (_, extra, who) => {
+    const s = await saveMarkups([base({ status: 'Accepted', ...extra })]);
+    expect(annotById(savedAnnots(s.bytes), 'm1-status')!.dict).toMatchObject({ T: who, Contents: `Accepted set by ${who}`, F: 30 });
+  });
+
+  it('writes the spaced text of a box narrower than its insets', async () => {
+    const s = await saveMarkups([base({
+      type: 'text', text: 'Narrow', points: [[100, 100], [104, 160]],
+      style: { stroke: '#000000', fill: null, width: 1, opacity: 1, fontSize: 10, lineHeight: 1.5, border: true },
+    })]);
+    expect(savedAnnots(s.bytes).map((a) => a.dict.NM)).toEqual(['m1', 'm1-font']);
+  });
+
   it('writes a cloud callout with a translucent fill as underlay, cloud, leader and text', async () => {
     const m = base({
       type: 'cloudcallout', points: [[100, 100], [200, 160], [250, 200], [350, 240], [220, 180]], text: 'Hi',
@@ -364,6 +380,8 @@ describe('wrapText', () => {
     ['a b c', 3, ['a b', 'c']],
     ['', 3, ['']],
     ['x\r\ny', 3, ['x', 'y']],
+    // A box narrower than its insets: one character a line, and the wrap ends.
+    ['ab', -2, ['a', 'b', '']],
   ])('%j in %i', (text, max, lines) => {
     expect(wrapText(text, max, w)).toEqual(lines);
   });
