@@ -153,6 +153,23 @@ describe('layout modes', () => {
     expect(await page.inputValue('#page-input')).toBe('3');
   });
 
+  it('steps from spread to spread in facing-continuous, where the two pages share a top', async () => {
+    await openPdf(numberedPdf([A4, A4, A4, A4, A4]));
+    await setMode('facing-continuous');
+    await setCover(false);
+    await settled();
+    const current = () => page.evaluate(() => window.orrivane!.viewer.currentPage());
+    expect(await current()).toBe(0);
+    await ribbon('home', 'btn-next-page');
+    expect(await current()).toBe(2);
+    await page.evaluate(() => window.orrivane!.viewer.step(1));
+    expect(await current()).toBe(4);
+    expect(await page.inputValue('#page-input')).toBe('5');
+    await page.evaluate(() => window.orrivane!.viewer.step(-1));
+    expect(await current()).toBe(2);
+    await setMode('continuous');
+  });
+
   it('turns to the next page with the wheel at the end of a page in single mode, and back', async () => {
     await openPdf(numberedPdf([A4, A4, A4]));
     await setMode('single');
@@ -309,6 +326,25 @@ describe('zoom', () => {
     await ribbon('home', 'btn-zoom-out');
     const z = await page.evaluate(() => window.orrivane!.viewer.zoom);
     expect(z).toBeCloseTo(((m.vh - 48) / 1684) / 1.25, 6);
+  });
+
+  it('fits a newly opened document to its first page, wherever the view was scrolled', async () => {
+    // A narrow first page, then wide sheets: fitting any page but the first gives another zoom.
+    const sizes = [A4, ...Array.from({ length: 5 }, () => ({ width: 1684, height: 1191 }))];
+    await openPdf(numberedPdf(sizes), 'first.pdf');
+    await page.evaluate(() => {
+      const vp = window.orrivane!.viewer.viewport;
+      vp.scrollTop = vp.scrollHeight;
+    });
+    await page.waitForTimeout(50);
+    await openPdf(numberedPdf(sizes), 'second.pdf');
+    const r = await page.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      return { zoom: v.zoom, vw: v.viewRect().width, top: v.viewport.scrollTop, current: v.currentPage() };
+    });
+    expect(r.zoom).toBeCloseTo((r.vw - 48) / A4.width, 6);
+    expect(r.top).toBe(0);
+    expect(r.current).toBe(0);
   });
 });
 
