@@ -648,6 +648,37 @@ describe('overlay', () => {
     expect(await page.$$eval('.ov-page[data-page="0"] .ov-overlay [data-id]', (e) => e.length)).toBe(0);
   });
 
+  it('draws a picture read without a screen form once that form is made in the background', async () => {
+    const r = await page.evaluate(async () => {
+      const app = window.orrivane!;
+      const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+      const w = 600, h = 400;
+      const data = new Uint8Array(w * h * 4);
+      for (let i = 0; i < data.length; i += 4) data.set([(i / 4) % 256, 80, 160, 255], i);
+      const pic = { w, h, data, display: '' };
+      app.store.images.set('e2e-pic', pic);
+      const now = new Date().toISOString();
+      app.store.add({
+        id: 'e2e-image', page: 0, type: 'image', points: [[100, 300], [400, 500]], imageId: 'e2e-pic',
+        style: { stroke: '#000000', fill: null, width: 0, opacity: 1, fontSize: 12 },
+        text: '', comment: '', subject: 'Image', author: 'Engineer', created: now, modified: now,
+      });
+      app.viewer.flushOverlays();
+      // drawing the overlay does not wait for the encoding
+      const atFirst = { display: pic.display, image: !!document.querySelector('[data-id="e2e-image"] image') };
+      const t0 = performance.now();
+      while (!document.querySelector('[data-id="e2e-image"] image') && performance.now() - t0 < 5000) await frame();
+      const href = document.querySelector('[data-id="e2e-image"] image')?.getAttribute('href') ?? '';
+      app.store.remove('e2e-image');
+      app.store.images.delete('e2e-pic');
+      return { atFirst, href: href.slice(0, 22), same: href === pic.display };
+    });
+    expect(r.atFirst).toEqual({ display: '', image: false });
+    expect(r.href).toBe('data:image/png;base64,');
+    expect(r.same).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
   it('redraws only the figure that changed, in list order', async () => {
     const r = await page.evaluate(async () => {
       const app = window.orrivane!;
