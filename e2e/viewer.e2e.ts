@@ -153,6 +153,23 @@ describe('layout modes', () => {
     expect(await page.inputValue('#page-input')).toBe('3');
   });
 
+  it('steps from spread to spread in facing-continuous, where the two pages share a top', async () => {
+    await openPdf(numberedPdf([A4, A4, A4, A4, A4]));
+    await setMode('facing-continuous');
+    await setCover(false);
+    await settled();
+    const current = () => page.evaluate(() => window.orrivane!.viewer.currentPage());
+    expect(await current()).toBe(0);
+    await ribbon('home', 'btn-next-page');
+    expect(await current()).toBe(2);
+    await page.evaluate(() => window.orrivane!.viewer.step(1));
+    expect(await current()).toBe(4);
+    expect(await page.inputValue('#page-input')).toBe('5');
+    await page.evaluate(() => window.orrivane!.viewer.step(-1));
+    expect(await current()).toBe(2);
+    await setMode('continuous');
+  });
+
   it('turns to the next page with the wheel at the end of a page in single mode, and back', async () => {
     await openPdf(numberedPdf([A4, A4, A4]));
     await setMode('single');
@@ -309,6 +326,25 @@ describe('zoom', () => {
     await ribbon('home', 'btn-zoom-out');
     const z = await page.evaluate(() => window.orrivane!.viewer.zoom);
     expect(z).toBeCloseTo(((m.vh - 48) / 1684) / 1.25, 6);
+  });
+
+  it('fits a newly opened document to its first page, wherever the view was scrolled', async () => {
+    // A narrow first page, then wide sheets: fitting any page but the first gives another zoom.
+    const sizes = [A4, ...Array.from({ length: 5 }, () => ({ width: 1684, height: 1191 }))];
+    await openPdf(numberedPdf(sizes), 'first.pdf');
+    await page.evaluate(() => {
+      const vp = window.orrivane!.viewer.viewport;
+      vp.scrollTop = vp.scrollHeight;
+    });
+    await page.waitForTimeout(50);
+    await openPdf(numberedPdf(sizes), 'second.pdf');
+    const r = await page.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      return { zoom: v.zoom, vw: v.viewRect().width, top: v.viewport.scrollTop, current: v.currentPage() };
+    });
+    expect(r.zoom).toBeCloseTo((r.vw - 48) / A4.width, 6);
+    expect(r.top).toBe(0);
+    expect(r.current).toBe(0);
   });
 });
 
@@ -610,6 +646,37 @@ describe('overlay', () => {
     });
     expect(ids).toContain('e2e-rect');
     expect(await page.$$eval('.ov-page[data-page="0"] .ov-overlay [data-id]', (e) => e.length)).toBe(0);
+  });
+
+  it('draws a picture read without a screen form once that form is made in the background', async () => {
+    const r = await page.evaluate(async () => {
+      const app = window.orrivane!;
+      const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+      const w = 600, h = 400;
+      const data = new Uint8Array(w * h * 4);
+      for (let i = 0; i < data.length; i += 4) data.set([(i / 4) % 256, 80, 160, 255], i);
+      const pic = { w, h, data, display: '' };
+      app.store.images.set('e2e-pic', pic);
+      const now = new Date().toISOString();
+      app.store.add({
+        id: 'e2e-image', page: 0, type: 'image', points: [[100, 300], [400, 500]], imageId: 'e2e-pic',
+        style: { stroke: '#000000', fill: null, width: 0, opacity: 1, fontSize: 12 },
+        text: '', comment: '', subject: 'Image', author: 'Engineer', created: now, modified: now,
+      });
+      app.viewer.flushOverlays();
+      // drawing the overlay does not wait for the encoding
+      const atFirst = { display: pic.display, image: !!document.querySelector('[data-id="e2e-image"] image') };
+      const t0 = performance.now();
+      while (!document.querySelector('[data-id="e2e-image"] image') && performance.now() - t0 < 5000) await frame();
+      const href = document.querySelector('[data-id="e2e-image"] image')?.getAttribute('href') ?? '';
+      app.store.remove('e2e-image');
+      app.store.images.delete('e2e-pic');
+      return { atFirst, href: href.slice(0, 22), same: href === pic.display };
+    });
+    expect(r.atFirst).toEqual({ display: '', image: false });
+    expect(r.href).toBe('data:image/png;base64,');
+    expect(r.same).toBe(true);
+    expect(problems).toEqual([]);
   });
 
   it('redraws only the figure that changed, in list order', async () => {

@@ -6,6 +6,7 @@ import { PageViewer } from './viewer/page-viewer';
 import { overlayLayer } from './viewer/overlay';
 import { DocumentLayout } from './viewer/doc-layout';
 import { OverlayFigures } from './frame/figures';
+import { onDisplayReady } from './picture-display';
 import { Frame } from './frame/frame';
 import { Settings, browserStore } from './frame/settings';
 import { DocumentTabs, errorText } from './tabs/tabs';
@@ -48,6 +49,15 @@ export class App {
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
       ...figures.items(page, v.zoom), ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
+    // pictures read from a file get their screen form in the background; draw them once it is there
+    onDisplayReady((p) => {
+      for (const q of this.store.images.values()) {
+        if (q === p) {
+          this.viewer.redrawOverlays();
+          return;
+        }
+      }
+    });
     // the viewer redraws the figures itself once a zoom settles
     this.viewer.onZoomChange = (z) => frame.onZoom(z);
     this.viewer.onPageChange = () => frame.onPage();

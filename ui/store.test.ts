@@ -78,6 +78,19 @@ describe('undo history', () => {
     }
   });
 
+  it('packs the history of a tab that was left before its steps were packed', async () => {
+    const store = new DocumentStore();
+    store.reset(Array.from({ length: 400 }, (_, i) => mk(`m${i}`, 0, { comment: `note ${i}` })), {}, pages(1));
+    for (let i = 0; i < 8; i++) store.update('m7', { comment: `step ${i}` });
+    // taken at once, as a tab switch right after the changes does
+    const tab = store.takeState();
+    expect(tab.undo.every((e) => typeof e === 'string')).toBe(true);
+    store.reset();
+    await new Promise((r) => setTimeout(r, 20));
+    store.useState(tab);
+    await vi.waitFor(() => expect(store.undoStack.filter((e) => e instanceof PackedSnapshot)).toHaveLength(8 - PLAIN_KEEP));
+  });
+
   it("keeps small documents' steps as they are", async () => {
     const { store } = setup(1);
     for (let i = 0; i < 8; i++) store.update('m0', { comment: `c${i}` });

@@ -345,6 +345,8 @@ export class DocumentStore {
     this.ocrLines = copyOcrLines(state.ocrLines);
     this.images = copyImages(state.images);
     this.hidden = copyFilter(state.hidden);
+    // a tab may have been left before its history was packed
+    this.schedulePacking();
     this.emit();
   }
 

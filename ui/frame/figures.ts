@@ -42,8 +42,9 @@ export class OverlayFigures {
       const sel = store.isSelected(m.id);
       if (sel) selected.push(m);
       const scale = scaleOfMarkup(m, pageScale, viewports);
-      // a picture that arrives after its markup must redraw it
-      const pic = m.imageId ? this.store.images.has(m.imageId) : false;
+      // a picture that arrives after its markup, or whose display form gets ready later, must redraw it
+      const held = m.imageId ? this.store.images.get(m.imageId) : undefined;
+      const pic = held ? (held.display ? 'shown' : 'held') : 'none';
       const fp = `${facts}|${sel}|${pic}|${JSON.stringify(scale)}|${JSON.stringify(m)}`;
       out.push({ key: m.id, data: { id: m.id, type: m.type }, svg: this.cached(m.id, fp, () => figureToSvg(markupFigure(m, page.info, scale, zoom, sel), { hit: true, imageHref: this.imageHref })) });
     }

@@ -203,8 +203,12 @@ export class PageViewer {
     } else {
       this.shownSpread = 0;
       this.layout();
-      this.fitWidth();
+      // The first spread is fitted, not whatever page the old scroll position now lands on.
       this.viewport.scrollTop = 0;
+      this.viewport.scrollLeft = 0;
+      if (this.spreads.length) this.fitSpreadWidth(this.spreads[0]!);
+      this.viewport.scrollTop = 0;
+      this.viewport.scrollLeft = 0;
       this.reportPage();
     }
     this.onLayout?.();
@@ -378,8 +382,15 @@ export class PageViewer {
 
   step(d: number): void {
     if (!this.pages.length) return;
-    if (!this.continuous) this.showSpread(this.shownSpread + d, 'top');
-    else this.goToPage(this.currentPage() + d);
+    if (!this.continuous) {
+      this.showSpread(this.shownSpread + d, 'top');
+      return;
+    }
+    // Facing pages share their top, so the next page of the same spread would not move the view:
+    // step from spread to spread (one page each outside the facing modes).
+    const from = this.pages[this.currentPage()]!.spread;
+    const to = Math.min(Math.max(0, from + Math.trunc(d)), this.spreads.length - 1);
+    this.goToPage(this.spreads[to]?.[0] ?? 0);
   }
 
   /** Shows one spread alone, scrolled to its top or bottom; renders at once. */
@@ -495,8 +506,11 @@ export class PageViewer {
 
   fitWidth(): void {
     const s = this.fitSpread();
-    if (!s) return;
-    this.setZoom(fitWidthZoom(this.pages.map((p) => p.info), s, this.viewSize()));
+    if (s) this.fitSpreadWidth(s);
+  }
+
+  private fitSpreadWidth(spread: readonly number[]): void {
+    this.setZoom(fitWidthZoom(this.pages.map((p) => p.info), spread, this.viewSize()));
   }
 
   fitPage(): void {
