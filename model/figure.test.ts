@@ -381,6 +381,18 @@ describe('sequence tags, text blocks and kinds with special figures', () => {
     expect(wrapText(text, w, (s) => s.length)).toEqual(want);
   });
 
+  it('breaks a very long word in a narrow box measuring about its length, not its length squared', () => {
+    let measured = 0;
+    const lines = wrapText(`ab ${'x'.repeat(5000)} cd`, 3, (s) => {
+      measured += s.length;
+      return s.length;
+    });
+    expect(lines[0]).toBe('ab');
+    expect(lines.slice(1, -1)).toEqual([...Array.from({ length: 1666 }, () => 'xxx'), 'xx']);
+    expect(lines.at(-1)).toBe('cd');
+    expect(measured).toBeLessThan(20 * 5000);
+  });
+
   it('draws a missing picture as its placeholder and a present one as an image', () => {
     const m = mk({ type: 'image', points: [[0, 0], [100, 50]], imageId: 'p1' });
     const f = markupFigure(m, flip, DEFAULT_SCALE, 2, false);
