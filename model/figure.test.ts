@@ -238,6 +238,19 @@ describe('handles, snapping and marquee tests', () => {
     expect(keys(mk(raw))).toEqual(want);
   });
 
+  it.each(['rect', 'ellipse', 'cloud', 'text', 'stamp', 'image', 'link', 'viewport', 'table', 'highlight', 'underline', 'strikeout'])(
+    'puts the corner handles of a %s with extra points on the corners of the box it draws',
+    (type) => {
+      const m = mk({
+        type, points: [[500, 500], [0, 0], [100, 50]], imageId: 'p1', scale: DEFAULT_SCALE,
+        table: { rows: 1, cols: 1, cells: [['']], header: false, rot: 0 },
+      });
+      const hs = kindOf(m.type).handles(m);
+      expect(hs.map((h) => h.key)).toEqual(['c:1:1', 'c:2:1', 'c:2:2', 'c:1:2']);
+      expect(hs.map((h) => h.at)).toEqual(rectCorners(textBoxPoints(m)));
+    },
+  );
+
   it('draws knee handles as circles and the rest as squares, scaled to the zoom', () => {
     const c = mk({ type: 'callout', points: [[0, 0], [50, 50], [100, 80]] });
     const sel = selectionFigure(c, flip, 2, true);
@@ -368,6 +381,18 @@ describe('sequence tags, text blocks and kinds with special figures', () => {
     expect(wrapText(text, w, (s) => s.length)).toEqual(want);
   });
 
+  it('breaks a very long word in a narrow box measuring about its length, not its length squared', () => {
+    let measured = 0;
+    const lines = wrapText(`ab ${'x'.repeat(5000)} cd`, 3, (s) => {
+      measured += s.length;
+      return s.length;
+    });
+    expect(lines[0]).toBe('ab');
+    expect(lines.slice(1, -1)).toEqual([...Array.from({ length: 1666 }, () => 'xxx'), 'xx']);
+    expect(lines.at(-1)).toBe('cd');
+    expect(measured).toBeLessThan(20 * 5000);
+  });
+
   it('draws a missing picture as its placeholder and a present one as an image', () => {
     const m = mk({ type: 'image', points: [[0, 0], [100, 50]], imageId: 'p1' });
     const f = markupFigure(m, flip, DEFAULT_SCALE, 2, false);
@@ -400,6 +425,23 @@ describe('SVG renderer', () => {
   ])('%s', (_n, raw, needles) => {
     const svg = svgOf(raw);
     for (const n of needles) expect(svg).toContain(n);
+  });
+
+  it.each([false, true])('multiplies a highlight onto the page as a whole translucent group (selected: %s)', (selected) => {
+    // Blending inside a group with opacity or a filter would only blend the quads among themselves.
+    const svg = svgOf({ type: 'highlight', points: [[0, 0], [50, 10]], seq: '3', style: { fill: '#ffd400', opacity: 0.45 } }, selected);
+    const glow = 'filter:drop-shadow(0 0 0.75px rgba(31,111,235,0.9))';
+    expect(svg).toMatch(/^<g data-id="[^"]+">/);
+    expect(svg).toContain(`<g pointer-events="none" opacity="0.45" style="mix-blend-mode:multiply${selected ? `;${glow}` : ''}"><polygon`);
+    // The sequence tag keeps its white plate: it is not multiplied.
+    expect(svg).toContain(`<g pointer-events="none" opacity="0.45"${selected ? ` style="${glow}"` : ''}><rect`);
+  });
+
+  it('leaves out characters XML cannot carry, so standalone pictures stay readable', () => {
+    const svg = svgOf({ type: 'text', points: [[0, 0], [90, 30]], text: 'a\u0001b\u0000c\uFFFE\uD800d\u{1F600}\te' });
+    expect(svg).toContain('abc');
+    expect(svg).toContain('d\u{1F600}\te');
+    expect(svg).not.toMatch(/[\u0000-\u0008\uFFFE]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
   });
 
   it('glows a selected markup 1.5 screen pixels', () => {

@@ -19,8 +19,16 @@ interface RenderState {
   next: number;
 }
 
+/** Characters that XML cannot carry at all, not even escaped: most control characters and lone surrogates. */
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/**
+ * Text made safe for SVG markup. Markup texts come from other programs' PDFs and files; one stray
+ * control character would make a whole standalone picture unreadable, so such characters are left out.
+ */
 export function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(NOT_XML, '')
+    .replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 function attrs(a: Record<string, string | number | undefined>): string {
@@ -137,13 +145,21 @@ let figureSerial = 0;
 export function figureToSvg(fig: MarkupFigure, opts: SvgRenderOptions = {}): string {
   const st: RenderState = { opts: { ...opts, idPrefix: opts.idPrefix ?? `f${++figureSerial}` }, next: 0 };
   const opacity = fig.opacity * (fig.preview ? 0.75 : 1);
+  const glow = fig.glow ? `filter:drop-shadow(0 0 ${num(1.5 / fig.zoom)}px rgba(31,111,235,0.9))` : undefined;
+  const group = (body: string, style?: string) =>
+    `<g pointer-events="none"${attrs({ opacity: opacity !== 1 ? opacity : undefined, style })}>${body}</g>`;
+  const visibleBody = fig.visible.map((p) => render(p, st)).join('');
+  const tagBody = fig.tag.map((p) => render(p, st)).join('');
+  // A group with opacity or a filter blends its children only among themselves, so a figure that
+  // multiplies onto the page (highlights) blends as a whole group, with its glow; the sequence
+  // tag stays a plain white label beside it.
+  const multiply = fig.visible.length > 0 && fig.visible.every((p) => 'blend' in p && p.blend === 'multiply');
   const styles: string[] = [];
-  if (fig.glow) styles.push(`filter:drop-shadow(0 0 ${num(1.5 / fig.zoom)}px rgba(31,111,235,0.9))`);
+  if (glow && !multiply) styles.push(glow);
   if (fig.preview) styles.push('pointer-events:none');
-  const visible = `<g pointer-events="none"${attrs({ opacity: opacity !== 1 ? opacity : undefined })}>`
-    + fig.visible.map((p) => render(p, st)).join('')
-    + fig.tag.map((p) => render(p, st)).join('')
-    + '</g>';
+  const visible = multiply
+    ? group(visibleBody, ['mix-blend-mode:multiply', glow].filter(Boolean).join(';')) + (tagBody ? group(tagBody, glow) : '')
+    : group(visibleBody + tagBody);
   const hit = opts.hit !== false && !fig.preview && fig.hit.length
     ? `<g class="hit">${fig.hit.map(renderHit).join('')}</g>`
     : '';

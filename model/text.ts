@@ -106,15 +106,19 @@ export function wrapText(text: string, maxWidth: number, measure: (s: string) =>
         continue;
       }
       if (/\S/.test(line)) out.push(line.replace(/\s+$/, ''));
-      let rest = run;
-      while (rest !== '' && !fits(rest)) {
-        const chars = [...rest];
+      // Break the word into the longest prefixes that fit; each piece is measured only as it
+      // grows, so a very long word in a narrow box costs about its length, not its length squared.
+      const chars = [...run];
+      let at = 0;
+      line = '';
+      while (at < chars.length) {
+        let piece = chars[at]!;
         let n = 1;
-        while (n < chars.length && fits(chars.slice(0, n + 1).join(''))) n++;
-        out.push(chars.slice(0, n).join(''));
-        rest = chars.slice(n).join('');
+        while (at + n < chars.length && fits(piece + chars[at + n]!)) piece += chars[at + n++]!;
+        at += n;
+        if (at < chars.length || !fits(piece)) out.push(piece);
+        else line = piece;
       }
-      line = rest;
     }
     out.push(line.replace(/\s+$/, ''));
   }

@@ -28,8 +28,11 @@ export function boxOf(m: Markup, facts: Pick<KindFacts, 'boxStart'>): [Point, Po
   return boxPointsAt(m, facts.boxStart);
 }
 
-/** Corner handles of a box whose corners are points i and i + 1 of the list. */
-export function cornerHandles(m: Markup, start = 0): Handle[] {
+/**
+ * Corner handles of a box whose corners are points i and i + 1 of the list; by default the last
+ * two points, where box kinds keep their box, so the handles sit on the drawn corners.
+ */
+export function cornerHandles(m: Markup, start = Math.max(0, m.points.length - 2)): Handle[] {
   const i = start, j = start + 1;
   const a = m.points[i], b = m.points[j];
   if (!a || !b) return [];
