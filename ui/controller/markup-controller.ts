@@ -113,6 +113,8 @@ export class MarkupController {
   onLengthInput: ((at: { x: number; y: number } | null) => void) | null = null;
 
   private press: Press | null = null;
+  /** Counts document changes, so that a paste that waited lands only in the document it began in. */
+  private docGen = 0;
   /** The page whose overlay carries an extra figure now. */
   private extraPage = -1;
 
@@ -359,8 +361,7 @@ export class MarkupController {
     this.press = { x, y, tool: this.tool, shift: !!ev.shiftKey, selection: [...this.store.selectedIds] };
     const page = this.view.pageAt(x, y);
     if (this.spaceDown || this.tool === 'pan' || page < 0) {
-      // a click off the pages still finishes nothing and only pans
-      if (this.state.k === 'idle' || this.tool === 'pan' || this.spaceDown) this.startPan(x, y);
+      this.startPan(x, y);
       return;
     }
     const p = this.view.toPage(page, x, y);
@@ -378,7 +379,12 @@ export class MarkupController {
 
   private startPan(x: number, y: number): void {
     const s = this.view.scroll();
-    this.state = { k: 'pan', x, y, left: s.left, top: s.top };
+    // a polygon, a line waiting for its end or a cloud callout waiting for its text goes on after
+    // the pan: Space+drag is how the far points of a long run are reached
+    const st = this.state;
+    const resume = st.k === 'poly' || st.k === 'cloudtext' || (st.k === 'draw' && st.waiting) ? st : null;
+    if (!resume && st.k !== 'idle') this.cancel();
+    this.state = { k: 'pan', x, y, left: s.left, top: s.top, resume };
     this.view.mark(this.tool, 'grabbing');
   }
 
@@ -670,9 +676,11 @@ export class MarkupController {
   private handleTo(st: Extract<State, { k: 'handle' }>, ev: PointerInput): void {
     const m = this.store.get(st.id);
     if (!m) return;
+    // a pointer that has not left the press changes nothing, so it opens no undo step
+    if (!st.moved && this.press && ev.clientX === this.press.x && ev.clientY === this.press.y) return;
     const plain = this.view.toPage(st.page, ev.clientX, ev.clientY);
     const knee = /^k:(\d+)$/.exec(st.key);
-    const p = knee ? plain : (toolSnaps(m.type) ? this.snapped(st.page, plain, null, { altKey: ev.altKey }, m.id) : plain);
+    const p = knee ? plain : this.snapped(st.page, plain, null, { altKey: ev.altKey }, m.id);
     if (!st.moved) {
       st.moved = true;
       this.store.checkpoint();
@@ -716,6 +724,7 @@ export class MarkupController {
       }
     }
     if (this.mark?.page === st.page) this.showExtra(st.page, { figure: null, prims: this.markPrims(st.page) });
+    else if (this.extraPage === st.page) this.redrawPage(st.page);
   }
 
   pointerUp(ev: PointerInput): void {
@@ -758,7 +767,11 @@ export class MarkupController {
         if (st.moved) this.store.emit();
         return;
       case 'pan':
-        this.state = idle;
+        this.state = st.resume ?? idle;
+        if (st.resume) {
+          this.showPreview();
+          if (st.resume.k === 'draw' && this.tool !== 'calibrate') this.onLengthInput?.({ x: x + 18, y: y + 18 });
+        }
         return;
       case 'box':
         this.finishBox(st);
@@ -785,7 +798,10 @@ export class MarkupController {
     this.pointers.delete(ev.pointerId);
     this.press = null;
     const st = this.state;
-    if (st.k === 'pan' || st.k === 'pinch' || st.k === 'textsel') {
+    if (st.k === 'pan' && st.resume) {
+      this.state = st.resume;
+      this.showPreview();
+    } else if (st.k === 'pan' || st.k === 'pinch' || st.k === 'textsel') {
       if (!this.pointers.size) this.state = idle;
     } else if (st.k === 'move' || st.k === 'handle' || st.k === 'box') {
       this.cancel();
@@ -915,7 +931,8 @@ export class MarkupController {
 
   private countClick(page: number, p: Point): void {
     const c = this.counting ? this.store.get(this.counting.id) : undefined;
-    if (c && c.page === page) {
+    // a count locked meanwhile (Properties, its layer) is not added to: a new count starts
+    if (c && c.page === page && !this.store.isLocked(c)) {
       this.store.update(c.id, { points: [...deepCopy(c.points), [p[0], p[1]]] });
       return;
     }
@@ -992,8 +1009,10 @@ export class MarkupController {
       case 'Delete': case 'Backspace':
         if (st.k === 'poly') {
           st.vertices.pop();
-          if (!st.vertices.length) this.cancel();
-          else this.showPreview();
+          if (!st.vertices.length) {
+            this.cancel();
+            this.host.hint(this.cutoutFor ? HINT.cutout : toolHint(this.tool));
+          } else this.showPreview();
         } else this.deleteSelection();
         return true;
       case '+': case '=':
@@ -1072,9 +1091,10 @@ export class MarkupController {
 
   /** Pastes what the system clipboard holds. */
   async paste(clip: SystemClipboard): Promise<void> {
+    const gen = this.docGen;
     if (clip.picture) {
       const pic = await this.host.imageFrom(clip.picture);
-      if (pic) this.placeImage(pic, this.lastPointer);
+      if (pic && gen === this.docGen) this.placeImage(pic, this.lastPointer);
       return;
     }
     const text = clip.text ?? '';
@@ -1084,6 +1104,7 @@ export class MarkupController {
     }
     if (clip.markups && text.startsWith(CLIP_MARKER)) {
       const read = await this.host.fromClipboard(clip.markups);
+      if (gen !== this.docGen) return;
       if (read && read.markups.length) {
         this.clipboard = { markups: read.markups, pictures: read.pictures, marker: text, blindPastes: new Map() };
         this.pasteClipboard();
@@ -1168,10 +1189,12 @@ export class MarkupController {
 
   /** Another document became current: its store is in place; the layer is reset. */
   documentChanged(opened: boolean): void {
+    this.docGen++;
     this.cancel();
     this.counting = null;
     this.cutoutFor = null;
     this.layer = '';
-    if (opened) this.setTool('select');
+    // the pending picture lives in the other document's picture table
+    if (opened || this.tool === 'image') this.setTool('select');
   }
 }
