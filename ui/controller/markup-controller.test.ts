@@ -478,6 +478,20 @@ describe('delete, copy and paste', () => {
     expect([last.page, last.points[0]]).toEqual([1, [100, 700]]);
   });
 
+  it('a paste without the pointer into another document lands in place, even on the same page number', async () => {
+    const r = rig();
+    const m = mk(r, 'rect', 0, [[100, 700], [150, 650]]);
+    r.store.select(m.id);
+    const clip = r.c.copy()!;
+    await r.c.paste(clip);
+    expect(r.store.markups[1]!.points[0]).toEqual([112, 688]);
+    r.c.documentChanged(false);
+    r.store.reset([], {}, [{ uid: 'other0', src: 2, index: 0, rotate: 0 }, { uid: 'other1', src: 2, index: 1, rotate: 0 }]);
+    await r.c.paste(clip);
+    await r.c.paste(clip);
+    expect(r.store.markups.map((x) => x.points[0])).toEqual([[100, 700], [112, 688]]);
+  });
+
   it('a paste at the pointer centres the group on it; links to unknown pages are left out', async () => {
     const r = rig();
     const m = mk(r, 'rect', 0, [[100, 700], [150, 650]]);

@@ -90,8 +90,10 @@ interface Clip {
   markups: Markup[];
   pictures: ClipPicture[];
   marker: string;
-  /** Per page, the pastes made without the pointer over a page. */
-  blindPastes: Map<number, number>;
+  /** The page entry (uid) every copied markup came from, or null (several pages, another window). */
+  source: string | null;
+  /** Per page entry (uid, so pages of other documents count apart), the pastes made without the pointer. */
+  blindPastes: Map<string, number>;
 }
 
 export class MarkupController {
@@ -1084,7 +1086,9 @@ export class MarkupController {
     const markups = sel.map((m) => deepCopy(m));
     const out = this.host.copied(markups);
     const marker = `${CLIP_MARKER}${newMarkupId()}`;
-    this.clipboard = { markups, pictures: out.pictures, marker, blindPastes: new Map() };
+    const pages = new Set(markups.map((m) => this.store.pages[m.page]?.uid ?? null));
+    const source = pages.size === 1 ? [...pages][0]! : null;
+    this.clipboard = { markups, pictures: out.pictures, marker, source, blindPastes: new Map() };
     this.host.hint(HINT.copied(markups.length));
     return { text: marker, markups: out.text };
   }
@@ -1106,7 +1110,7 @@ export class MarkupController {
       const read = await this.host.fromClipboard(clip.markups);
       if (gen !== this.docGen) return;
       if (read && read.markups.length) {
-        this.clipboard = { markups: read.markups, pictures: read.pictures, marker: text, blindPastes: new Map() };
+        this.clipboard = { markups: read.markups, pictures: read.pictures, marker: text, source: null, blindPastes: new Map() };
         this.pasteClipboard();
       } else {
         this.host.notice(NOTICE.unreadable);
@@ -1146,9 +1150,10 @@ export class MarkupController {
     if (at) {
       offset = pageOffset(f, groupCentre(f, kept), toDisplay(f, at));
     } else {
-      const own = kept.every((m) => m.page === page) ? 1 : 0;
-      const n = (clip.blindPastes.get(page) ?? 0) + own;
-      clip.blindPastes.set(page, (clip.blindPastes.get(page) ?? 0) + 1);
+      const uid = this.store.pages[page]?.uid ?? `#${page}`;
+      const own = clip.source !== null && clip.source === uid ? 1 : 0;
+      const n = (clip.blindPastes.get(uid) ?? 0) + own;
+      clip.blindPastes.set(uid, (clip.blindPastes.get(uid) ?? 0) + 1);
       offset = pageOffset(f, [0, 0], [PASTE_STEP * n, PASTE_STEP * n]);
     }
     const author = this.host.author();
