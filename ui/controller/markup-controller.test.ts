@@ -304,6 +304,16 @@ describe('selection', () => {
     r.click(p.x, p.y, { ctrlKey: true });
     expect(followed).toEqual([false]);
   });
+
+  it('leaving the view over a link brings the tool hint and cursor back', () => {
+    const r = rig();
+    r.host.links.push({ page: 0, box: [[100, 700], [200, 650]], info: { label: 'Link: page 2', follow: () => undefined } });
+    const p = r.at(0, [150, 680]);
+    r.move(p.x, p.y);
+    expect([r.host.lastHint, r.view.cursor]).toEqual(['Link: page 2 · Shift+click to select', 'pointer']);
+    r.c.leave();
+    expect([r.host.lastHint, r.view.cursor]).toEqual([TOOL_HINTS.select, null]);
+  });
 });
 
 describe('moving and reshaping', () => {

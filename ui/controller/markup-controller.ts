@@ -640,6 +640,8 @@ export class MarkupController {
   /** The pointer left the view. */
   leave(): void {
     this.lastPointer = null;
+    // no link is under a pointer outside the view: its label and pointing cursor go
+    if (this.hoverLink !== null && this.state.k === 'idle') this.showLink(null);
     if (this.mark && this.state.k === 'idle') {
       const page = this.mark.page;
       this.setMark(null);
