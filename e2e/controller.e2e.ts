@@ -317,6 +317,48 @@ describe('polygons and polylines', () => {
   });
 });
 
+describe('panning in the middle of a gesture', () => {
+  beforeAll(fresh);
+
+  const viewMid = () => page.$eval('#page-view', (e) => {
+    const r = e.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  const scroll = () => page.$eval('#page-view', (e) => ({ left: e.scrollLeft, top: e.scrollTop }));
+
+  it('Space+drag pans while a polygon is drawn, and the polygon goes on', async () => {
+    await page.evaluate(() => window.orrivane!.viewer.setZoom(2));
+    await settled();
+    await page.keyboard.press('g');
+    const mid = await viewMid();
+    await click({ x: mid.x - 120, y: mid.y - 60 });
+    await click({ x: mid.x, y: mid.y - 60 });
+    const before = await scroll();
+    await page.keyboard.down('Space');
+    await drag({ x: mid.x + 50, y: mid.y + 50 }, { x: mid.x - 30, y: mid.y });
+    await page.keyboard.up('Space');
+    const after = await scroll();
+    expect(after.left - before.left).toBeCloseTo(80, -1);
+    expect(after.top - before.top).toBeCloseTo(50, -1);
+    expect(await page.$$eval('.oc-finish:not([hidden])', (e) => e.length)).toBe(1);
+    await click({ x: mid.x, y: mid.y + 60 });
+    await page.keyboard.press('Enter');
+    await frame();
+    const pts = await page.evaluate(() => window.orrivane!.controls.controller.store.markups.filter((m) => m.type === 'polygon').map((m) => m.points.length));
+    expect(pts).toEqual([3]);
+  });
+
+  it('a space still held when the window lost the focus no longer pans', async () => {
+    await page.keyboard.press('r');
+    await page.keyboard.down('Space');
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    const mid = await viewMid();
+    await drag({ x: mid.x - 40, y: mid.y - 40 }, { x: mid.x + 40, y: mid.y + 30 });
+    await page.keyboard.up('Space');
+    expect(await groups('rect')).toHaveLength(1);
+  });
+});
+
 describe('marquee selection', () => {
   beforeAll(fresh);
 

@@ -62,7 +62,8 @@ export function readClipboardRecord(text: string): ReadClipboard | null {
 /** Pasted text: LF line ends, no trailing blanks on lines, trimmed, at most 5000 characters. */
 export function normalisePastedText(text: string): string {
   const lines = text.replace(/\r\n?/g, '\n').split('\n').map((l) => l.replace(/[ \t]+$/, ''));
-  return lines.join('\n').trim().slice(0, 5000);
+  // characters, not UTF-16 units: a cut must not split a surrogate pair
+  return Array.from(lines.join('\n').trim()).slice(0, 5000).join('');
 }
 
 /** The text box of pasted text at a page point: sized by the longest line and the line count. */

@@ -107,6 +107,8 @@ export function attachController(c: MarkupController, viewport: HTMLElement, opt
     after();
   });
   on<KeyboardEvent>(window, 'keyup', (e) => c.keyUp({ key: e.key }));
+  // a space released in another window never reaches us: drags must not go on panning
+  on<FocusEvent>(window, 'blur', () => c.keyUp({ key: ' ' }));
   on<ClipboardEvent>(document, 'copy', (e) => {
     if (opts.blocked?.() || isTypingTarget(e.target) || hasTextSelection()) return;
     const out = c.copy();

@@ -4,7 +4,9 @@
 import type { Markup, Point } from '../../model';
 import { allPointsOf, applyMatrix, boundsOf, invertMatrix, kindOf, textBoxPoints } from '../../model';
 import { DocumentStore, type PageEntry } from '../store';
-import type { ControllerHost, ControllerView, Hit, LinkInfo, OverlayExtra, PictureRef, Tool } from './host';
+import type {
+  ClipboardMarkups, ControllerHost, ControllerView, Hit, LinkInfo, OverlayExtra, PictureRef, SnapResult, Tool,
+} from './host';
 import { MarkupController } from './markup-controller';
 import type { PointerInput } from './state';
 
@@ -175,7 +177,7 @@ export class FakeHost implements ControllerHost {
     }
     return null;
   }
-  snap() {
+  snap(_page: number, _point: Point, _radius: number, _leaveOut: string | null): SnapResult | null {
     return null;
   }
   scaleAt(page: number, p: Point) {
@@ -200,7 +202,7 @@ export class FakeHost implements ControllerHost {
   copied(markups: readonly Markup[]) {
     return { pictures: [], text: JSON.stringify({ format: 'orrivane-markups', version: 1, markups, images: {} }) };
   }
-  async fromClipboard() {
+  async fromClipboard(_text: string): Promise<ClipboardMarkups | null> {
     return null;
   }
   adoptImages(): void {}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Markup, MarkupType, Point } from '../../model';
 import { copyMarkupTo, deepCopy, kindOf } from '../../model';
 import { rig, type Rig } from './fake';
+import type { ClipboardMarkups } from './host';
 import { HINT, NOTICE, TOOL_HINTS } from './hints';
 
 function mk(r: Rig, type: MarkupType, page: number, points: Point[], extra: Partial<Markup> = {}): Markup {
@@ -200,6 +201,17 @@ describe('drawing gestures', () => {
     expect(r.store.markups).toHaveLength(3);
   });
 
+  it('a count locked meanwhile is not added to: the next click starts a new count', () => {
+    const r = rig();
+    r.c.setTool('count');
+    const a = r.at(0, [100, 700]), b = r.at(0, [140, 700]);
+    r.click(a.x, a.y);
+    const first = only(r);
+    r.store.update(first.id, { locked: true });
+    r.click(b.x, b.y);
+    expect(r.store.markups.map((m) => m.points.length)).toEqual([1, 1]);
+  });
+
   it('a picture drag keeps its proportions and the tool goes back to select', async () => {
     const r = rig();
     r.store.images.set('pic1', { w: 200, h: 100, data: new Uint8Array(200 * 100 * 4), display: '' });
@@ -292,6 +304,16 @@ describe('selection', () => {
     r.click(p.x, p.y, { ctrlKey: true });
     expect(followed).toEqual([false]);
   });
+
+  it('leaving the view over a link brings the tool hint and cursor back', () => {
+    const r = rig();
+    r.host.links.push({ page: 0, box: [[100, 700], [200, 650]], info: { label: 'Link: page 2', follow: () => undefined } });
+    const p = r.at(0, [150, 680]);
+    r.move(p.x, p.y);
+    expect([r.host.lastHint, r.view.cursor]).toEqual(['Link: page 2 · Shift+click to select', 'pointer']);
+    r.c.leave();
+    expect([r.host.lastHint, r.view.cursor]).toEqual([TOOL_HINTS.select, null]);
+  });
 });
 
 describe('moving and reshaping', () => {
@@ -346,6 +368,53 @@ describe('moving and reshaping', () => {
     expect(r.store.undoStack).toHaveLength(1);
     r.key('z', { ctrlKey: true });
     expect(r.store.get(m.id)!.points).toEqual(orig);
+  });
+
+  it.each([
+    ['a corner of a text box', 'text', [[100, 700], [200, 650]], [200, 650], 'c:1:1', true],
+    ['a corner of a rectangle', 'rect', [[100, 700], [200, 650]], [200, 650], 'c:1:1', true],
+    ['the knee of a callout', 'callout', [[50, 400], [100, 500], [250, 538]], [100, 519], 'k:0', false],
+  ] as const)('a handle drag of %s snaps (knees never), leaving the markup itself out', (_, type, pts, handle, key, snaps) => {
+    const r = rig();
+    const m = mk(r, type, 0, pts.map((p) => [p[0], p[1]] as Point));
+    r.store.select(m.id);
+    const asked: (string | null)[] = [];
+    let found = true;
+    r.host.snap = (_page, _p, _radius, leaveOut) => {
+      asked.push(leaveOut);
+      return found ? { point: [230, 620], kind: 'end' } : null;
+    };
+    const h = r.at(0, [handle[0], handle[1]]);
+    r.down(h.x, h.y);
+    r.move(h.x + 25, h.y + 25);
+    expect(r.c.state).toMatchObject({ k: 'handle', key });
+    if (snaps) {
+      expect(asked).toEqual([m.id]);
+      expect(r.store.get(m.id)!.points[1]).toEqual([230, 620]);
+      const last = () => r.host.redraws[r.host.redraws.length - 1]!;
+      expect(last().extra?.prims.length).toBeGreaterThan(0);
+      // the snap finds nothing further on: its mark goes
+      found = false;
+      r.move(h.x + 60, h.y + 60);
+      expect(last()).toEqual({ page: 0, extra: null });
+    } else {
+      expect(asked).toEqual([]);
+    }
+    r.up(h.x + 60, h.y + 60);
+    expect(r.store.undoStack).toHaveLength(1);
+  });
+
+  it('a press on a handle with no movement opens no undo step', () => {
+    const r = rig();
+    const m = mk(r, 'rect', 0, [[100, 700], [200, 600]]);
+    r.store.select(m.id);
+    const modified = m.modified;
+    const h = r.at(0, [200, 600]);
+    r.down(h.x, h.y);
+    r.move(h.x, h.y);
+    r.up(h.x, h.y);
+    expect(r.store.undoStack).toHaveLength(0);
+    expect(r.store.get(m.id)!.modified).toBe(modified);
   });
 
   it('a handle drag that would push a cut-out out of its area leaves the point', () => {
@@ -419,6 +488,20 @@ describe('delete, copy and paste', () => {
     expect([last.page, last.points[0]]).toEqual([1, [100, 700]]);
   });
 
+  it('a paste without the pointer into another document lands in place, even on the same page number', async () => {
+    const r = rig();
+    const m = mk(r, 'rect', 0, [[100, 700], [150, 650]]);
+    r.store.select(m.id);
+    const clip = r.c.copy()!;
+    await r.c.paste(clip);
+    expect(r.store.markups[1]!.points[0]).toEqual([112, 688]);
+    r.c.documentChanged(false);
+    r.store.reset([], {}, [{ uid: 'other0', src: 2, index: 0, rotate: 0 }, { uid: 'other1', src: 2, index: 1, rotate: 0 }]);
+    await r.c.paste(clip);
+    await r.c.paste(clip);
+    expect(r.store.markups.map((x) => x.points[0])).toEqual([[100, 700], [112, 688]]);
+  });
+
   it('a paste at the pointer centres the group on it; links to unknown pages are left out', async () => {
     const r = rig();
     const m = mk(r, 'rect', 0, [[100, 700], [150, 650]]);
@@ -482,6 +565,7 @@ describe('keys and tools', () => {
     expect(r.c.state.k === 'poly' && r.c.state.vertices.length).toBe(1);
     r.key('Backspace');
     expect(r.c.state.k).toBe('idle');
+    expect(r.host.lastHint).toBe(TOOL_HINTS.polygon);
   });
 
   it('a cut-out drawn inside an area is appended; one sticking out is refused with the reason', () => {
@@ -534,6 +618,33 @@ describe('panning, pictures and locked editing', () => {
     expect([r.view.scrollLeft, r.view.scrollTop]).toEqual([30, 20]);
   });
 
+  it.each([
+    ['a polygon under way, Space+drag', 'polygon', true],
+    ['a polygon under way, a press off the pages', 'polygon', false],
+    ['a line waiting for its end, Space+drag', 'line', true],
+    ['a line waiting for its end, a press off the pages', 'line', false],
+  ] as const)('%s pans and the gesture goes on afterwards', (_, tool, space) => {
+    const r = rig();
+    r.c.setTool(tool);
+    for (const p of (tool === 'polygon' ? [[100, 700], [300, 700]] : [[100, 700]]) as Point[]) {
+      const c = r.at(0, p);
+      r.click(c.x, c.y);
+    }
+    const before = r.c.state.k;
+    if (space) r.key(' ');
+    const from = space ? r.at(0, [400, 400]) : { x: 20, y: 20 };
+    r.drag(from, { x: from.x - 40, y: from.y - 30 });
+    if (space) r.c.keyUp({ key: ' ' });
+    expect([r.view.scrollLeft, r.view.scrollTop]).toEqual([40, 30]);
+    expect(r.c.state.k).toBe(before);
+    // the preview is back on the page
+    expect(r.host.redraws[r.host.redraws.length - 1]).toMatchObject({ page: 0, extra: { figure: expect.anything() } });
+    const end = r.at(0, [300, 500]);
+    r.click(end.x, end.y);
+    if (tool === 'polygon') r.key('Enter');
+    expect(only(r).points).toHaveLength(tool === 'polygon' ? 3 : 2);
+  });
+
   it('a picture corner keeps the picture proportions unless Shift is held', () => {
     const r = rig();
     r.store.images.set('p', { w: 200, h: 100, data: new Uint8Array(0), display: '' });
@@ -571,6 +682,28 @@ describe('panning, pictures and locked editing', () => {
     r.key('Escape');
     expect(r.c.tool).toBe('select');
     expect(r.store.selectedIds).toEqual([m.id]);
+  });
+});
+
+describe('another document', () => {
+  it('a pending picture is dropped: the image tool gives way to select', async () => {
+    const r = rig();
+    r.store.images.set('pic1', { w: 20, h: 10, data: new Uint8Array(800), display: '' });
+    r.c.usePicture({ id: 'pic1', width: 20, height: 10 });
+    r.c.documentChanged(false);
+    expect([r.c.tool, r.c.pendingPicture]).toEqual(['select', null]);
+  });
+
+  it('a paste still reading the clipboard when the document changes adds nothing', async () => {
+    const r = rig();
+    let give: (v: ClipboardMarkups) => void = () => undefined;
+    r.host.fromClipboard = () => new Promise((res) => { give = res; });
+    const m = r.c.newMarkup('rect', 0, [[100, 700], [150, 650]]);
+    const pasting = r.c.paste({ text: 'Kestrin:markups:other-window', markups: '{}' });
+    r.c.documentChanged(false);
+    give({ markups: [m], pictures: [] });
+    await pasting;
+    expect(r.store.markups).toHaveLength(0);
   });
 });
 

@@ -90,8 +90,10 @@ interface Clip {
   markups: Markup[];
   pictures: ClipPicture[];
   marker: string;
-  /** Per page, the pastes made without the pointer over a page. */
-  blindPastes: Map<number, number>;
+  /** The page entry (uid) every copied markup came from, or null (several pages, another window). */
+  source: string | null;
+  /** Per page entry (uid, so pages of other documents count apart), the pastes made without the pointer. */
+  blindPastes: Map<string, number>;
 }
 
 export class MarkupController {
@@ -113,6 +115,8 @@ export class MarkupController {
   onLengthInput: ((at: { x: number; y: number } | null) => void) | null = null;
 
   private press: Press | null = null;
+  /** Counts document changes, so that a paste that waited lands only in the document it began in. */
+  private docGen = 0;
   /** The page whose overlay carries an extra figure now. */
   private extraPage = -1;
 
@@ -359,8 +363,7 @@ export class MarkupController {
     this.press = { x, y, tool: this.tool, shift: !!ev.shiftKey, selection: [...this.store.selectedIds] };
     const page = this.view.pageAt(x, y);
     if (this.spaceDown || this.tool === 'pan' || page < 0) {
-      // a click off the pages still finishes nothing and only pans
-      if (this.state.k === 'idle' || this.tool === 'pan' || this.spaceDown) this.startPan(x, y);
+      this.startPan(x, y);
       return;
     }
     const p = this.view.toPage(page, x, y);
@@ -378,7 +381,12 @@ export class MarkupController {
 
   private startPan(x: number, y: number): void {
     const s = this.view.scroll();
-    this.state = { k: 'pan', x, y, left: s.left, top: s.top };
+    // a polygon, a line waiting for its end or a cloud callout waiting for its text goes on after
+    // the pan: Space+drag is how the far points of a long run are reached
+    const st = this.state;
+    const resume = st.k === 'poly' || st.k === 'cloudtext' || (st.k === 'draw' && st.waiting) ? st : null;
+    if (!resume && st.k !== 'idle') this.cancel();
+    this.state = { k: 'pan', x, y, left: s.left, top: s.top, resume };
     this.view.mark(this.tool, 'grabbing');
   }
 
@@ -632,6 +640,8 @@ export class MarkupController {
   /** The pointer left the view. */
   leave(): void {
     this.lastPointer = null;
+    // no link is under a pointer outside the view: its label and pointing cursor go
+    if (this.hoverLink !== null && this.state.k === 'idle') this.showLink(null);
     if (this.mark && this.state.k === 'idle') {
       const page = this.mark.page;
       this.setMark(null);
@@ -670,9 +680,11 @@ export class MarkupController {
   private handleTo(st: Extract<State, { k: 'handle' }>, ev: PointerInput): void {
     const m = this.store.get(st.id);
     if (!m) return;
+    // a pointer that has not left the press changes nothing, so it opens no undo step
+    if (!st.moved && this.press && ev.clientX === this.press.x && ev.clientY === this.press.y) return;
     const plain = this.view.toPage(st.page, ev.clientX, ev.clientY);
     const knee = /^k:(\d+)$/.exec(st.key);
-    const p = knee ? plain : (toolSnaps(m.type) ? this.snapped(st.page, plain, null, { altKey: ev.altKey }, m.id) : plain);
+    const p = knee ? plain : this.snapped(st.page, plain, null, { altKey: ev.altKey }, m.id);
     if (!st.moved) {
       st.moved = true;
       this.store.checkpoint();
@@ -716,6 +728,7 @@ export class MarkupController {
       }
     }
     if (this.mark?.page === st.page) this.showExtra(st.page, { figure: null, prims: this.markPrims(st.page) });
+    else if (this.extraPage === st.page) this.redrawPage(st.page);
   }
 
   pointerUp(ev: PointerInput): void {
@@ -758,7 +771,11 @@ export class MarkupController {
         if (st.moved) this.store.emit();
         return;
       case 'pan':
-        this.state = idle;
+        this.state = st.resume ?? idle;
+        if (st.resume) {
+          this.showPreview();
+          if (st.resume.k === 'draw' && this.tool !== 'calibrate') this.onLengthInput?.({ x: x + 18, y: y + 18 });
+        }
         return;
       case 'box':
         this.finishBox(st);
@@ -785,7 +802,10 @@ export class MarkupController {
     this.pointers.delete(ev.pointerId);
     this.press = null;
     const st = this.state;
-    if (st.k === 'pan' || st.k === 'pinch' || st.k === 'textsel') {
+    if (st.k === 'pan' && st.resume) {
+      this.state = st.resume;
+      this.showPreview();
+    } else if (st.k === 'pan' || st.k === 'pinch' || st.k === 'textsel') {
       if (!this.pointers.size) this.state = idle;
     } else if (st.k === 'move' || st.k === 'handle' || st.k === 'box') {
       this.cancel();
@@ -915,7 +935,8 @@ export class MarkupController {
 
   private countClick(page: number, p: Point): void {
     const c = this.counting ? this.store.get(this.counting.id) : undefined;
-    if (c && c.page === page) {
+    // a count locked meanwhile (Properties, its layer) is not added to: a new count starts
+    if (c && c.page === page && !this.store.isLocked(c)) {
       this.store.update(c.id, { points: [...deepCopy(c.points), [p[0], p[1]]] });
       return;
     }
@@ -992,8 +1013,10 @@ export class MarkupController {
       case 'Delete': case 'Backspace':
         if (st.k === 'poly') {
           st.vertices.pop();
-          if (!st.vertices.length) this.cancel();
-          else this.showPreview();
+          if (!st.vertices.length) {
+            this.cancel();
+            this.host.hint(this.cutoutFor ? HINT.cutout : toolHint(this.tool));
+          } else this.showPreview();
         } else this.deleteSelection();
         return true;
       case '+': case '=':
@@ -1065,16 +1088,19 @@ export class MarkupController {
     const markups = sel.map((m) => deepCopy(m));
     const out = this.host.copied(markups);
     const marker = `${CLIP_MARKER}${newMarkupId()}`;
-    this.clipboard = { markups, pictures: out.pictures, marker, blindPastes: new Map() };
+    const pages = new Set(markups.map((m) => this.store.pages[m.page]?.uid ?? null));
+    const source = pages.size === 1 ? [...pages][0]! : null;
+    this.clipboard = { markups, pictures: out.pictures, marker, source, blindPastes: new Map() };
     this.host.hint(HINT.copied(markups.length));
     return { text: marker, markups: out.text };
   }
 
   /** Pastes what the system clipboard holds. */
   async paste(clip: SystemClipboard): Promise<void> {
+    const gen = this.docGen;
     if (clip.picture) {
       const pic = await this.host.imageFrom(clip.picture);
-      if (pic) this.placeImage(pic, this.lastPointer);
+      if (pic && gen === this.docGen) this.placeImage(pic, this.lastPointer);
       return;
     }
     const text = clip.text ?? '';
@@ -1084,8 +1110,9 @@ export class MarkupController {
     }
     if (clip.markups && text.startsWith(CLIP_MARKER)) {
       const read = await this.host.fromClipboard(clip.markups);
+      if (gen !== this.docGen) return;
       if (read && read.markups.length) {
-        this.clipboard = { markups: read.markups, pictures: read.pictures, marker: text, blindPastes: new Map() };
+        this.clipboard = { markups: read.markups, pictures: read.pictures, marker: text, source: null, blindPastes: new Map() };
         this.pasteClipboard();
       } else {
         this.host.notice(NOTICE.unreadable);
@@ -1125,9 +1152,10 @@ export class MarkupController {
     if (at) {
       offset = pageOffset(f, groupCentre(f, kept), toDisplay(f, at));
     } else {
-      const own = kept.every((m) => m.page === page) ? 1 : 0;
-      const n = (clip.blindPastes.get(page) ?? 0) + own;
-      clip.blindPastes.set(page, (clip.blindPastes.get(page) ?? 0) + 1);
+      const uid = this.store.pages[page]?.uid ?? `#${page}`;
+      const own = clip.source !== null && clip.source === uid ? 1 : 0;
+      const n = (clip.blindPastes.get(uid) ?? 0) + own;
+      clip.blindPastes.set(uid, (clip.blindPastes.get(uid) ?? 0) + 1);
       offset = pageOffset(f, [0, 0], [PASTE_STEP * n, PASTE_STEP * n]);
     }
     const author = this.host.author();
@@ -1168,10 +1196,12 @@ export class MarkupController {
 
   /** Another document became current: its store is in place; the layer is reset. */
   documentChanged(opened: boolean): void {
+    this.docGen++;
     this.cancel();
     this.counting = null;
     this.cutoutFor = null;
     this.layer = '';
-    if (opened) this.setTool('select');
+    // the pending picture lives in the other document's picture table
+    if (opened || this.tool === 'image') this.setTool('select');
   }
 }

@@ -105,5 +105,7 @@ describe('the markup clipboard', () => {
   it('normalises pasted text', () => {
     expect(normalisePastedText('  a \t\r\nb\rc  \n\n')).toBe('a\nb\nc');
     expect(normalisePastedText('x'.repeat(6000))).toHaveLength(5000);
+    // 5000 characters, never half of one
+    expect(Array.from(normalisePastedText('😀'.repeat(6000)))).toEqual(Array(5000).fill('😀'));
   });
 });

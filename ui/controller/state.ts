@@ -4,7 +4,11 @@ import type { Markup, Point } from '../../model';
 
 export type State =
   | { k: 'idle' }
-  | { k: 'pan'; x: number; y: number; left: number; top: number }
+  | {
+    k: 'pan'; x: number; y: number; left: number; top: number;
+    /** The unfinished gesture (poly, line waiting for its end, cloud callout text) that goes on after the pan. */
+    resume: State | null;
+  }
   | { k: 'pinch'; dist: number; zoom: number; mid: { x: number; y: number } }
   | { k: 'textsel'; page: number }
   | { k: 'handle'; page: number; id: string; key: string; moved: boolean }
