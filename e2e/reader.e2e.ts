@@ -137,6 +137,7 @@ describe('saved markups reopened', () => {
     await settled(page);
     expect(toast).toBe(`reopened.pdf: 1 page(s), ${before.markups.length} markup(s) imported`);
     expect(await tabNames(page)).toEqual(['sample-slab-plan.pdf', 'reopened.pdf']);
+    await expect.poll(async () => (await shown(page)).drawn.length, { timeout: 10000 }).toBe(before.markups.length);
     const after = await shown(page);
     expect(after.markups).toEqual(before.markups);
     expect([...after.drawn].sort()).toEqual(before.markups.map((m) => `${m.type}:${m.id}`).sort());
@@ -154,6 +155,8 @@ describe('saved markups reopened', () => {
     const toast = await waitToast(page, new RegExp(`^${file.replace(/\./g, '\\.')}:`));
     await settled(page);
     expect(toast).toBe(`${file}: 1 page(s), ${kinds.length} markup(s) imported`);
+    // The overlays are drawn in the next frames; a loaded machine may need more than one.
+    await expect.poll(async () => (await shown(page)).drawn.length, { timeout: 10000 }).toBe(kinds.length);
     const s = await shown(page);
     expect(s.markups.map((m) => m.type)).toEqual(kinds);
     expect(s.markups.every((m) => m.author === 'Tim van der Meij')).toBe(true);
