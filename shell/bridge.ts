@@ -290,6 +290,15 @@ export function bridgeScript(o: BridgeScriptOptions): string {
   origAdd.call(window, 'blur', function () { note('_focus', [false]); });
   origAdd.call(window, 'resize', function () { note('_resize', []); });
 
+  // A new window the interface asks for never opens one: the shell hands web and mail addresses
+  // to the system's default programs (the browser would keep mail addresses to itself).
+  window.open = function (url) {
+    var href = null;
+    try { href = url === undefined || url === null || url === '' ? null : new URL(String(url), location.href).href; } catch (e) { href = null; }
+    if (href) note('_open', [href]);
+    return null;
+  };
+
   var desktop = {
     launchFile: function () { return call('launchFile', []); },
     onOpenFile: on('openFile'),

@@ -519,6 +519,12 @@ export class ChromeHost implements WindowHost {
         win.unloadWaiter?.(note);
         return;
       }
+      case '_open': {
+        const url = call.args[0];
+        this.report({ window: win.id, event: 'open', url: typeof url === 'string' ? url : null });
+        openExternal(url);
+        return;
+      }
       case '_test':
         this.report({ window: win.id, ...(call.args[0] as object) });
         return;
