@@ -15,9 +15,9 @@ export function isExternalAddress(url: unknown): url is string {
   return typeof url === 'string' && /^(https?|mailto):/i.test(url);
 }
 
-function detached(program: string, args: string[], env?: NodeJS.ProcessEnv): void {
+function detached(program: string, args: string[], env?: NodeJS.ProcessEnv, verbatim = false): void {
   try {
-    const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, ...(env ? { env } : {}) });
+    const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: verbatim, ...(env ? { env } : {}) });
     child.on('error', () => {});
     child.unref();
   } catch {
@@ -38,8 +38,16 @@ export function fileUri(file: string): string {
   return pathToFileURL(file).href.replace(/'/g, '%27');
 }
 
+/**
+ * Explorer reads its command line itself and splits it at commas: the path goes in double
+ * quotes, exactly as written (Windows file names cannot hold a double quote).
+ */
+export function explorerSelectArgs(file: string): string[] {
+  return [`/select,"${file.replace(/"/g, '')}"`];
+}
+
 export function showItemInFolder(file: string, platform = process.platform): void {
-  if (platform === 'win32') return detached('explorer.exe', [`/select,${file}`]);
+  if (platform === 'win32') return detached('explorer.exe', explorerSelectArgs(file), undefined, true);
   if (platform === 'darwin') return detached('open', ['-R', file]);
   execFile(
     'gdbus',
