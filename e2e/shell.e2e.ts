@@ -202,7 +202,8 @@ describe('desktop shell', () => {
       }
     };
     await until('xdg-open', () => opened().length >= 2);
-    expect(opened()).toEqual([['mailto:someone@example.com'], ['https://example.com/plans?a=1']]);
+    // Each program runs on its own, so they may note in either order.
+    expect(opened().sort()).toEqual([['https://example.com/plans?a=1'], ['mailto:someone@example.com']]);
     expect(reports().filter((r) => r.event === 'open').map((r) => r.url)).toEqual(['mailto:someone@example.com', 'file:///etc/hostname', 'https://example.com/plans?a=1']);
   });
 

@@ -30,13 +30,15 @@ const BOUNDS_POLL_MS = 1000;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-class ChromeWindow implements ShellWindow {
+export class ChromeWindow implements ShellWindow {
   crashed = false;
   gone = false;
   contextId: number | null = null;
   windowId: number | null = null;
   normal: Rect | null = null;
   windowState: WindowState = 'normal';
+  /** What a minimised window is restored to: maximised when it was before. */
+  shownState: 'normal' | 'maximized' = 'normal';
   loaded = false;
   /** When the page last started a navigation of its own document (reloads, links). */
   navigatingAt = 0;
@@ -71,19 +73,24 @@ class ChromeWindow implements ShellWindow {
     for (const e of q) this.send(e.type, e.value);
   }
 
-  focus(): void {
-    void (async () => {
+  focus(): Promise<void> {
+    return (async () => {
+      // The state polled last may be a second old.
+      await this.readBounds();
       if (this.windowId !== null && this.windowState === 'minimized') {
-        await this.session.connection()?.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+        await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: this.shownState } }).catch(() => {});
       }
       await this.session.send('Page.bringToFront').catch(() => {});
     })();
   }
 
-  close(): void {
-    void this.host.toPage(this, 'setGuard', 'false').finally(() => {
-      this.host.browserSession.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
-    });
+  close(): Promise<void> {
+    return (async () => {
+      await this.host.toPage(this, 'setGuard', 'false').catch(() => {});
+      // The placement written when the window goes is where it is now, not at the last poll.
+      await this.readBounds();
+      await this.host.browserSession.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    })();
   }
 
   size(): { width: number; height: number } {
@@ -107,6 +114,7 @@ class ChromeWindow implements ShellWindow {
       this.windowId = r.windowId;
       const b = r.bounds;
       this.windowState = (b.windowState ?? 'normal') as WindowState;
+      if (this.windowState === 'normal' || this.windowState === 'maximized') this.shownState = this.windowState;
       if (this.windowState === 'normal' && b.left !== undefined && b.top !== undefined && b.width !== undefined && b.height !== undefined) {
         this.normal = { x: b.left, y: b.top, width: b.width, height: b.height };
         // The browser knows no minimum size for app windows; keep ours.

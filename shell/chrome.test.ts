@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { ChromeWindow, type ChromeHost } from './chrome';
+
+type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+
+/** A browser that answers window bounds as a test sets them, and notes what it is asked. */
+function fakeBrowser(bounds: Bounds) {
+  const calls: { method: string; params: unknown }[] = [];
+  const current = { ...bounds };
+  const send = async (method: string, params: Record<string, unknown> = {}) => {
+    calls.push({ method, params });
+    if (method === 'Browser.getWindowForTarget') return { windowId: 9, bounds: { ...current } };
+    if (method === 'Browser.setWindowBounds') Object.assign(current, params.bounds as Bounds);
+    return {};
+  };
+  const host = { browserSession: { send }, toPage: async () => {}, report() {} } as unknown as ChromeHost;
+  const session = { send } as unknown as ConstructorParameters<typeof ChromeWindow>[2];
+  const win = new ChromeWindow(1, 'T1', session, host, false);
+  return { win, calls, current };
+}
+
+describe('a window brought forward for a later launch', () => {
+  it.each([
+    ['maximized', 'maximized'],
+    ['normal', 'normal'],
+  ])('was %s before it was minimised, and is restored to %s', async (before, restored) => {
+    const { win, calls, current } = fakeBrowser({ left: 10, top: 20, width: 900, height: 700, windowState: before });
+    await win.readBounds();
+    current.windowState = 'minimized';
+    await win.focus();
+    const set = calls.filter((c) => c.method === 'Browser.setWindowBounds').map((c) => c.params);
+    expect(set).toEqual([{ windowId: 9, bounds: { windowState: restored } }]);
+    expect(calls.at(-1)!.method).toBe('Page.bringToFront');
+  });
+
+  it('is only brought forward when it is not minimised', async () => {
+    const { win, calls } = fakeBrowser({ left: 10, top: 20, width: 900, height: 700, windowState: 'maximized' });
+    await win.focus();
+    expect(calls.map((c) => c.method)).toEqual(['Browser.getWindowForTarget', 'Page.bringToFront']);
+  });
+});
+
+describe('a window the interface lets close', () => {
+  it('notes where it is at that moment before it goes', async () => {
+    const { win, calls, current } = fakeBrowser({ left: 10, top: 20, width: 900, height: 700, windowState: 'normal' });
+    await win.readBounds();
+    // Moved since the last poll.
+    Object.assign(current, { left: 300, top: 40 });
+    await win.close();
+    expect(calls.at(-1)).toEqual({ method: 'Target.closeTarget', params: { targetId: 'T1' } });
+    expect(win.placement()).toEqual({ x: 300, y: 40, width: 900, height: 700, maximized: false });
+  });
+});
