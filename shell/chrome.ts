@@ -314,7 +314,13 @@ export class ChromeHost implements WindowHost {
     // Give the browser a moment to make the window, then fall back to a plain new window.
     await new Promise((r) => setTimeout(r, done ? 5000 : 0).unref?.());
     if (!this.pending.has(id)) return;
-    await this.browserSession.send('Target.createTarget', { url, newWindow: true }).catch((e: Error) => this.pending.get(id)?.reject(e));
+    await this.browserSession.send('Target.createTarget', { url, newWindow: true }).catch((e: Error) => {
+      const p = this.pending.get(id);
+      // A window that never came must not keep the shell waiting after the last one closes.
+      this.pending.delete(id);
+      p?.reject(e);
+      if (this.byTarget.size === 0 && this.pending.size === 0) this.closedAll?.();
+    });
   }
 
   private async onTarget(t: Target): Promise<void> {
