@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { ChromeWindow, type ChromeHost } from './chrome';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ChromeHost, ChromeWindow } from './chrome';
 
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
 
@@ -13,10 +16,10 @@ function fakeBrowser(bounds: Bounds) {
     if (method === 'Browser.setWindowBounds') Object.assign(current, params.bounds as Bounds);
     return {};
   };
-  const host = { browserSession: { send }, toPage: async () => {}, report() {} } as unknown as ChromeHost;
+  const host = { browserSession: { send }, toPage: async () => {}, report() {}, lastAreas: [] } as unknown as ChromeHost;
   const session = { send } as unknown as ConstructorParameters<typeof ChromeWindow>[2];
   const win = new ChromeWindow(1, 'T1', session, host, false);
-  return { win, calls, current };
+  return { win, calls, current, host, send };
 }
 
 describe('a window brought forward for a later launch', () => {
@@ -49,5 +52,23 @@ describe('a window the interface lets close', () => {
     await win.close();
     expect(calls.at(-1)).toEqual({ method: 'Target.closeTarget', params: { targetId: 'T1' } });
     expect(win.placement()).toEqual({ x: 300, y: 40, width: 900, height: 700, maximized: false });
+  });
+});
+
+describe('the first window on a saved maximised placement', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('knows its normal bounds, so closing it maximised writes the same place back', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'orrivane-chrome-'));
+    const saved = { x: 120, y: 80, width: 1000, height: 760, maximized: true };
+    writeFileSync(path.join(dir, 'window.json'), JSON.stringify(saved));
+    const { win, send } = fakeBrowser({});
+    const host = new ChromeHost({ browserPath: '', profileDir: dir, appDir: dir, dataDir: dir, dialogs: {} as never });
+    (host as unknown as { browserSession: unknown }).browserSession = { send };
+    (win as unknown as { host: ChromeHost }).host = host;
+    await (host as unknown as { place(w: ChromeWindow, o: object): Promise<void> }).place(win, {});
+    expect(win.windowState).toBe('maximized');
+    expect(win.placement()).toEqual(saved);
   });
 });

@@ -450,8 +450,12 @@ export class ChromeHost implements WindowHost {
     });
     win.placed = { saved: !o.at && !!readPlacement(this.o.dataDir), bounds };
     this.report({ window: win.id, event: 'placed', bounds });
-    if (maximize && !o.at) await this.browserSession.send('Browser.setWindowBounds', { windowId: r.windowId, bounds: { windowState: 'maximized' } }).catch(() => {});
+    // The normal bounds, known before maximising, are what a window that stays maximised writes back.
     await win.readBounds();
+    if (maximize && !o.at) {
+      await this.browserSession.send('Browser.setWindowBounds', { windowId: r.windowId, bounds: { windowState: 'maximized' } }).catch(() => {});
+      await win.readBounds();
+    }
   }
 
   private async onLoaded(win: ChromeWindow): Promise<void> {
