@@ -25,11 +25,28 @@ function detached(program: string, args: string[], env?: NodeJS.ProcessEnv, verb
   }
 }
 
+/**
+ * The address as another program gets it: parsed and written out again, so that what is handed
+ * over is the web or mail address that was checked, never a path dressed up as one.
+ */
+export function externalHref(url: unknown): string | null {
+  if (!isExternalAddress(url)) return null;
+  try {
+    const u = new URL(url.trim());
+    if (u.protocol === 'mailto:') return u.href;
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.hostname) return u.href;
+  } catch {
+    // Not an address.
+  }
+  return null;
+}
+
 export function openExternal(url: unknown, platform = process.platform): boolean {
-  if (!isExternalAddress(url)) return false;
-  if (platform === 'win32') detached('rundll32.exe', ['url.dll,FileProtocolHandler', url]);
-  else if (platform === 'darwin') detached('open', [url]);
-  else detached('xdg-open', [url]);
+  const href = externalHref(url);
+  if (!href) return false;
+  if (platform === 'win32') detached('rundll32.exe', ['url.dll,FileProtocolHandler', href]);
+  else if (platform === 'darwin') detached('open', [href]);
+  else detached('xdg-open', [href]);
   return true;
 }
 
