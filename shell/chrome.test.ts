@@ -72,3 +72,47 @@ describe('the first window on a saved maximised placement', () => {
     expect(win.placement()).toEqual(saved);
   });
 });
+
+describe('the last window closing, and activation with none', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function hostOn(platform: NodeJS.Platform) {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'orrivane-chrome-'));
+    const host = new ChromeHost({ browserPath: '', profileDir: dir, appDir: dir, dataDir: dir, dialogs: {} as never, platform });
+    const { win, send } = fakeBrowser({ left: 0, top: 0, width: 900, height: 700, windowState: 'normal' });
+    const made: object[] = [];
+    const inner = host as unknown as {
+      browserSession: unknown;
+      state: unknown;
+      byTarget: Map<string, ChromeWindow>;
+      onTargetGone(t: object): void;
+      onTarget(t: object): Promise<void>;
+    };
+    inner.browserSession = { send };
+    inner.state = { windowGone() {}, makeWindow: async (o: object = {}) => (made.push(o), win) };
+    inner.byTarget.set('T1', win);
+    const ended = () => Promise.race([host.allClosed.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
+    const newPage = (id: string) => inner.onTarget({ type: () => 'page', _targetId: id, url: () => 'chrome://newtab/' });
+    return { inner, made, ended, newPage };
+  }
+
+  it.each([
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
+  ] as const)('on %s the shell ends with its last window: %s', async (platform, ends) => {
+    const { inner, ended } = hostOn(platform);
+    inner.onTargetGone({ _targetId: 'T1' });
+    expect(await ended()).toBe(ends);
+  });
+
+  it('on macOS, a browser window made while none of ours is open brings a window of ours', async () => {
+    const { inner, made, newPage } = hostOn('darwin');
+    await newPage('P1');
+    expect(made).toEqual([]);
+    inner.onTargetGone({ _targetId: 'T1' });
+    await newPage('P2');
+    expect(made).toEqual([{}]);
+  });
+});

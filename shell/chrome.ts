@@ -23,6 +23,7 @@ export interface ChromeHostOptions {
   testHook?: string | null;
   /** A script a test runs in each window whose interface has not asked for its first document. */
   testProbe?: string | null;
+  platform?: NodeJS.Platform;
 }
 
 const GRANTED: Protocol.Browser.PermissionType[] = ['localFonts', 'clipboardReadWrite', 'clipboardSanitizedWrite'];
@@ -319,8 +320,17 @@ export class ChromeHost implements WindowHost {
       // A window that never came must not keep the shell waiting after the last one closes.
       this.pending.delete(id);
       p?.reject(e);
-      if (this.byTarget.size === 0 && this.pending.size === 0) this.closedAll?.();
+      this.checkAllClosed();
     });
+  }
+
+  private get noWindows(): boolean {
+    return this.byTarget.size === 0 && this.pending.size === 0;
+  }
+
+  /** The shell ends with its last window, except on macOS, where it stays until the browser quits. */
+  private checkAllClosed(): void {
+    if (this.noWindows && (this.o.platform ?? process.platform) !== 'darwin') this.closedAll?.();
   }
 
   private async onTarget(t: Target): Promise<void> {
@@ -331,6 +341,9 @@ export class ChromeHost implements WindowHost {
     if (!p) {
       // Not a window of ours: a new window the interface asked for.
       if (this.byTarget.has(targetId)) return;
+      // On macOS a window the browser makes while none of ours is open means the application
+      // was activated (its Dock icon clicked): it gets a window of its own instead.
+      if ((this.o.platform ?? process.platform) === 'darwin' && this.noWindows && this.state) void this.state.makeWindow().catch(() => {});
       this.foreign.add(targetId);
       this.release(targetId);
       setTimeout(() => {
@@ -370,7 +383,7 @@ export class ChromeHost implements WindowHost {
     const placement = win.placement();
     if (placement) writePlacement(this.o.dataDir, placement);
     this.state.windowGone(win);
-    if (this.byTarget.size === 0 && this.pending.size === 0) this.closedAll?.();
+    this.checkAllClosed();
   }
 
   private async setUpPage(win: ChromeWindow): Promise<void> {
