@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { bridgeScript, parseCall, type BridgeCall } from '../shell/bridge';
+import { bridgeScript, encodeValue, parseCall, type BridgeCall } from '../shell/bridge';
+import { ChromeHost, ChromeWindow } from '../shell/chrome';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const corpus = path.resolve(root, '../shared/corpus');
@@ -267,6 +268,7 @@ describe('desktop bridge page script', () => {
   let page: Page;
   let cdp: CDPSession;
   let calls: BridgeCall[];
+  let contexts: Map<string, number>;
   const binding = '__kTestBinding';
   const receiver = '__rTestReceiver';
 
@@ -286,6 +288,11 @@ describe('desktop bridge page script', () => {
     });
     cdp = await page.context().newCDPSession(page);
     calls = [];
+    contexts = new Map();
+    cdp.on('Runtime.executionContextCreated', (ev) => {
+      const aux = ev.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId) contexts.set(aux.frameId, ev.context.id);
+    });
     cdp.on('Runtime.bindingCalled', (ev) => {
       if (ev.name === binding) calls.push(parseCall(ev.payload)!);
     });
@@ -343,6 +350,27 @@ describe('desktop bridge page script', () => {
     expect(calls.filter((c) => c.op === '_open').map((c) => c.args)).toEqual([['mailto:a@example.com'], ['https://kestrin/help/notes.html']]);
     expect(page.context().pages()).toHaveLength(pages);
   });
+
+  it('hands over a document larger than the browser takes in one message, through the shell', async () => {
+    await open('');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const host = new ChromeHost({ browserPath: '', profileDir: '', appDir: '', dataDir: '', dialogs: {} as never });
+    (host as unknown as { receiver: string }).receiver = receiver;
+    const win = new ChromeWindow(1, frameTree.frame.id, cdp as unknown as ConstructorParameters<typeof ChromeWindow>[2], host, false);
+    win.contextId = contexts.get(frameTree.frame.id)!;
+    const size = 84 << 20;
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 4096) bytes[i] = (i >> 12) & 255;
+    const answer = page.evaluate(`desktop.openPath('/big.pdf').then((d) => [d.name, d.bytes.length, d.bytes[4096 * 300], d.bytes[${size} - 1]])`);
+    const call = await waitCall('openPath');
+    const sent = JSON.stringify({ id: call.id, ok: true, value: encodeValue({ name: 'big.pdf', bytes, path: '/big.pdf' }) });
+    expect(sent.length).toBeGreaterThan(110e6);
+    // An event sent meanwhile arrives after the reply, whole.
+    const doc = JSON.stringify({ type: 'openFile', value: { name: 'b.pdf', bytes: { $bytes: 'AQI=' }, path: '/b.pdf' } });
+    await Promise.all([host.toPage(win, 'reply', sent), host.toPage(win, 'emit', doc)]);
+    expect(await answer).toEqual(['big.pdf', size, 300 & 255, 0]);
+    expect(await page.evaluate(`new Promise((resolve) => desktop.onOpenFile((d) => resolve(d.name)))`)).toBe('b.pdf');
+  }, 120000);
 
   it('lets a window close when the interface does not listen for the close request', async () => {
     await open('');

@@ -224,16 +224,26 @@ export function bridgeScript(o: BridgeScriptOptions): string {
   }
 
   var guard = true;
+  // A large message comes in parts; the last part comes as the message itself.
+  var parts = [];
+  function whole(s) {
+    if (parts.length === 0) return s;
+    parts.push(s);
+    var all = parts.join('');
+    parts = [];
+    return all;
+  }
   var receiver = {
+    part: function (s) { parts.push(s); },
     reply: function (s) {
-      var m = JSON.parse(s), p = pending.get(m.id);
+      var m = JSON.parse(whole(s)), p = pending.get(m.id);
       if (!p) return;
       pending.delete(m.id);
       p.tokens.forEach(function (t) { files.delete(t); });
       if (m.ok) p.resolve(dec(m.value)); else p.reject(new Error(m.error));
     },
     emit: function (s) {
-      var m = JSON.parse(s);
+      var m = JSON.parse(whole(s));
       if (!Object.prototype.hasOwnProperty.call(listeners, m.type)) return;
       // An interface that never listens for the close request must still let its window close.
       if (m.type === 'closeRequest' && listeners.closeRequest.length === 0) { note('closeWindow', []); return; }

@@ -28,6 +28,8 @@ export interface ChromeHostOptions {
 
 const GRANTED: Protocol.Browser.PermissionType[] = ['localFonts', 'clipboardReadWrite', 'clipboardSanitizedWrite'];
 const BOUNDS_POLL_MS = 1000;
+/** Characters of one message to a page; far below the size at which the browser gives up. */
+export const PAGE_MESSAGE_PART = 8 << 20;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -49,6 +51,7 @@ export class ChromeWindow implements ShellWindow {
   /** The bounds the window was given, and whether they came from the saved placement. */
   placed: { saved: boolean; bounds: Rect } | null = null;
   private queue: { type: ShellEvent; value: unknown }[] = [];
+  outbox: Promise<void> = Promise.resolve();
   private poll: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -507,16 +510,35 @@ export class ChromeHost implements WindowHost {
 
   // --- the bridge ------------------------------------------------------------------------------------
 
+  /** Messages to a window's page go one after another, in the order they were given. */
   toPage(win: ChromeWindow, method: 'reply' | 'emit' | 'setGuard', arg: string): Promise<void> {
-    if (win.contextId === null || win.gone) return Promise.resolve();
-    const fn = method === 'setGuard' ? `function (v) { var r = globalThis[${JSON.stringify(this.receiver)}]; if (r) r.setGuard(v === 'true'); }` : `function (v) { var r = globalThis[${JSON.stringify(this.receiver)}]; if (r) r.${method}(v); }`;
-    return win.session
-      .send('Runtime.callFunctionOn', { functionDeclaration: fn, executionContextId: win.contextId, arguments: [{ value: arg }] })
-      .then(
-        () => {},
-        () => {},
-      );
+    const run = win.outbox.then(() => this.sendToPage(win, method, arg));
+    win.outbox = run;
+    return run;
   }
+
+  private async sendToPage(win: ChromeWindow, method: 'reply' | 'emit' | 'setGuard', arg: string): Promise<void> {
+    // All parts of one message go to the page that got the first; a new page gets none of them.
+    const contextId = win.contextId;
+    if (contextId === null || win.gone) return;
+    const r = JSON.stringify(this.receiver);
+    const call = (body: string, v: string) =>
+      win.session.send('Runtime.callFunctionOn', { functionDeclaration: `function (v) { var r = globalThis[${r}]; if (r) ${body}; }`, executionContextId: contextId, arguments: [{ value: v }] });
+    try {
+      if (method === 'setGuard') {
+        await call(`r.setGuard(v === 'true')`, arg);
+        return;
+      }
+      // The browser drops a page (and the connection) that is sent one very large message, so
+      // a large document goes over in parts.
+      let at = 0;
+      for (; arg.length - at > PAGE_MESSAGE_PART; at += PAGE_MESSAGE_PART) await call('r.part(v)', arg.slice(at, at + PAGE_MESSAGE_PART));
+      await call(`r.${method}(v)`, at ? arg.slice(at) : arg);
+    } catch {
+      // The page went away.
+    }
+  }
+
 
   private async filePath(win: ChromeWindow, contextId: number, file: unknown): Promise<string | null> {
     if (!isPageFile(file)) return null;
