@@ -2,13 +2,14 @@
 // through the test reports that ORRIVANE_TEST_HOOK turns on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { bridgeScript, parseCall, type BridgeCall } from '../shell/bridge';
+import { bridgeScript, encodeValue, parseCall, type BridgeCall } from '../shell/bridge';
+import { ChromeHost, ChromeWindow } from '../shell/chrome';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const corpus = path.resolve(root, '../shared/corpus');
@@ -40,6 +41,10 @@ const PROBE = `(async function () {
       return;
     }
     report({ event: 'title', title: await wait(function () { return /plan\\.pdf/.test(document.title) && document.title; }, 30000) });
+    // Links the interface opens: mail and web addresses go to the default programs, a local file nowhere.
+    window.open('mailto:someone@example.com', '_blank', 'noopener');
+    window.open('file:///etc/hostname', '_blank', 'noopener');
+    window.open('https://example.com/plans?a=1', '_blank', 'noopener');
     var recent = await desktop.recent();
     var path = recent.length ? recent[0].path : null;
     var again = path ? await desktop.openPath(path) : null;
@@ -125,6 +130,7 @@ function startShell(args: string[], cwd: string, env: NodeJS.ProcessEnv): ChildP
       PATH: `${path.join(root, 'e2e', 'fixtures')}${path.delimiter}${process.env.PATH}`,
       FAKE_DIALOG_LOG: path.join(tmp, 'dialogs.jsonl'),
       FAKE_DIALOG_EXIT: '1',
+      FAKE_OPEN_LOG: path.join(tmp, 'opened.jsonl'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -187,6 +193,21 @@ describe('desktop shell', () => {
     expect(title.title).toBe('plan.pdf — Orrivane');
   });
 
+  it('hands web and mail links to the default programs, and opens no window for them', async () => {
+    await until('the opened links', report((r) => r.event === 'open' && /example\.com/.test(String(r.url))));
+    const opened = () => {
+      try {
+        return readFileSync(path.join(tmp, 'opened.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as string[]);
+      } catch {
+        return [];
+      }
+    };
+    await until('xdg-open', () => opened().length >= 2);
+    // Each program runs on its own, so they may note in either order.
+    expect(opened().sort()).toEqual([['https://example.com/plans?a=1'], ['mailto:someone@example.com']]);
+    expect(reports().filter((r) => r.event === 'open').map((r) => r.url)).toEqual(['mailto:someone@example.com', 'file:///etc/hostname', 'https://example.com/plans?a=1']);
+  });
+
   it('carries documents both ways through the bridge and keeps to the files it was given', async () => {
     const b = await until('the bridge round trip', report((r) => r.event === 'bridge' || r.event === 'probe failed'));
     expect(b).toMatchObject({ recent: [plan()], reopened: readFileSync(path.join(corpus, 'sizes.pdf')).length, refused: null, source: 'Not a file chosen for combining' });
@@ -205,7 +226,8 @@ describe('desktop shell', () => {
     const code = await new Promise<number | null>((resolve) => second.once('exit', (c) => resolve(c)));
     expect(code).toBe(0);
     const launch = await until('the forwarded launch', report((r) => r.event === 'launch'));
-    expect(launch.pdfs).toEqual([path.join(corpus, 'rotation.pdf')]);
+    // The launching process knows its folder as the system names it, links resolved.
+    expect(launch.pdfs).toEqual([path.join(realpathSync(corpus), 'rotation.pdf')]);
     await until('the opened document', report((r) => r.event === 'sent' && r.name === 'rotation.pdf'));
     const title = await until('the second tab', report((r) => r.event === 'title' && String(r.title).includes('rotation')), 60000);
     expect(title.title).toBe('rotation.pdf — Orrivane');
@@ -246,6 +268,7 @@ describe('desktop bridge page script', () => {
   let page: Page;
   let cdp: CDPSession;
   let calls: BridgeCall[];
+  let contexts: Map<string, number>;
   const binding = '__kTestBinding';
   const receiver = '__rTestReceiver';
 
@@ -265,6 +288,11 @@ describe('desktop bridge page script', () => {
     });
     cdp = await page.context().newCDPSession(page);
     calls = [];
+    contexts = new Map();
+    cdp.on('Runtime.executionContextCreated', (ev) => {
+      const aux = ev.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId) contexts.set(aux.frameId, ev.context.id);
+    });
     cdp.on('Runtime.bindingCalled', (ev) => {
       if (ev.name === binding) calls.push(parseCall(ev.payload)!);
     });
@@ -313,6 +341,36 @@ describe('desktop bridge page script', () => {
     const note = await waitCall('_unload');
     expect(note.args).toEqual([refused]);
   });
+
+  it('opens no window for the interface but tells the shell the address, made absolute', async () => {
+    await open('');
+    const pages = page.context().pages().length;
+    expect(await page.evaluate(`[window.open('mailto:a@example.com'), window.open('help/notes.html', '_blank', 'noopener')]`)).toEqual([null, null]);
+    await until('both addresses', () => calls.filter((c) => c.op === '_open').length === 2, 5000);
+    expect(calls.filter((c) => c.op === '_open').map((c) => c.args)).toEqual([['mailto:a@example.com'], ['https://kestrin/help/notes.html']]);
+    expect(page.context().pages()).toHaveLength(pages);
+  });
+
+  it('hands over a document larger than the browser takes in one message, through the shell', async () => {
+    await open('');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const host = new ChromeHost({ browserPath: '', profileDir: '', appDir: '', dataDir: '', dialogs: {} as never });
+    (host as unknown as { receiver: string }).receiver = receiver;
+    const win = new ChromeWindow(1, frameTree.frame.id, cdp as unknown as ConstructorParameters<typeof ChromeWindow>[2], host, false);
+    win.contextId = contexts.get(frameTree.frame.id)!;
+    const size = 84 << 20;
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 4096) bytes[i] = (i >> 12) & 255;
+    const answer = page.evaluate(`desktop.openPath('/big.pdf').then((d) => [d.name, d.bytes.length, d.bytes[4096 * 300], d.bytes[${size} - 1]])`);
+    const call = await waitCall('openPath');
+    const sent = JSON.stringify({ id: call.id, ok: true, value: encodeValue({ name: 'big.pdf', bytes, path: '/big.pdf' }) });
+    expect(sent.length).toBeGreaterThan(110e6);
+    // An event sent meanwhile arrives after the reply, whole.
+    const doc = JSON.stringify({ type: 'openFile', value: { name: 'b.pdf', bytes: { $bytes: 'AQI=' }, path: '/b.pdf' } });
+    await Promise.all([host.toPage(win, 'reply', sent), host.toPage(win, 'emit', doc)]);
+    expect(await answer).toEqual(['big.pdf', size, 300 & 255, 0]);
+    expect(await page.evaluate(`new Promise((resolve) => desktop.onOpenFile((d) => resolve(d.name)))`)).toBe('b.pdf');
+  }, 120000);
 
   it('lets a window close when the interface does not listen for the close request', async () => {
     await open('');

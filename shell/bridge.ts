@@ -224,16 +224,26 @@ export function bridgeScript(o: BridgeScriptOptions): string {
   }
 
   var guard = true;
+  // A large message comes in parts; the last part comes as the message itself.
+  var parts = [];
+  function whole(s) {
+    if (parts.length === 0) return s;
+    parts.push(s);
+    var all = parts.join('');
+    parts = [];
+    return all;
+  }
   var receiver = {
+    part: function (s) { parts.push(s); },
     reply: function (s) {
-      var m = JSON.parse(s), p = pending.get(m.id);
+      var m = JSON.parse(whole(s)), p = pending.get(m.id);
       if (!p) return;
       pending.delete(m.id);
       p.tokens.forEach(function (t) { files.delete(t); });
       if (m.ok) p.resolve(dec(m.value)); else p.reject(new Error(m.error));
     },
     emit: function (s) {
-      var m = JSON.parse(s);
+      var m = JSON.parse(whole(s));
       if (!Object.prototype.hasOwnProperty.call(listeners, m.type)) return;
       // An interface that never listens for the close request must still let its window close.
       if (m.type === 'closeRequest' && listeners.closeRequest.length === 0) { note('closeWindow', []); return; }
@@ -289,6 +299,15 @@ export function bridgeScript(o: BridgeScriptOptions): string {
   origAdd.call(window, 'focus', function () { note('_focus', [true]); });
   origAdd.call(window, 'blur', function () { note('_focus', [false]); });
   origAdd.call(window, 'resize', function () { note('_resize', []); });
+
+  // A new window the interface asks for never opens one: the shell hands web and mail addresses
+  // to the system's default programs (the browser would keep mail addresses to itself).
+  window.open = function (url) {
+    var href = null;
+    try { href = url === undefined || url === null || url === '' ? null : new URL(String(url), location.href).href; } catch (e) { href = null; }
+    if (href) note('_open', [href]);
+    return null;
+  };
 
   var desktop = {
     launchFile: function () { return call('launchFile', []); },

@@ -23,20 +23,25 @@ export interface ChromeHostOptions {
   testHook?: string | null;
   /** A script a test runs in each window whose interface has not asked for its first document. */
   testProbe?: string | null;
+  platform?: NodeJS.Platform;
 }
 
 const GRANTED: Protocol.Browser.PermissionType[] = ['localFonts', 'clipboardReadWrite', 'clipboardSanitizedWrite'];
 const BOUNDS_POLL_MS = 1000;
+/** Characters of one message to a page; far below the size at which the browser gives up. */
+export const PAGE_MESSAGE_PART = 8 << 20;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-class ChromeWindow implements ShellWindow {
+export class ChromeWindow implements ShellWindow {
   crashed = false;
   gone = false;
   contextId: number | null = null;
   windowId: number | null = null;
   normal: Rect | null = null;
   windowState: WindowState = 'normal';
+  /** What a minimised window is restored to: maximised when it was before. */
+  shownState: 'normal' | 'maximized' = 'normal';
   loaded = false;
   /** When the page last started a navigation of its own document (reloads, links). */
   navigatingAt = 0;
@@ -46,6 +51,7 @@ class ChromeWindow implements ShellWindow {
   /** The bounds the window was given, and whether they came from the saved placement. */
   placed: { saved: boolean; bounds: Rect } | null = null;
   private queue: { type: ShellEvent; value: unknown }[] = [];
+  outbox: Promise<void> = Promise.resolve();
   private poll: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -71,19 +77,24 @@ class ChromeWindow implements ShellWindow {
     for (const e of q) this.send(e.type, e.value);
   }
 
-  focus(): void {
-    void (async () => {
+  focus(): Promise<void> {
+    return (async () => {
+      // The state polled last may be a second old.
+      await this.readBounds();
       if (this.windowId !== null && this.windowState === 'minimized') {
-        await this.session.connection()?.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+        await this.host.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: this.shownState } }).catch(() => {});
       }
       await this.session.send('Page.bringToFront').catch(() => {});
     })();
   }
 
-  close(): void {
-    void this.host.toPage(this, 'setGuard', 'false').finally(() => {
-      this.host.browserSession.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
-    });
+  close(): Promise<void> {
+    return (async () => {
+      await this.host.toPage(this, 'setGuard', 'false').catch(() => {});
+      // The placement written when the window goes is where it is now, not at the last poll.
+      await this.readBounds();
+      await this.host.browserSession.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    })();
   }
 
   size(): { width: number; height: number } {
@@ -107,6 +118,7 @@ class ChromeWindow implements ShellWindow {
       this.windowId = r.windowId;
       const b = r.bounds;
       this.windowState = (b.windowState ?? 'normal') as WindowState;
+      if (this.windowState === 'normal' || this.windowState === 'maximized') this.shownState = this.windowState;
       if (this.windowState === 'normal' && b.left !== undefined && b.top !== undefined && b.width !== undefined && b.height !== undefined) {
         this.normal = { x: b.left, y: b.top, width: b.width, height: b.height };
         // The browser knows no minimum size for app windows; keep ours.
@@ -306,7 +318,22 @@ export class ChromeHost implements WindowHost {
     // Give the browser a moment to make the window, then fall back to a plain new window.
     await new Promise((r) => setTimeout(r, done ? 5000 : 0).unref?.());
     if (!this.pending.has(id)) return;
-    await this.browserSession.send('Target.createTarget', { url, newWindow: true }).catch((e: Error) => this.pending.get(id)?.reject(e));
+    await this.browserSession.send('Target.createTarget', { url, newWindow: true }).catch((e: Error) => {
+      const p = this.pending.get(id);
+      // A window that never came must not keep the shell waiting after the last one closes.
+      this.pending.delete(id);
+      p?.reject(e);
+      this.checkAllClosed();
+    });
+  }
+
+  private get noWindows(): boolean {
+    return this.byTarget.size === 0 && this.pending.size === 0;
+  }
+
+  /** The shell ends with its last window, except on macOS, where it stays until the browser quits. */
+  private checkAllClosed(): void {
+    if (this.noWindows && (this.o.platform ?? process.platform) !== 'darwin') this.closedAll?.();
   }
 
   private async onTarget(t: Target): Promise<void> {
@@ -317,6 +344,9 @@ export class ChromeHost implements WindowHost {
     if (!p) {
       // Not a window of ours: a new window the interface asked for.
       if (this.byTarget.has(targetId)) return;
+      // On macOS a window the browser makes while none of ours is open means the application
+      // was activated (its Dock icon clicked): it gets a window of its own instead.
+      if ((this.o.platform ?? process.platform) === 'darwin' && this.noWindows && this.state) void this.state.makeWindow().catch(() => {});
       this.foreign.add(targetId);
       this.release(targetId);
       setTimeout(() => {
@@ -356,7 +386,7 @@ export class ChromeHost implements WindowHost {
     const placement = win.placement();
     if (placement) writePlacement(this.o.dataDir, placement);
     this.state.windowGone(win);
-    if (this.byTarget.size === 0 && this.pending.size === 0) this.closedAll?.();
+    this.checkAllClosed();
   }
 
   private async setUpPage(win: ChromeWindow): Promise<void> {
@@ -436,8 +466,12 @@ export class ChromeHost implements WindowHost {
     });
     win.placed = { saved: !o.at && !!readPlacement(this.o.dataDir), bounds };
     this.report({ window: win.id, event: 'placed', bounds });
-    if (maximize && !o.at) await this.browserSession.send('Browser.setWindowBounds', { windowId: r.windowId, bounds: { windowState: 'maximized' } }).catch(() => {});
+    // The normal bounds, known before maximising, are what a window that stays maximised writes back.
     await win.readBounds();
+    if (maximize && !o.at) {
+      await this.browserSession.send('Browser.setWindowBounds', { windowId: r.windowId, bounds: { windowState: 'maximized' } }).catch(() => {});
+      await win.readBounds();
+    }
   }
 
   private async onLoaded(win: ChromeWindow): Promise<void> {
@@ -476,16 +510,35 @@ export class ChromeHost implements WindowHost {
 
   // --- the bridge ------------------------------------------------------------------------------------
 
+  /** Messages to a window's page go one after another, in the order they were given. */
   toPage(win: ChromeWindow, method: 'reply' | 'emit' | 'setGuard', arg: string): Promise<void> {
-    if (win.contextId === null || win.gone) return Promise.resolve();
-    const fn = method === 'setGuard' ? `function (v) { var r = globalThis[${JSON.stringify(this.receiver)}]; if (r) r.setGuard(v === 'true'); }` : `function (v) { var r = globalThis[${JSON.stringify(this.receiver)}]; if (r) r.${method}(v); }`;
-    return win.session
-      .send('Runtime.callFunctionOn', { functionDeclaration: fn, executionContextId: win.contextId, arguments: [{ value: arg }] })
-      .then(
-        () => {},
-        () => {},
-      );
+    const run = win.outbox.then(() => this.sendToPage(win, method, arg));
+    win.outbox = run;
+    return run;
   }
+
+  private async sendToPage(win: ChromeWindow, method: 'reply' | 'emit' | 'setGuard', arg: string): Promise<void> {
+    // All parts of one message go to the page that got the first; a new page gets none of them.
+    const contextId = win.contextId;
+    if (contextId === null || win.gone) return;
+    const r = JSON.stringify(this.receiver);
+    const call = (body: string, v: string) =>
+      win.session.send('Runtime.callFunctionOn', { functionDeclaration: `function (v) { var r = globalThis[${r}]; if (r) ${body}; }`, executionContextId: contextId, arguments: [{ value: v }] });
+    try {
+      if (method === 'setGuard') {
+        await call(`r.setGuard(v === 'true')`, arg);
+        return;
+      }
+      // The browser drops a page (and the connection) that is sent one very large message, so
+      // a large document goes over in parts.
+      let at = 0;
+      for (; arg.length - at > PAGE_MESSAGE_PART; at += PAGE_MESSAGE_PART) await call('r.part(v)', arg.slice(at, at + PAGE_MESSAGE_PART));
+      await call(`r.${method}(v)`, at ? arg.slice(at) : arg);
+    } catch {
+      // The page went away.
+    }
+  }
+
 
   private async filePath(win: ChromeWindow, contextId: number, file: unknown): Promise<string | null> {
     if (!isPageFile(file)) return null;
@@ -517,6 +570,12 @@ export class ChromeHost implements WindowHost {
         const note = { refused: call.args[0] === true };
         win.unloadNote = note;
         win.unloadWaiter?.(note);
+        return;
+      }
+      case '_open': {
+        const url = call.args[0];
+        this.report({ window: win.id, event: 'open', url: typeof url === 'string' ? url : null });
+        openExternal(url);
         return;
       }
       case '_test':

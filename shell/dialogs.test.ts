@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,5 +88,56 @@ describe('dialogs through zenity', () => {
       '--cancel-label=Stay',
       '--default-cancel',
     ]);
+  });
+});
+
+describe('the question on Windows', () => {
+  // A stand-in PowerShell notes its arguments and the dialog's values, and exits as told.
+  function standIn(): { program: string; seen: () => { args: string[]; env: Record<string, string> } } {
+    const program = path.join(dir, 'powershell');
+    const out = path.join(dir, 'ps.json');
+    writeFileSync(
+      program,
+      `#!/usr/bin/env node
+const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('ORRIVANE_DLG_')));
+require('fs').writeFileSync(${JSON.stringify(out)}, JSON.stringify({ args: process.argv.slice(2), env }));
+process.exitCode = Number(process.env.FAKE_DIALOG_EXIT ?? 0);
+`,
+    );
+    chmodSync(program, 0o755);
+    return { program, seen: () => JSON.parse(readFileSync(out, 'utf8')) };
+  }
+  const o = { title: 'Unsaved changes', message: 'The document has unsaved changes.', detail: 'Leave without saving them?', buttons: ['Leave', 'Stay'], defaultButton: 1, cancelButton: 1 };
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 1],
+    [255, 1],
+  ])('shows its own buttons; exit %i gives button %i', async (exit, button) => {
+    const { program, seen } = standIn();
+    process.env.FAKE_DIALOG_EXIT = String(exit);
+    const win = systemDialogs('win32', () => ({ kind: 'powershell', program }));
+    expect(await win.question(o)).toBe(button);
+    const { args: got, env } = seen();
+    expect(env).toEqual({
+      ORRIVANE_DLG_TITLE: 'Unsaved changes',
+      ORRIVANE_DLG_MESSAGE: 'The document has unsaved changes.',
+      ORRIVANE_DLG_DETAIL: 'Leave without saving them?',
+      ORRIVANE_DLG_BUTTON0: 'Leave',
+      ORRIVANE_DLG_BUTTON1: 'Stay',
+      ORRIVANE_DLG_DEFAULT: '1',
+      ORRIVANE_DLG_CANCEL: '1',
+    });
+    const script = got.at(-1)!;
+    // The labels are the buttons' own, not OK and Cancel, and no text is part of the script.
+    expect(script).toContain('Text = $env:ORRIVANE_DLG_BUTTON0');
+    expect(script).not.toMatch(/MessageBox|Leave|unsaved/);
+    expect(script).not.toContain('"');
+  });
+
+  it('answers with the cancel button when PowerShell cannot be started', async () => {
+    const win = systemDialogs('win32', () => ({ kind: 'powershell', program: path.join(dir, 'missing') }));
+    expect(await win.question(o)).toBe(1);
   });
 });

@@ -196,9 +196,27 @@ $d.SelectedPath = $env:ORRIVANE_DLG_DIR
 $d.ShowNewFolderButton = $true
 if ($d.ShowDialog($owner) -eq 'OK') { Write-Output $d.SelectedPath } else { exit 1 }
 `;
-const PS_QUESTION = `${PS_PRELUDE}$default = if ($env:ORRIVANE_DLG_DEFAULT -eq '0') { 'Button1' } else { 'Button2' }
-$r = [System.Windows.Forms.MessageBox]::Show($owner, $env:ORRIVANE_DLG_TEXT, $env:ORRIVANE_DLG_TITLE, 'OKCancel', 'Warning', $default)
-if ($r -eq 'OK') { exit 0 } else { exit 1 }
+// A message box can only say OK and Cancel; the question is a small form with its own buttons.
+// Its answer is the exit code: 0 or 1 for the button, 2 for a dialog closed otherwise.
+const PS_QUESTION = `${PS_PRELUDE}Add-Type -AssemblyName System.Drawing
+$form = New-Object System.Windows.Forms.Form -Property @{ Text = $env:ORRIVANE_DLG_TITLE; FormBorderStyle = 'FixedDialog'; MinimizeBox = $false; MaximizeBox = $false; ShowIcon = $false; ShowInTaskbar = $true; TopMost = $true; StartPosition = 'CenterScreen'; AutoSize = $true; AutoSizeMode = 'GrowAndShrink'; Padding = (New-Object System.Windows.Forms.Padding 12) }
+$panel = New-Object System.Windows.Forms.FlowLayoutPanel -Property @{ FlowDirection = 'TopDown'; AutoSize = $true; AutoSizeMode = 'GrowAndShrink' }
+$message = New-Object System.Windows.Forms.Label -Property @{ Text = $env:ORRIVANE_DLG_MESSAGE; AutoSize = $true; MaximumSize = (New-Object System.Drawing.Size 420, 0); Font = (New-Object System.Drawing.Font $form.Font.FontFamily, 11) }
+$detail = New-Object System.Windows.Forms.Label -Property @{ Text = $env:ORRIVANE_DLG_DETAIL; AutoSize = $true; MaximumSize = (New-Object System.Drawing.Size 420, 0); Margin = (New-Object System.Windows.Forms.Padding 3, 8, 3, 16) }
+$row = New-Object System.Windows.Forms.FlowLayoutPanel -Property @{ FlowDirection = 'RightToLeft'; AutoSize = $true; AutoSizeMode = 'GrowAndShrink'; Anchor = 'Right' }
+$first = New-Object System.Windows.Forms.Button -Property @{ Text = $env:ORRIVANE_DLG_BUTTON0; DialogResult = 'Yes'; AutoSize = $true; MinimumSize = (New-Object System.Drawing.Size 88, 0) }
+$second = New-Object System.Windows.Forms.Button -Property @{ Text = $env:ORRIVANE_DLG_BUTTON1; DialogResult = 'No'; AutoSize = $true; MinimumSize = (New-Object System.Drawing.Size 88, 0) }
+$row.Controls.Add($second)
+$row.Controls.Add($first)
+$panel.Controls.Add($message)
+$panel.Controls.Add($detail)
+$panel.Controls.Add($row)
+$form.Controls.Add($panel)
+$form.AcceptButton = if ($env:ORRIVANE_DLG_DEFAULT -eq '0') { $first } else { $second }
+$form.CancelButton = if ($env:ORRIVANE_DLG_CANCEL -eq '0') { $first } else { $second }
+$form.Add_Shown({ $form.ActiveControl = $form.AcceptButton; $form.Activate() })
+$r = $form.ShowDialog()
+if ($r -eq 'Yes') { exit 0 } elseif ($r -eq 'No') { exit 1 } else { exit 2 }
 `;
 
 function powershell(program: string): Dialogs {
@@ -223,13 +241,17 @@ function powershell(program: string): Dialogs {
       return out === null ? null : (lines(out)[0] ?? null);
     },
     async question(o) {
-      // The message box offers OK and Cancel; the first button is OK.
       const r = await run(program, ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-Command', PS_QUESTION], {
         ORRIVANE_DLG_TITLE: o.title,
-        ORRIVANE_DLG_TEXT: `${o.message}\n\n${o.detail}\n\nOK: ${o.buttons[0]}    Cancel: ${o.buttons[1] ?? 'Cancel'}`,
+        ORRIVANE_DLG_MESSAGE: o.message,
+        ORRIVANE_DLG_DETAIL: o.detail,
+        ORRIVANE_DLG_BUTTON0: o.buttons[0] ?? 'OK',
+        ORRIVANE_DLG_BUTTON1: o.buttons[1] ?? 'Cancel',
         ORRIVANE_DLG_DEFAULT: String(o.defaultButton),
-      });
-      return r.code === 0 ? 0 : o.cancelButton;
+        ORRIVANE_DLG_CANCEL: String(o.cancelButton),
+      }).catch(() => null);
+      if (r && (r.code === 0 || r.code === 1) && r.code < Math.max(o.buttons.length, 2)) return r.code;
+      return o.cancelButton;
     },
   };
 }
@@ -301,9 +323,9 @@ const missing: Dialogs = {
 };
 
 /** The platform's dialogs; the program is looked up on each use, so a later install is seen. */
-export function systemDialogs(platform = process.platform): Dialogs {
+export function systemDialogs(platform = process.platform, find: (platform: NodeJS.Platform) => { kind: DialogProgram; program: string } | null = findDialogProgram): Dialogs {
   const pick = (): Dialogs => {
-    const found = findDialogProgram(platform);
+    const found = find(platform);
     if (!found) return missing;
     switch (found.kind) {
       case 'zenity':

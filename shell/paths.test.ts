@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appDataDir, copyEarlierData, documentsDir, userDataArg } from './paths';
+import { appDataDir, copyEarlierData, documentsDir, personalFolderOf, userDataArg } from './paths';
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'orrivane-paths-'))));
@@ -52,6 +52,25 @@ describe('folders', () => {
     mkdirSync(path.join(home, 'Dokumente'));
     writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
     expect(documentsDir('linux', {}, home)).toBe(path.join(home, 'Dokumente'));
+  });
+
+  it('on Windows, finds Documents where the system keeps it, moved to OneDrive for example', () => {
+    const home = path.join(dir, 'home');
+    const moved = path.join(dir, 'OneDrive', 'Documents');
+    mkdirSync(path.join(home, 'Documents'), { recursive: true });
+    mkdirSync(moved, { recursive: true });
+    expect(documentsDir('win32', {}, home, () => moved)).toBe(moved);
+    // A folder the system names but that is gone, or no answer, leaves the usual place.
+    expect(documentsDir('win32', {}, home, () => path.join(dir, 'gone'))).toBe(path.join(home, 'Documents'));
+    expect(documentsDir('win32', {}, home, () => null)).toBe(path.join(home, 'Documents'));
+  });
+
+  it.each([
+    ['\r\nHKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Shell Folders\r\n    Personal    REG_SZ    C:\\Users\\u\\OneDrive\\Documents\r\n\r\n', 'C:\\Users\\u\\OneDrive\\Documents'],
+    ['    Personal    REG_EXPAND_SZ    D:\\My Documents  \r\n', 'D:\\My Documents'],
+    ['ERROR: The system was unable to find the specified registry key or value.', null],
+  ])('reads the Documents folder from the answer %#', (out, folder) => {
+    expect(personalFolderOf(out)).toBe(folder);
   });
 
   it('takes a user data folder from the command line', () => {

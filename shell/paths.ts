@@ -1,4 +1,5 @@
 // Where the shell keeps its per-user files and finds the application's own.
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,8 +19,32 @@ export function userDataDir(platform = process.platform, env = process.env, home
   return path.join(appDataDir(platform, env, home), DATA_FOLDER);
 }
 
+/** The folder value of a `reg query … /v Personal` answer. */
+export function personalFolderOf(regOutput: string): string | null {
+  const m = /^\s*Personal\s+REG_(?:EXPAND_)?SZ\s+(.+?)\s*$/m.exec(regOutput);
+  return m?.[1] ?? null;
+}
+
+/** Where Windows keeps the user's Documents, which is often moved (to OneDrive, another drive). */
+function windowsDocuments(): string | null {
+  try {
+    const out = execFileSync('reg.exe', ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Shell Folders', '/v', 'Personal'], {
+      encoding: 'utf8',
+      timeout: 3000,
+      windowsHide: true,
+    });
+    return personalFolderOf(out);
+  } catch {
+    return null;
+  }
+}
+
 /** The user's Documents folder, else the home folder. */
-export function documentsDir(platform = process.platform, env = process.env, home = os.homedir()): string {
+export function documentsDir(platform = process.platform, env = process.env, home = os.homedir(), windowsFolder: () => string | null = windowsDocuments): string {
+  if (platform === 'win32') {
+    const dir = windowsFolder();
+    if (dir && existsSync(dir)) return dir;
+  }
   if (platform !== 'win32' && platform !== 'darwin') {
     // xdg-user-dirs keeps the (possibly translated) name in user-dirs.dirs.
     try {

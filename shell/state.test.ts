@@ -101,6 +101,19 @@ describe('documents for windows', () => {
     expect(state.target()).toBe(b);
   });
 
+  it('sends the PDFs of one later launch in their order, even when the first is slower to read', async () => {
+    const w = (await state.makeWindow()) as FakeWindow;
+    await state.launchFile(w);
+    const read = state.files.readDocument.bind(state.files);
+    state.files.readDocument = async (p: string) => {
+      if (p.endsWith('big.pdf')) await new Promise((r) => setTimeout(r, 50));
+      return read(p);
+    };
+    state.laterLaunch({ pdfs: [pdf('big.pdf'), pdf('small.pdf')], batch: null });
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(names(w)).toEqual(['big.pdf', 'small.pdf']));
+  });
+
   it("gives a moved tab's window its own document first", async () => {
     const sender = (await state.makeWindow()) as FakeWindow;
     state.files.documentOpened(pdf('known.pdf'));

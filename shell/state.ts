@@ -44,6 +44,7 @@ export class ShellState {
   readonly closing = new Set<number>();
   readonly ready = new Set<number>();
   waiting: string[] = [];
+  private delivering: Promise<void> = Promise.resolve();
   private focused: number | null = null;
   private readonly gatherer: BatchGatherer;
   private batchWaiters: ((b: FinishedBatch | null) => void)[] = [];
@@ -101,7 +102,9 @@ export class ShellState {
     if (!win) return;
     win.focus();
     if (launch.batch) this.addBatch(launch.batch);
-    else for (const p of launch.pdfs) void this.deliver(win, p);
+    // One after another, so the documents arrive in the order given even when a large one
+    // takes longer to read.
+    else for (const p of launch.pdfs) this.delivering = this.delivering.then(() => this.deliver(win, p));
   }
 
   async deliver(win: ShellWindow, file: string): Promise<void> {

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { addToXbel, clearXbel, fileUri, isExternalAddress, systemDesktop } from './system';
+import { addToXbel, clearXbel, explorerSelectArgs, externalHref, fileUri, isExternalAddress, systemDesktop } from './system';
 
 describe('web links', () => {
   it.each([
@@ -16,6 +16,26 @@ describe('web links', () => {
     [42, false],
   ])('%s goes to the default program: %s', (url, external) => {
     expect(isExternalAddress(url)).toBe(external);
+  });
+});
+
+describe('addresses handed to other programs', () => {
+  it.each([
+    ['https://example.com/a b', 'https://example.com/a%20b'],
+    ['HTTPS://Example.com', 'https://example.com/'],
+    ['mailto:someone@example.com', 'mailto:someone@example.com'],
+    ['https:\\\\server\\share\\run.exe', 'https://server/share/run.exe'],
+    ['https:', null],
+    ['http://', null],
+    ['file:///etc/passwd', null],
+  ])('%s is handed over as %s', (url, href) => {
+    expect(externalHref(url)).toBe(href);
+  });
+});
+
+describe('showing a file in Explorer', () => {
+  it('quotes the whole path, since Explorer splits its command line at commas', () => {
+    expect(explorerSelectArgs('C:\\Plans\\plan, rev 2.pdf')).toEqual(['/select,"C:\\Plans\\plan, rev 2.pdf"']);
   });
 });
 

@@ -15,9 +15,9 @@ export function isExternalAddress(url: unknown): url is string {
   return typeof url === 'string' && /^(https?|mailto):/i.test(url);
 }
 
-function detached(program: string, args: string[], env?: NodeJS.ProcessEnv): void {
+function detached(program: string, args: string[], env?: NodeJS.ProcessEnv, verbatim = false): void {
   try {
-    const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, ...(env ? { env } : {}) });
+    const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: verbatim, ...(env ? { env } : {}) });
     child.on('error', () => {});
     child.unref();
   } catch {
@@ -25,11 +25,28 @@ function detached(program: string, args: string[], env?: NodeJS.ProcessEnv): voi
   }
 }
 
+/**
+ * The address as another program gets it: parsed and written out again, so that what is handed
+ * over is the web or mail address that was checked, never a path dressed up as one.
+ */
+export function externalHref(url: unknown): string | null {
+  if (!isExternalAddress(url)) return null;
+  try {
+    const u = new URL(url.trim());
+    if (u.protocol === 'mailto:') return u.href;
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.hostname) return u.href;
+  } catch {
+    // Not an address.
+  }
+  return null;
+}
+
 export function openExternal(url: unknown, platform = process.platform): boolean {
-  if (!isExternalAddress(url)) return false;
-  if (platform === 'win32') detached('rundll32.exe', ['url.dll,FileProtocolHandler', url]);
-  else if (platform === 'darwin') detached('open', [url]);
-  else detached('xdg-open', [url]);
+  const href = externalHref(url);
+  if (!href) return false;
+  if (platform === 'win32') detached('rundll32.exe', ['url.dll,FileProtocolHandler', href]);
+  else if (platform === 'darwin') detached('open', [href]);
+  else detached('xdg-open', [href]);
   return true;
 }
 
@@ -38,8 +55,16 @@ export function fileUri(file: string): string {
   return pathToFileURL(file).href.replace(/'/g, '%27');
 }
 
+/**
+ * Explorer reads its command line itself and splits it at commas: the path goes in double
+ * quotes, exactly as written (Windows file names cannot hold a double quote).
+ */
+export function explorerSelectArgs(file: string): string[] {
+  return [`/select,"${file.replace(/"/g, '')}"`];
+}
+
 export function showItemInFolder(file: string, platform = process.platform): void {
-  if (platform === 'win32') return detached('explorer.exe', [`/select,${file}`]);
+  if (platform === 'win32') return detached('explorer.exe', explorerSelectArgs(file), undefined, true);
   if (platform === 'darwin') return detached('open', ['-R', file]);
   execFile(
     'gdbus',
