@@ -128,6 +128,19 @@ describe('frame controls', () => {
     expect(await page.textContent('#page-count')).toBe('/ 3');
   });
 
+  it('steps pages with PageDown and PageUp only without modifiers', async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(100);
+      return page.evaluate(() => window.orrivane!.viewer.currentPage());
+    };
+    expect(await press('Shift+PageDown')).toBe(0);
+    expect(await press('PageDown')).toBe(1);
+    expect(await press('Shift+PageUp')).toBe(1);
+    expect(await press('PageUp')).toBe(0);
+  });
+
   it('shows one toast at a time: a second replaces the first and stays 3.5 s from its own start', async () => {
     await page.click('#rtab-home');
     await page.click('#btn-print');

@@ -798,7 +798,7 @@ export class Frame {
       if (done) e.preventDefault();
       return;
     }
-    if (e.altKey || isTypingTarget(e.target)) return;
+    if (e.altKey || e.shiftKey || isTypingTarget(e.target)) return;
     if (e.key === 'PageDown' || e.key === 'PageUp') {
       e.preventDefault();
       h.viewer.step(e.key === 'PageDown' ? 1 : -1);
