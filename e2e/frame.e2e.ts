@@ -128,6 +128,24 @@ describe('frame controls', () => {
     expect(await page.textContent('#page-count')).toBe('/ 3');
   });
 
+  it('leaves the view where it is when the field is left after Enter, and goes on leaving with new text', async () => {
+    const top = () => page.evaluate(() => window.orrivane!.viewer.viewport.scrollTop);
+    await page.fill('#page-input', '2');
+    await page.press('#page-input', 'Enter');
+    await page.waitForTimeout(100);
+    await page.evaluate(() => (window.orrivane!.viewer.viewport.scrollTop += 150));
+    await page.waitForTimeout(100);
+    const scrolled = await top();
+    await page.click('#status-bar');
+    await page.waitForTimeout(100);
+    expect(await top()).toBe(scrolled);
+    expect(await page.evaluate(() => window.orrivane!.viewer.currentPage())).toBe(1);
+    await page.fill('#page-input', 'S-201');
+    await page.click('#status-bar');
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.orrivane!.viewer.currentPage())).toBe(0);
+  });
+
   it('steps pages with PageDown and PageUp only without modifiers', async () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const press = async (key: string) => {
@@ -139,6 +157,26 @@ describe('frame controls', () => {
     expect(await press('PageDown')).toBe(1);
     expect(await press('Shift+PageUp')).toBe(1);
     expect(await press('PageUp')).toBe(0);
+  });
+
+  it('fits the width when the layout goes between one and two pages, and keeps the zoom otherwise', async () => {
+    const zoom = () => page.evaluate(() => window.orrivane!.viewer.zoom);
+    await page.click('#rtab-view');
+    await page.evaluate(() => window.orrivane!.viewer.setZoom(0.5));
+    await page.click('#btn-mode-single');
+    expect(await zoom()).toBeCloseTo(0.5, 6);
+    await page.click('#btn-mode-continuous');
+    expect(await zoom()).toBeCloseTo(0.5, 6);
+    await page.click('#btn-mode-facing');
+    const facing = await zoom();
+    expect(facing).not.toBeCloseTo(0.5, 3);
+    expect(await page.evaluate(() => {
+      window.orrivane!.viewer.fitWidth();
+      return window.orrivane!.viewer.zoom;
+    })).toBeCloseTo(facing, 6);
+    await page.click('#btn-mode-continuous');
+    expect(await zoom()).not.toBeCloseTo(facing, 3);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kst.viewMode')))!)).toEqual({ mode: 'continuous', cover: false });
   });
 
   it('shows one toast at a time: a second replaces the first and stays 3.5 s from its own start', async () => {

@@ -253,7 +253,7 @@ function fakeBridge(b64: string, path: string | null): string {
       const noop = () => {};
       window.desktop = Object.freeze({
         launchFile: async () => { calls.push(['launchFile']); return doc(); },
-        onOpenFile: noop, onBatch: noop, onCloseRequest: (cb) => { window.__close = cb; },
+        onOpenFile: (cb) => { window.__send = cb; }, onBatch: noop, onCloseRequest: (cb) => { window.__close = cb; },
         pathOf: async () => null,
         documentOpened: (p) => calls.push(['documentOpened', p]),
         save: async (b, p) => { calls.push(['save', p, b.length]); return { name: 'plan.pdf', path: p }; },
@@ -435,6 +435,27 @@ describe('saving', () => {
     expect(calls.find((c) => c[0] === 'tearOut')).toEqual(['tearOut', 'plan.pdf', 'C:\\Jobs\\plan.pdf', true, true]);
     expect(await tabNames(page)).toEqual(['other.pdf']);
     expect(await page.title()).toBe('other.pdf — Orrivane');
+    await page.close();
+  });
+
+  it('marks only a document the shell sent as unsaved, and only once it opened', async () => {
+    const bytes = numberedPdf(1).toString('base64');
+    const { page } = await freshPage(fakeBridge(bytes, 'C:\\Jobs\\plan.pdf'));
+    await page.waitForFunction(() => document.title === 'plan.pdf — Orrivane', null, { timeout: 20000 });
+    const send = (doc: { name: string; b64: string }) => page.evaluate((d) => {
+      const w = window as unknown as { __send: (v: unknown) => void };
+      w.__send({ name: d.name, path: null, dirty: true, bytes: Uint8Array.from(atob(d.b64), (c) => c.charCodeAt(0)) });
+    }, doc);
+    await send({ name: 'broken.pdf', b64: Buffer.from('%PDF-1.7\nnot a PDF\n').toString('base64') });
+    await waitToast(page, /^Could not open PDF: /);
+    await page.waitForTimeout(200);
+    expect(await tabNames(page)).toEqual(['plan.pdf']);
+    expect(await page.$('.doc-tab-dirty')).toBeNull();
+    await send({ name: 'moved.pdf', b64: bytes });
+    await waitToast(page, /^moved\.pdf: /);
+    await settled(page);
+    expect(await tabNames(page)).toEqual(['plan.pdf', 'moved.pdf']);
+    expect(await page.$$eval('.doc-tab', (t) => t.map((x) => !!x.querySelector('.doc-tab-dirty')))).toEqual([false, true]);
     await page.close();
   });
 

@@ -648,7 +648,11 @@ export class Frame {
 
   private wirePageField(): void {
     const input = this.q<HTMLInputElement>(`#${ID.pageInput}`);
+    // Text typed since the last go; leaving the field after Enter must not jump back to the page.
+    let typed = false;
+    input.addEventListener('input', () => (typed = true));
     const go = () => {
+      typed = false;
       const h = this.host;
       const x = input.value;
       const labels = h.store.pages.map((p) => p.label ?? null);
@@ -662,11 +666,14 @@ export class Frame {
         e.preventDefault();
         go();
       } else if (e.key === 'Escape') {
+        typed = false;
         this.showPageField(true);
         input.blur();
       }
     });
-    input.addEventListener('change', go);
+    input.addEventListener('change', () => {
+      if (typed) go();
+    });
   }
 
   /** The current page's label or number in the page field, unless it is being typed in. */

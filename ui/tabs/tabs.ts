@@ -499,8 +499,9 @@ export class DocumentTabs {
   openFromShell(doc: ShellDocument): Promise<void> {
     return this.enqueue(async () => {
       if (!doc || !(doc.bytes instanceof Uint8Array)) return;
-      await this.openDocument(doc.bytes, doc.name, doc.path ?? null);
-      if (doc.dirty && this.shown) {
+      const opened = await this.openDocument(doc.bytes, doc.name, doc.path ?? null);
+      // only the document just opened is the moved tab's; a failed open leaves the shown one alone
+      if (opened && doc.dirty && this.shown) {
         this.host.store.markSaved('');
         this.strip.render();
       }
