@@ -106,6 +106,17 @@ describe('frame controls', () => {
     await page.close();
   });
 
+  it('gives every element an id of its own', async () => {
+    const twice = await page.evaluate(() => {
+      const seen = new Map<string, number>();
+      for (const e of document.querySelectorAll('[id]')) seen.set(e.id, (seen.get(e.id) ?? 0) + 1);
+      return [...seen].filter(([, n]) => n > 1).map(([id]) => id);
+    });
+    expect(twice).toEqual([]);
+    expect(await page.getAttribute('#rpanel-home #tool-textselect', 'title')).toMatch(/^Select Text \(X\)\n/);
+    expect(await page.$$eval('#rpanel-text [data-tool="textselect"]', (b) => b.length)).toBe(1);
+  });
+
   it('goes to a page by label, by number, and says when there is none', async () => {
     await page.evaluate(async (data) => {
       await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'labelled.pdf');

@@ -284,7 +284,8 @@ export class Frame {
   }
 
   private control(c: RibbonControl): HTMLElement {
-    if ('tool' in c) return this.toolButton(c.tool, 'rb-btn rb-tool', true);
+    // a tool shown on two tabs (Select Text) carries its id on the first only
+    if ('tool' in c) return this.toolButton(c.tool, 'rb-btn rb-tool', !this.root.querySelector(`#${toolId(c.tool)}`));
     if ('field' in c) {
       if (c.field === 'page') {
         const wrap = el('div', 'rb-pagefield');
