@@ -282,6 +282,14 @@ describe('saving', () => {
     await page.close();
   });
 
+  it('saves with Ctrl+Shift+S as well when there is no Save As', async () => {
+    const { page } = await freshPage();
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), page.keyboard.press('Control+Shift+S')]);
+    expect(download.suggestedFilename()).toBe('sample-slab-plan-markup.pdf');
+    await waitToast(page, /^Saved sample-slab-plan-markup\.pdf/);
+    await page.close();
+  });
+
   it('keeps changes made while saving unsaved, drops a save whose tab closed, and reports a failed save', async () => {
     const { page } = await freshPage();
     // the engine's answer waits until the test lets it go

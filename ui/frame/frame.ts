@@ -793,9 +793,8 @@ export class Frame {
       } else if (k === 'w' && !e.shiftKey) {
         if (h.hasDocument()) h.closeShownTab();
       } else if (k === 's') {
-        if (e.shiftKey) {
-          if (h.hasShell()) h.save(true);
-        } else h.save(false);
+        // without the shell there is no Save As: the download is the save
+        h.save(e.shiftKey && h.hasShell());
       } else if (k === 'o' && !e.shiftKey) {
         this.chooseFile();
       } else if (k === 'f' && !e.shiftKey) {
