@@ -106,6 +106,17 @@ describe('frame controls', () => {
     await page.close();
   });
 
+  it('gives every element an id of its own', async () => {
+    const twice = await page.evaluate(() => {
+      const seen = new Map<string, number>();
+      for (const e of document.querySelectorAll('[id]')) seen.set(e.id, (seen.get(e.id) ?? 0) + 1);
+      return [...seen].filter(([, n]) => n > 1).map(([id]) => id);
+    });
+    expect(twice).toEqual([]);
+    expect(await page.getAttribute('#rpanel-home #tool-textselect', 'title')).toMatch(/^Select Text \(X\)\n/);
+    expect(await page.$$eval('#rpanel-text [data-tool="textselect"]', (b) => b.length)).toBe(1);
+  });
+
   it('goes to a page by label, by number, and says when there is none', async () => {
     await page.evaluate(async (data) => {
       await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'labelled.pdf');
@@ -126,6 +137,57 @@ describe('frame controls', () => {
     expect(await waitToast(page, /^No page/)).toBe('No page named “Z9”');
     expect(await page.inputValue('#page-input')).toBe('S-201');
     expect(await page.textContent('#page-count')).toBe('/ 3');
+  });
+
+  it('leaves the view where it is when the field is left after Enter, and goes on leaving with new text', async () => {
+    const top = () => page.evaluate(() => window.orrivane!.viewer.viewport.scrollTop);
+    await page.fill('#page-input', '2');
+    await page.press('#page-input', 'Enter');
+    await page.waitForTimeout(100);
+    await page.evaluate(() => (window.orrivane!.viewer.viewport.scrollTop += 150));
+    await page.waitForTimeout(100);
+    const scrolled = await top();
+    await page.click('#status-bar');
+    await page.waitForTimeout(100);
+    expect(await top()).toBe(scrolled);
+    expect(await page.evaluate(() => window.orrivane!.viewer.currentPage())).toBe(1);
+    await page.fill('#page-input', 'S-201');
+    await page.click('#status-bar');
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.orrivane!.viewer.currentPage())).toBe(0);
+  });
+
+  it('steps pages with PageDown and PageUp only without modifiers', async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(100);
+      return page.evaluate(() => window.orrivane!.viewer.currentPage());
+    };
+    expect(await press('Shift+PageDown')).toBe(0);
+    expect(await press('PageDown')).toBe(1);
+    expect(await press('Shift+PageUp')).toBe(1);
+    expect(await press('PageUp')).toBe(0);
+  });
+
+  it('fits the width when the layout goes between one and two pages, and keeps the zoom otherwise', async () => {
+    const zoom = () => page.evaluate(() => window.orrivane!.viewer.zoom);
+    await page.click('#rtab-view');
+    await page.evaluate(() => window.orrivane!.viewer.setZoom(0.5));
+    await page.click('#btn-mode-single');
+    expect(await zoom()).toBeCloseTo(0.5, 6);
+    await page.click('#btn-mode-continuous');
+    expect(await zoom()).toBeCloseTo(0.5, 6);
+    await page.click('#btn-mode-facing');
+    const facing = await zoom();
+    expect(facing).not.toBeCloseTo(0.5, 3);
+    expect(await page.evaluate(() => {
+      window.orrivane!.viewer.fitWidth();
+      return window.orrivane!.viewer.zoom;
+    })).toBeCloseTo(facing, 6);
+    await page.click('#btn-mode-continuous');
+    expect(await zoom()).not.toBeCloseTo(facing, 3);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kst.viewMode')))!)).toEqual({ mode: 'continuous', cover: false });
   });
 
   it('shows one toast at a time: a second replaces the first and stays 3.5 s from its own start', async () => {

@@ -79,6 +79,29 @@ describe('document tabs', () => {
     expect(await page.evaluate(() => window.orrivane!.docId)).toBe(before.doc);
   });
 
+  it('shows the tab that was shown before when an open fails after its tab was made', async () => {
+    // the first of two tabs is shown, so the half-made tab sits between them
+    await page.click('.doc-tab:nth-child(1)');
+    await settled(page);
+    const before = await tabNames(page);
+    await page.evaluate(() => {
+      const layout = window.orrivane!.layout;
+      const prime = layout.prime;
+      layout.prime = () => {
+        layout.prime = prime;
+        throw new Error('the layout broke');
+      };
+    });
+    await chooseFile(page, { name: 'rotation.pdf', mimeType: 'application/pdf', buffer: readFileSync(corpus('rotation.pdf')) });
+    await waitToast(page, /^Could not open PDF: the layout broke$/);
+    await settled(page);
+    expect(await tabNames(page)).toEqual(before);
+    expect(await page.textContent('.doc-tab.active .doc-tab-name')).toBe('sample-slab-plan.pdf');
+    expect(await page.title()).toBe('sample-slab-plan.pdf — Orrivane');
+    await page.click('.doc-tab:nth-child(2)');
+    await settled(page);
+  });
+
   it('keeps each tab its own zoom and scroll', async () => {
     const v = () => page.evaluate(() => {
       const vw = window.orrivane!.viewer;
@@ -200,6 +223,23 @@ describe('document tabs', () => {
     await page.click('.doc-tab:nth-child(2)', { button: 'middle' });
     expect(await tabNames(page)).toEqual(['c.pdf', 'sample-slab-plan.pdf']);
   });
+
+  it('forgets a press on a tab that was released outside the strip', async () => {
+    const before = await tabNames(page);
+    const first = (await (await page.$('.doc-tab:nth-child(1)'))!.boundingBox())!;
+    const y = first.y + first.height / 2;
+    await page.mouse.move(first.x + first.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(first.x + first.width / 2 + 2, y + 200, { steps: 3 });
+    await page.mouse.up();
+    // back over the strip, sideways, with no button held
+    await page.mouse.move(first.x + 4, y);
+    await page.mouse.move(first.x + first.width * 2 + 40, y, { steps: 6 });
+    expect(await page.$('.doc-tab.dragging')).toBeNull();
+    const strip = (await (await page.$('#doc-tabs'))!.boundingBox())!;
+    await page.mouse.click(strip.x + strip.width - 20, y);
+    expect(await tabNames(page)).toEqual(before);
+  });
 });
 
 /** A stand-in for the shell's bridge that notes every call; its launch file is plan.pdf at `path`. */
@@ -213,7 +253,7 @@ function fakeBridge(b64: string, path: string | null): string {
       const noop = () => {};
       window.desktop = Object.freeze({
         launchFile: async () => { calls.push(['launchFile']); return doc(); },
-        onOpenFile: noop, onBatch: noop, onCloseRequest: (cb) => { window.__close = cb; },
+        onOpenFile: (cb) => { window.__send = cb; }, onBatch: noop, onCloseRequest: (cb) => { window.__close = cb; },
         pathOf: async () => null,
         documentOpened: (p) => calls.push(['documentOpened', p]),
         save: async (b, p) => { calls.push(['save', p, b.length]); return { name: 'plan.pdf', path: p }; },
@@ -239,6 +279,14 @@ describe('saving', () => {
     expect(toast).toBe(`Saved sample-slab-plan-markup.pdf (${Math.round(size / 1024)} KB)`);
     expect(readFileSync(await download.path()).subarray(0, 5).toString()).toBe('%PDF-');
     expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('saves with Ctrl+Shift+S as well when there is no Save As', async () => {
+    const { page } = await freshPage();
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), page.keyboard.press('Control+Shift+S')]);
+    expect(download.suggestedFilename()).toBe('sample-slab-plan-markup.pdf');
+    await waitToast(page, /^Saved sample-slab-plan-markup\.pdf/);
     await page.close();
   });
 
@@ -287,6 +335,27 @@ describe('saving', () => {
     await page.close();
   });
 
+  it("sends no outline when the file's own was not changed, for a file without one too", async () => {
+    const { page } = await freshPage();
+    await page.evaluate(async (data) => {
+      await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'plain.pdf');
+    }, numberedPdf(2).toString('base64'));
+    await settled(page);
+    const sent = await page.evaluate(async () => {
+      const app = window.orrivane!;
+      const real = app.engine.save.bind(app.engine);
+      let bookmarks: unknown = 'not sent';
+      app.engine.save = async (docId, req) => {
+        bookmarks = req.bookmarks;
+        return real(docId, req);
+      };
+      await app.tabs.saveDocument();
+      return bookmarks;
+    });
+    expect(sent).toBeNull();
+    await page.close();
+  });
+
   it('hands Save to a desktop bridge for an opened path without a dialog', async () => {
     const bytes = numberedPdf(2).toString('base64');
     const { page } = await freshPage(fakeBridge(bytes, 'C:\\Jobs\\plan.pdf'));
@@ -323,6 +392,41 @@ describe('saving', () => {
     await page.close();
   });
 
+  it('tells the shell of the shown document again when a save ends behind another tab', async () => {
+    const bytes = numberedPdf(1).toString('base64');
+    const { page } = await freshPage(fakeBridge(bytes, 'C:\\Jobs\\plan.pdf'));
+    await page.waitForFunction(() => document.title === 'plan.pdf — Orrivane', null, { timeout: 20000 });
+    await page.evaluate(async (data) => {
+      await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'other.pdf', 'C:\\Jobs\\other.pdf');
+    }, bytes);
+    await settled(page);
+    await page.click('.doc-tab:nth-child(1)');
+    await settled(page);
+    await page.evaluate(() => {
+      const app = window.orrivane!;
+      app.store.rotatePages([0], 1);
+      const real = app.engine.save.bind(app.engine);
+      const w = window as unknown as { __release?: () => void };
+      app.engine.save = async (docId, req) => {
+        await new Promise<void>((r) => (w.__release = r));
+        return real(docId, req);
+      };
+    });
+    const saved = page.evaluate(() => window.orrivane!.tabs.saveDocument());
+    await page.waitForFunction(() => typeof (window as unknown as { __release?: unknown }).__release === 'function');
+    await page.click('.doc-tab:nth-child(2)');
+    await settled(page);
+    await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    expect(await saved).toBe(true);
+    const calls = await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls);
+    const after = calls.slice(calls.findIndex((c) => c[0] === 'save'));
+    expect(after[0]![1]).toBe('C:\\Jobs\\plan.pdf');
+    expect(after.filter((c) => c[0] === 'documentOpened')).toEqual([['documentOpened', 'C:\\Jobs\\other.pdf']]);
+    expect(await page.title()).toBe('other.pdf — Orrivane');
+    expect(await page.$('.doc-tab:nth-child(1) .doc-tab-dirty')).toBeNull();
+    await page.close();
+  });
+
   it('moves a tab to a new window through the shell, unsaved flag and all', async () => {
     const bytes = numberedPdf(1).toString('base64');
     const { page } = await freshPage(fakeBridge(bytes, 'C:\\Jobs\\plan.pdf').replace('tearOut: async () => false', 'tearOut: async (r) => { calls.push([\'tearOut\', r.name, r.path, r.dirty, r.bytes.length > 0]); return true; }'));
@@ -339,6 +443,27 @@ describe('saving', () => {
     expect(calls.find((c) => c[0] === 'tearOut')).toEqual(['tearOut', 'plan.pdf', 'C:\\Jobs\\plan.pdf', true, true]);
     expect(await tabNames(page)).toEqual(['other.pdf']);
     expect(await page.title()).toBe('other.pdf — Orrivane');
+    await page.close();
+  });
+
+  it('marks only a document the shell sent as unsaved, and only once it opened', async () => {
+    const bytes = numberedPdf(1).toString('base64');
+    const { page } = await freshPage(fakeBridge(bytes, 'C:\\Jobs\\plan.pdf'));
+    await page.waitForFunction(() => document.title === 'plan.pdf — Orrivane', null, { timeout: 20000 });
+    const send = (doc: { name: string; b64: string }) => page.evaluate((d) => {
+      const w = window as unknown as { __send: (v: unknown) => void };
+      w.__send({ name: d.name, path: null, dirty: true, bytes: Uint8Array.from(atob(d.b64), (c) => c.charCodeAt(0)) });
+    }, doc);
+    await send({ name: 'broken.pdf', b64: Buffer.from('%PDF-1.7\nnot a PDF\n').toString('base64') });
+    await waitToast(page, /^Could not open PDF: /);
+    await page.waitForTimeout(200);
+    expect(await tabNames(page)).toEqual(['plan.pdf']);
+    expect(await page.$('.doc-tab-dirty')).toBeNull();
+    await send({ name: 'moved.pdf', b64: bytes });
+    await waitToast(page, /^moved\.pdf: /);
+    await settled(page);
+    expect(await tabNames(page)).toEqual(['plan.pdf', 'moved.pdf']);
+    expect(await page.$$eval('.doc-tab', (t) => t.map((x) => !!x.querySelector('.doc-tab-dirty')))).toEqual([false, true]);
     await page.close();
   });
 

@@ -284,7 +284,8 @@ export class Frame {
   }
 
   private control(c: RibbonControl): HTMLElement {
-    if ('tool' in c) return this.toolButton(c.tool, 'rb-btn rb-tool', true);
+    // a tool shown on two tabs (Select Text) carries its id on the first only
+    if ('tool' in c) return this.toolButton(c.tool, 'rb-btn rb-tool', !this.root.querySelector(`#${toolId(c.tool)}`));
     if ('field' in c) {
       if (c.field === 'page') {
         const wrap = el('div', 'rb-pagefield');
@@ -648,7 +649,11 @@ export class Frame {
 
   private wirePageField(): void {
     const input = this.q<HTMLInputElement>(`#${ID.pageInput}`);
+    // Text typed since the last go; leaving the field after Enter must not jump back to the page.
+    let typed = false;
+    input.addEventListener('input', () => (typed = true));
     const go = () => {
+      typed = false;
       const h = this.host;
       const x = input.value;
       const labels = h.store.pages.map((p) => p.label ?? null);
@@ -662,11 +667,14 @@ export class Frame {
         e.preventDefault();
         go();
       } else if (e.key === 'Escape') {
+        typed = false;
         this.showPageField(true);
         input.blur();
       }
     });
-    input.addEventListener('change', go);
+    input.addEventListener('change', () => {
+      if (typed) go();
+    });
   }
 
   /** The current page's label or number in the page field, unless it is being typed in. */
@@ -785,9 +793,8 @@ export class Frame {
       } else if (k === 'w' && !e.shiftKey) {
         if (h.hasDocument()) h.closeShownTab();
       } else if (k === 's') {
-        if (e.shiftKey) {
-          if (h.hasShell()) h.save(true);
-        } else h.save(false);
+        // without the shell there is no Save As: the download is the save
+        h.save(e.shiftKey && h.hasShell());
       } else if (k === 'o' && !e.shiftKey) {
         this.chooseFile();
       } else if (k === 'f' && !e.shiftKey) {
@@ -798,7 +805,7 @@ export class Frame {
       if (done) e.preventDefault();
       return;
     }
-    if (e.altKey || isTypingTarget(e.target)) return;
+    if (e.altKey || e.shiftKey || isTypingTarget(e.target)) return;
     if (e.key === 'PageDown' || e.key === 'PageUp') {
       e.preventDefault();
       h.viewer.step(e.key === 'PageDown' ? 1 : -1);

@@ -125,8 +125,7 @@ export async function downloadFile(name: string, bytes: Uint8Array): Promise<boo
   const host = await downloadsHost();
   if (host) {
     try {
-      await host.save(name, bytes);
-      return true;
+      return (await host.save(name, bytes)) !== 'declined';
     } catch (e) {
       if ((e instanceof Error ? e.message : String(e)) === 'declined') return false;
     }

@@ -137,6 +137,7 @@ export class TabStrip<T extends StripTab = StripTab> {
   }
 
   private onDown(e: PointerEvent): void {
+    this.dropStale();
     if (e.button !== 0) return;
     if ((e.target as HTMLElement).closest('.doc-tab-close')) return;
     const t = this.tabAt(e.target);
@@ -154,6 +155,10 @@ export class TabStrip<T extends StripTab = StripTab> {
   private onMove(e: PointerEvent): void {
     const d = this.drag;
     if (!d || e.pointerId !== d.pointer) return;
+    if (!(e.buttons & 1)) {
+      this.dropStale();
+      return;
+    }
     if (!d.started) {
       if (Math.abs(e.clientX - d.x0) < DRAG_START) return;
       d.started = true;
@@ -197,6 +202,14 @@ export class TabStrip<T extends StripTab = StripTab> {
     const to = d.to < 0 ? dropPosition(this.middles(), e.clientX) : d.to;
     this.host.move(d.tab as T, to);
     this.render();
+  }
+
+  /** A press released outside the strip leaves its drag armed; it goes without a redraw. */
+  private dropStale(): void {
+    if (!this.drag) return;
+    this.drag = null;
+    this.bar.remove();
+    this.el.querySelector('.dragging')?.classList.remove('dragging');
   }
 
   private cancel(): void {

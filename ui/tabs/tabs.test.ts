@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kilobytes, linkMarkups, markupFileName, moveIndex, openedText, outlineNodes } from './tabs';
-import { samePath, shellMessage } from './desktop';
+import { downloadFile, samePath, shellMessage } from './desktop';
 import { dropPosition } from './strip';
 import type { Markup } from '../../model/index';
 import type { PageEntry } from '../store';
@@ -73,5 +73,28 @@ describe('opened documents', () => {
     expect(a!.link).toEqual({ page: 'u1' });
     expect(b!.link).toEqual({});
     expect(c!.link).toEqual({ url: 'https://example.org' });
+  });
+});
+
+describe('downloads without the shell', () => {
+  const g = globalThis as { orrivaneDownloads?: unknown };
+  let answer: () => Promise<unknown> = async () => undefined;
+  beforeAll(() => {
+    g.orrivaneDownloads = { save: () => answer() };
+  });
+  afterAll(() => {
+    delete g.orrivaneDownloads;
+  });
+
+  it.each([
+    ['answers "declined"', false, async () => 'declined'],
+    ['fails with "declined"', false, async () => {
+      throw new Error('declined');
+    }],
+    ['answers anything else', true, async () => ({ saved: true })],
+    ['answers nothing', true, async () => undefined],
+  ])('the host service that %s gives %s', async (_what, want, reply) => {
+    answer = reply;
+    expect(await downloadFile('plan-markup.pdf', new Uint8Array([1, 2, 3]))).toBe(want);
   });
 });

@@ -228,6 +228,7 @@ export class DocumentTabs {
       return false;
     }
     let tab: DocumentTab | null = null;
+    const before = this.shown;
     try {
       h.putAway();
       this.leaveShown();
@@ -248,7 +249,7 @@ export class DocumentTabs {
         return e;
       });
       const outline = outlineNodes(doc.bookmarks ?? [], pages);
-      this.openedBookmarks = outline.length ? bookmarksText(outline) : '';
+      this.openedBookmarks = bookmarksText(outline);
       tab.openedBookmarks = this.openedBookmarks;
       h.layout.prime(doc.docId, doc.pages);
       h.holdLayout(true);
@@ -264,8 +265,8 @@ export class DocumentTabs {
       h.toast(openedText(name, doc.pages.length, doc.markups.length, doc.skippedPictures), doc.skippedPictures > 0);
       return true;
     } catch (e) {
-      // a half-made tab goes, with its engine document
-      if (tab && this.tabs.includes(tab)) await this.closeTab(tab, true).catch(() => false);
+      // a half-made tab goes, with its engine document, and the tab shown before comes back
+      if (tab && this.tabs.includes(tab)) await this.removeTab(tab, before).catch(() => undefined);
       else void h.engine.close(doc.docId).catch(() => undefined);
       h.toast(`Could not open PDF: ${errorText(e)}`, true);
       h.toolHint();
@@ -316,6 +317,16 @@ export class DocumentTabs {
       }
       if (!this.tabs.includes(t)) return false;
     }
+    await this.removeTab(t, null);
+    return true;
+  }
+
+  /**
+   * Takes the tab out and closes its engine documents; when it was shown, `next` is shown (or,
+   * without one, the tab now at its place, or the last one; with no tab left, no document).
+   */
+  private async removeTab(t: DocumentTab, next: DocumentTab | null): Promise<void> {
+    const h = this.host;
     const wasShown = t === this.shown;
     if (wasShown) {
       h.putAway();
@@ -331,12 +342,11 @@ export class DocumentTabs {
     }
     if (wasShown) {
       this.shown = null;
-      const next = this.tabs[at] ?? this.tabs[this.tabs.length - 1];
-      if (next) await this.showTab(next);
+      const then = (next && this.tabs.includes(next) ? next : null) ?? this.tabs[at] ?? this.tabs[this.tabs.length - 1];
+      if (then) await this.showTab(then);
       else await this.toEmpty();
     }
     this.strip.render();
-    return true;
   }
 
   private async toEmpty(): Promise<void> {
@@ -449,6 +459,8 @@ export class DocumentTabs {
       if (file) {
         tab.name = file.name;
         tab.path = file.path;
+        // the shell's folder and recent list follow the shown document, not the one saved behind it
+        h.desktop?.documentOpened(this.path);
       }
     }
     this.strip.render();
@@ -487,8 +499,9 @@ export class DocumentTabs {
   openFromShell(doc: ShellDocument): Promise<void> {
     return this.enqueue(async () => {
       if (!doc || !(doc.bytes instanceof Uint8Array)) return;
-      await this.openDocument(doc.bytes, doc.name, doc.path ?? null);
-      if (doc.dirty && this.shown) {
+      const opened = await this.openDocument(doc.bytes, doc.name, doc.path ?? null);
+      // only the document just opened is the moved tab's; a failed open leaves the shown one alone
+      if (opened && doc.dirty && this.shown) {
         this.host.store.markSaved('');
         this.strip.render();
       }
