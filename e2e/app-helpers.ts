@@ -61,8 +61,17 @@ export async function tabNames(page: Page): Promise<string[]> {
 
 /** Opens files through the Open command's file chooser. */
 export async function chooseFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Control+o')]);
-  await chooser.setFiles(file);
+  // Playwright starts catching file choosers when the first listener is added; on a loaded
+  // machine the first Ctrl+O can come before that and its chooser is missed, so try again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 8000 }), page.keyboard.press('Control+o')]);
+      await chooser.setFiles(file);
+      return;
+    } catch (e) {
+      if (attempt >= 3) throw e;
+    }
+  }
 }
 
 /** Waits for a toast whose text passes the test and gives it. */
