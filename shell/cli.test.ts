@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../scripts/pdf-builder';
-import { main } from './cli';
+import { isDesktopLaunch, main } from './cli';
 
 const corpusDir = path.join(__dirname, '../../shared/corpus');
 const corpusFiles = readdirSync(corpusDir).filter((f) => f.endsWith('.pdf'));
@@ -90,5 +90,17 @@ describe('command line failures', () => {
     expect(r.err).toMatch(new RegExp(`^orrivane: unknown command ${name}\n`));
     expect(r.err).toContain('orrivane render FILE.pdf');
     expect((await run('--help')).code).toBe(0);
+  });
+
+  it.each([
+    [[], true],
+    [['plan.pdf'], true],
+    [['plan.pdf', 'notes.txt'], true],
+    [['--user-data-dir=/tmp/d', 'A.PDF'], true],
+    [['--combine', 'a.png', 'b.docx'], true],
+    [['notes.txt'], false],
+    [['explode'], false],
+  ])('takes %j for a desktop launch: %s', (args, desktop) => {
+    expect(isDesktopLaunch(args)).toBe(desktop);
   });
 });

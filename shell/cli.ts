@@ -140,10 +140,14 @@ function usage(): string {
   return lines.join('\n') + '\n';
 }
 
-/** Desktop launches: no arguments, PDF paths, or a batch, with an optional data folder. */
-function isDesktopLaunch(args: string[]): boolean {
+/**
+ * Desktop launches: no arguments, a batch, or a command line naming at least one PDF (file
+ * managers may pass other files along; the shell opens the PDFs and ignores the rest), with an
+ * optional data folder.
+ */
+export function isDesktopLaunch(args: string[]): boolean {
   const rest = args.filter((a) => !a.startsWith('--user-data-dir='));
-  return rest.length === 0 || rest[0] === '--combine' || rest[0] === '--convert' || rest.every((a) => /\.pdf$/i.test(a));
+  return rest.length === 0 || rest[0] === '--combine' || rest[0] === '--convert' || rest.some((a) => /\.pdf$/i.test(a));
 }
 
 export async function main(args: string[], io: CliIo = processIo): Promise<number> {
