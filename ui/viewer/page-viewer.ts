@@ -784,9 +784,12 @@ export class PageViewer {
     const st = this.st(p);
     st.overlayDirty = false;
     st.overlayDrawn = true;
-    p.overlay.classList.add('ov-live');
     if (this.drawOverlay) this.drawOverlay(p, p.overlay, this);
     else overlayLayer(p.overlay).clear();
+    // A layer of its own keeps repaints off the page pictures, but a figure in it can then only
+    // blend with the layer: a page with figures that multiply onto the page (highlights) goes
+    // without it.
+    p.overlay.classList.toggle('ov-live', !p.overlay.querySelector('[style*="mix-blend-mode"]'));
   }
 
   private clearOverlay(p: ViewPage): void {
