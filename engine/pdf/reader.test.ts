@@ -107,6 +107,7 @@ describe('cross-reference streams', () => {
   it.each([
     ['W with two widths', (s: string) => s.replace('/W [1 3 1]', '/W [1 3]  '), 'the cross-reference stream cannot be read'],
     ['a section object that is no stream', (s: string) => s.replace(/\d+ 0 obj\n<< \/Type \/XRef[^]*?stream\n/, (m) => m.replace(/>>\nstream\n$/, '>>\nstreaX\n')), 'the cross-reference stream cannot be read'],
+    ['a section object that does not parse', (s: string) => s.replace(/(\d+ 0 obj\n)<< \/Type \/XRef/, '$1] /Type /XRef'), 'the cross-reference stream cannot be read'],
     ['a section that is no object', (s: string) => s.replace(/(\d+) 0 obj\n<< \/Type \/XRef/, (m, n: string) => m.replace(`${n} 0 obj`, `${n} 0 ob_`)), 'the cross-reference table cannot be read'],
   ])('fails for %s', (_, edit, message) => {
     const bytes = ascii(edit(latin1(withXrefStream(base))));

@@ -171,6 +171,11 @@ export class PdfObjectReader {
     if (a?.kind !== 'num' || b?.kind !== 'num' || k?.kind !== 'kw' || k.value !== 'obj') {
       throw new PdfEditError(TABLE_UNREADABLE);
     }
+    lx.skipWhite();
+    const at = lx.pos;
+    // Nothing that parses there is as much "no stream" as a dictionary without data.
+    if (!parseObject(lx)) throw new PdfEditError(XREF_STREAM_UNREADABLE);
+    lx.pos = at;
     const read = this.readAt(lx);
     if (!isDict(read.object) || !read.stream) throw new PdfEditError(XREF_STREAM_UNREADABLE);
     const dict = read.object;
