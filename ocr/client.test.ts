@@ -88,6 +88,29 @@ describe('OcrClient', () => {
     await expect(client.read(image(), 'en', 1)).rejects.toThrow('Workers are not available');
   });
 
+  it.each([
+    ['with its message', 'no threads here', 'no threads here'],
+    ['without one', null, 'The OCR worker stopped'],
+  ])('a context that reports its failure while starting fails the read %s, and the next read starts afresh', async (_, reason, text) => {
+    let starts = 0;
+    const terminated: number[] = [];
+    const client = new OcrClient({
+      models: 'm/',
+      createContext: (events) => {
+        const n = ++starts;
+        if (n === 1) events.fail(reason);
+        return {
+          post: (msg) => queueMicrotask(() => events.message({ type: 'page', id: msg.id, lines: [] })),
+          terminate: () => terminated.push(n),
+        };
+      },
+    });
+    await expect(client.read(image(), 'en', 1)).rejects.toThrow(text);
+    expect(terminated).toEqual([1]);
+    await expect(client.read(image(), 'en', 1)).resolves.toEqual([]);
+    expect(starts).toBe(2);
+  });
+
   it('a second read waits for the first; a cancel ends both', async () => {
     const { client, last } = harness();
     const first = client.read(image(), 'en', 1);

@@ -63,16 +63,27 @@ export class OcrClient {
   start(): OcrContext {
     if (this.context) return this.context;
     let context: OcrContext | null = null;
+    // A context may report its failure before the factory has returned it.
+    const early = { failed: false, reason: null as string | null };
     const events: OcrContextEvents = {
       message: (m) => {
-        if (this.context === context) this.answer(m);
+        if (context && this.context === context) this.answer(m);
       },
       fail: (reason) => {
-        // A failure while starting arrives before `context` is set; it is handled by the throw below.
-        if (context && this.context === context) this.crash(reason);
+        if (!context) {
+          if (!early.failed) Object.assign(early, { failed: true, reason });
+        } else if (this.context === context) this.crash(reason);
       },
     };
     context = this.createContext(events);
+    if (early.failed) {
+      try {
+        context.terminate();
+      } catch {
+        // already gone
+      }
+      throw new Error(early.reason || WORKER_STOPPED);
+    }
     this.context = context;
     return context;
   }
