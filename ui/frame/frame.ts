@@ -548,13 +548,20 @@ export class Frame {
       this.closeMenus();
       return;
     }
-    const b = this.q(`#${btnId('more')}`);
-    const r = b.getBoundingClientRect();
     menu.hidden = false;
+    this.placeMoreMenu();
+    this.q(`#${btnId('more')}`).setAttribute('aria-expanded', 'true');
+    // the recent files come later and may widen the menu
+    void this.refreshRecent().then(() => this.placeMoreMenu());
+  }
+
+  /** Under its button, its right edge at the button's and inside the window. */
+  private placeMoreMenu(): void {
+    const menu = this.q(`#${ID.moreMenu}`);
+    if (menu.hidden) return;
+    const r = this.q(`#${btnId('more')}`).getBoundingClientRect();
     menu.style.top = `${r.bottom + 4}px`;
     menu.style.left = `${Math.max(8, Math.min(r.right - menu.offsetWidth, window.innerWidth - 8 - menu.offsetWidth))}px`;
-    b.setAttribute('aria-expanded', 'true');
-    void this.refreshRecent();
   }
 
   private async refreshRecent(): Promise<void> {
