@@ -96,6 +96,30 @@ describe('desktop workflow', () => {
     await page.close();
   });
 
+  it('drops the pointer position of a document that is no longer shown', async () => {
+    const { page, problems } = await freshPage(browser, { width: 1200, height: 800 });
+    const coords = () => page.textContent('#coords');
+    const view = (await page.locator('#page-view').boundingBox())!;
+    await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+    await page.mouse.move(view.x + view.width / 2 + 5, view.y + view.height / 2 + 5);
+    expect(await coords()).toMatch(/^p1 {2}x /);
+    // another document shown: the position was read on the one before
+    await page.evaluate(async (data) => {
+      await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'other.pdf');
+    }, numberedPdf(2).toString('base64'));
+    await settled(page);
+    expect(await coords()).toBe('');
+    await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+    expect(await coords()).toMatch(/^p1 {2}x /);
+    // no document at all
+    await page.keyboard.press('Control+w');
+    await page.keyboard.press('Control+w');
+    await page.waitForSelector('#empty-state:not([hidden])');
+    expect(await coords()).toBe('');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('scrolls a full tab strip with the mouse wheel', async () => {
     const { page, problems } = await freshPage(browser, { width: 1000, height: 700 });
     const bytes = numberedPdf(1).toString('base64');

@@ -183,6 +183,8 @@ export class Frame {
 
   showEmpty(empty: boolean): void {
     this.q(`#${ID.emptyState}`).hidden = !empty;
+    // the pointer position read on the document shown before means nothing now
+    this.q(`#${ID.coords}`).textContent = '';
     this.refreshDocControls();
   }
 
