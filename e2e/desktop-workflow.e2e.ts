@@ -96,6 +96,44 @@ describe('desktop workflow', () => {
     await page.close();
   });
 
+  it.each([
+    ['closes the clean tab of the file written over', false, ['A.pdf']],
+    ['keeps that tab while it has unsaved changes', true, ['A.pdf', 'A.pdf']],
+  ])('Save As over a file open in another tab %s', async (_, dirty, names) => {
+    const a = numberedPdf(1).toString('base64');
+    const init = `
+      const calls = [];
+      window.__calls = calls;
+      const noop = () => {};
+      window.desktop = Object.freeze({
+        launchFile: async () => ({ name: 'A.pdf', path: 'C:\\\\Jobs\\\\A.pdf', bytes: Uint8Array.from(atob(${JSON.stringify(a)}), (c) => c.charCodeAt(0)) }),
+        onOpenFile: noop, onBatch: noop, onCloseRequest: noop, pathOf: async () => null,
+        documentOpened: (p) => calls.push(['documentOpened', p]),
+        save: async () => null,
+        saveAs: async (n, b) => { calls.push(['saveAs', n]); return { name: 'A.pdf', path: 'C:\\\\Jobs\\\\A.pdf' }; },
+        saveFile: async () => false, recent: async () => [], openPath: async () => null, clearRecent: async () => {},
+        launchBatch: async () => null, tearOut: async () => false, closeWindow: noop,
+      });`;
+    const { page, problems } = await freshPage(browser, { init });
+    await page.waitForFunction(() => document.title === 'A.pdf — Orrivane', null, { timeout: 20000 });
+    if (dirty) await page.evaluate(() => window.orrivane!.store.rotatePages([0], 1));
+    await page.evaluate(async (data) => {
+      await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'B.pdf', 'C:\\Jobs\\B.pdf');
+    }, numberedPdf(3).toString('base64'));
+    await settled(page);
+    await page.evaluate(() => window.orrivane!.store.rotatePages([0], 1));
+    await page.keyboard.press('Control+Shift+s');
+    await page.waitForFunction(() => /^Saved A\.pdf/.test(document.getElementById('toast')!.textContent ?? ''));
+    await settled(page);
+    expect(await page.$$eval('.doc-tab .doc-tab-name', (els) => els.map((e) => e.textContent))).toEqual(names);
+    // the saved document is the one shown, under the file's name, with nothing unsaved
+    expect(await page.title()).toBe('A.pdf — Orrivane');
+    expect(await page.evaluate(() => [window.orrivane!.store.pages.length, window.orrivane!.store.dirty])).toEqual([3, false]);
+    expect(await page.$$eval('.doc-tab', (t) => t.map((x) => !!x.querySelector('.doc-tab-dirty')))).toEqual(dirty ? [true, false] : [false]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('drops the pointer position of a document that is no longer shown', async () => {
     const { page, problems } = await freshPage(browser, { width: 1200, height: 800 });
     const coords = () => page.textContent('#coords');
