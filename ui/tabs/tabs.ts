@@ -453,7 +453,8 @@ export class DocumentTabs {
    */
   private async dropReplaced(saved: DocumentTab, file: string): Promise<void> {
     const stale = this.tabs.filter((t) => t !== saved && samePath(t === this.shown ? this.path : t.path, file) && !this.isDirty(t));
-    for (const t of stale) await this.closeTab(t, true);
+    // the file is written whatever happens here: a tab that fails to go is no failed save
+    for (const t of stale) await this.closeTab(t, true).catch(() => false);
   }
 
   private markSaved(tab: DocumentTab, docId: number, snapshot: string, file: { name: string; path: string } | null): void {
