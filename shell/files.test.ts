@@ -16,13 +16,13 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function fakeDialogs(answers: Partial<{ save: string | null; folder: string | null; open: string[] | null }> = {}) {
+function fakeDialogs(answers: Partial<{ save: string | null; folder: string | null; open: string[] | null; question: number }> = {}) {
   const asked: { kind: string; o: unknown }[] = [];
   const dialogs: Dialogs = {
     openFiles: async (o) => (asked.push({ kind: 'open', o }), answers.open ?? null),
     saveFile: async (o) => (asked.push({ kind: 'save', o }), answers.save ?? null),
     chooseFolder: async (o) => (asked.push({ kind: 'folder', o }), answers.folder ?? null),
-    question: async (o) => o.cancelButton,
+    question: async (o) => (asked.push({ kind: 'question', o }), answers.question ?? o.cancelButton),
   };
   return { dialogs, asked };
 }
@@ -318,6 +318,21 @@ describe('saving with dialogs', () => {
     expect(fs.openedPaths.has(`${target}.pdf`)).toBe(true);
     expect(fs.lastDir).toBe(path.dirname(target));
     expect(fs.recent()[0]!.path).toBe(`${target}.pdf`);
+  });
+
+  it.each([
+    ['Replace', 0, 'new'],
+    ['Cancel', 1, 'old'],
+  ])('asks before a name typed without its extension replaces a file that has it: %s', async (_, button, left) => {
+    const existing = file('out/plan.pdf', 'old');
+    const { fs, asked } = services({ save: path.join(dir, 'out', 'plan'), question: button });
+    const ref = await fs.saveAs('plan-markup.pdf', bytes('new'));
+    expect(asked.filter((a) => a.kind === 'question').map((a) => a.o)).toEqual([
+      { title: 'Replace file', message: 'A file named "plan.pdf" already exists.', detail: 'Do you want to replace it?', buttons: ['Replace', 'Cancel'], defaultButton: 1, cancelButton: 1 },
+    ]);
+    expect(ref).toEqual(button === 0 ? { name: 'plan.pdf', path: existing } : null);
+    expect(readFileSync(existing, 'utf8')).toBe(left);
+    expect(fs.openedPaths.has(existing)).toBe(button === 0);
   });
 
   it('cancelled dialogs give none or false', async () => {

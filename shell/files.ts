@@ -242,7 +242,23 @@ export class FileServices {
     const chosen = await this.opts.dialogs.saveFile({ startPath: path.join(this.startDir, name), ...(type ? { type } : {}) });
     if (!chosen) return null;
     // The dialog programs do not add the type's extension themselves.
-    return ext && !path.extname(chosen) ? `${chosen}.${ext}` : chosen;
+    if (!ext || path.extname(chosen)) return chosen;
+    const file = `${chosen}.${ext}`;
+    // The dialog asked about replacing the name as typed, not this one.
+    if (existsSync(file)) {
+      const answer = await this.opts.dialogs
+        .question({
+          title: 'Replace file',
+          message: `A file named "${fileNameOf(file)}" already exists.`,
+          detail: 'Do you want to replace it?',
+          buttons: ['Replace', 'Cancel'],
+          defaultButton: 1,
+          cancelButton: 1,
+        })
+        .catch(() => 1);
+      if (answer !== 0) return null;
+    }
+    return file;
   }
 
   async saveAs(suggested: unknown, bytes: Uint8Array): Promise<FileRef | null> {

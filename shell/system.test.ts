@@ -58,6 +58,8 @@ describe('freedesktop recently used list', () => {
     expect(twice).toContain(`href="file:///home/u/it%27s%20plan.pdf" added="${t1.toISOString()}" modified="${t2.toISOString()}"`);
     expect(twice).toContain('count="2"');
     expect(twice).toContain('<mime:mime-type type="application/pdf"/>');
+    // relaunched from the list with the file's path, which is what the command line opens
+    expect(twice).toContain('exec="&apos;orrivane %f&apos;"');
   });
 
   it('starts a list when there is none, and clears only its own entries', () => {

@@ -101,8 +101,11 @@ function mimeOf(file: string): string {
   return types[ext] ?? 'application/octet-stream';
 }
 
-/** The list with the file first noted as used now by this application. */
-export function addToXbel(xml: string | null, file: string, now: Date, exec = 'orrivane %u'): string {
+/**
+ * The list with the file first noted as used now by this application. Its command gets the
+ * file's path (%f): the command line opens paths, and a file:// address (%u) would open nothing.
+ */
+export function addToXbel(xml: string | null, file: string, now: Date, exec = 'orrivane %f'): string {
   const doc = xml && /<\/xbel>/.test(xml) ? xml : EMPTY_XBEL;
   const href = escapeXml(fileUri(file));
   const stamp = now.toISOString();

@@ -183,6 +183,8 @@ export class Frame {
 
   showEmpty(empty: boolean): void {
     this.q(`#${ID.emptyState}`).hidden = !empty;
+    // the pointer position read on the document shown before means nothing now
+    this.q(`#${ID.coords}`).textContent = '';
     this.refreshDocControls();
   }
 
@@ -548,13 +550,20 @@ export class Frame {
       this.closeMenus();
       return;
     }
-    const b = this.q(`#${btnId('more')}`);
-    const r = b.getBoundingClientRect();
     menu.hidden = false;
+    this.placeMoreMenu();
+    this.q(`#${btnId('more')}`).setAttribute('aria-expanded', 'true');
+    // the recent files come later and may widen the menu
+    void this.refreshRecent().then(() => this.placeMoreMenu());
+  }
+
+  /** Under its button, its right edge at the button's and inside the window. */
+  private placeMoreMenu(): void {
+    const menu = this.q(`#${ID.moreMenu}`);
+    if (menu.hidden) return;
+    const r = this.q(`#${btnId('more')}`).getBoundingClientRect();
     menu.style.top = `${r.bottom + 4}px`;
     menu.style.left = `${Math.max(8, Math.min(r.right - menu.offsetWidth, window.innerWidth - 8 - menu.offsetWidth))}px`;
-    b.setAttribute('aria-expanded', 'true');
-    void this.refreshRecent();
   }
 
   private async refreshRecent(): Promise<void> {

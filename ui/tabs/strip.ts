@@ -68,6 +68,8 @@ export class TabStrip<T extends StripTab = StripTab> {
     el.addEventListener('mousedown', (e) => {
       if (e.button === 1) e.preventDefault();
     });
+    // the strip has no scroll bar: the wheel brings the tabs beyond its ends into view
+    el.addEventListener('wheel', (e) => this.onWheel(e), { passive: false });
     this.render();
   }
 
@@ -217,6 +219,15 @@ export class TabStrip<T extends StripTab = StripTab> {
     this.drag = null;
     this.bar.remove();
     this.render();
+  }
+
+  private onWheel(e: WheelEvent): void {
+    const el = this.el;
+    if (e.ctrlKey || el.scrollWidth <= el.clientWidth) return;
+    const d = Math.abs(e.deltaX) > Math.abs(e.deltaY) ? e.deltaX : e.deltaY;
+    if (!d) return;
+    e.preventDefault();
+    el.scrollLeft += e.deltaMode === WheelEvent.DOM_DELTA_LINE ? d * 16 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? d * el.clientWidth : d;
   }
 
   private onClick(e: MouseEvent): void {

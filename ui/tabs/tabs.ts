@@ -426,9 +426,11 @@ export class DocumentTabs {
       const d = h.desktop;
       if (d) {
         let file = !saveAs && path ? await d.save(bytes, path) : null;
+        const asked = !file;
         if (!file) file = await d.saveAs(path ? name : suggested, bytes);
         if (!file) return false;
         this.markSaved(tab, docId, snapshot, file);
+        if (asked) await this.dropReplaced(tab, file.path);
         h.toast(`Saved ${file.name} (${kilobytes(bytes.byteLength)} KB)${note}`, !!note);
         return true;
       }
@@ -443,6 +445,16 @@ export class DocumentTabs {
       else h.toast(`Save failed: ${errorText(e)}`, true);
       return false;
     }
+  }
+
+  /**
+   * Another tab of the file just written over by Save As shows what the file held before; with
+   * nothing unsaved it goes, so that opening the file again finds the saved document's tab.
+   */
+  private async dropReplaced(saved: DocumentTab, file: string): Promise<void> {
+    const stale = this.tabs.filter((t) => t !== saved && samePath(t === this.shown ? this.path : t.path, file) && !this.isDirty(t));
+    // the file is written whatever happens here: a tab that fails to go is no failed save
+    for (const t of stale) await this.closeTab(t, true).catch(() => false);
   }
 
   private markSaved(tab: DocumentTab, docId: number, snapshot: string, file: { name: string; path: string } | null): void {
