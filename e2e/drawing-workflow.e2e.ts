@@ -1,0 +1,98 @@
+// Drawing workflows of a reviewer in the built interface: markups placed on real PDFs, looked at
+// through the store's records and the overlay, as the user sees and saves them.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { launchBrowser } from './browser';
+import { chooseFile, corpus, freshPage, settled } from './app-helpers';
+import { encodePng } from '../engine/png';
+
+let browser: Browser;
+let page: Page;
+let problems: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await page?.close();
+  ({ page, problems } = await freshPage(browser));
+});
+
+/** A small PNG: w × h pixels of one colour. */
+function png(w: number, h: number): Buffer {
+  const rgba = new Uint8Array(w * h * 4);
+  for (let i = 0; i < w * h; i++) rgba.set([30, 120, 200, 255], i * 4);
+  return Buffer.from(encodePng(w, h, rgba));
+}
+
+async function frame(): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Client position of a point given as fractions of a page's display box. */
+async function at(pageIndex: number, fx: number, fy: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(([i, x, y]) => {
+    const v = window.orrivane!.viewer;
+    const r = v.pageClientRect(v.pages[i!]!)!;
+    return { x: r.left + r.width * x!, y: r.top + r.height * y! };
+  }, [pageIndex, fx, fy]);
+}
+
+/** Width and height on the page (page space) of the newest markup of the type. */
+async function pageBox(type: string): Promise<[number, number]> {
+  return page.evaluate((t) => {
+    const m = window.orrivane!.store.markups.filter((x) => x.type === t).pop()!;
+    const [a, b] = m.points as [number, number][];
+    return [Math.abs(b![0] - a![0]), Math.abs(b![1] - a![1])] as [number, number];
+  }, type);
+}
+
+/** Opens the corpus file whose second page carries /Rotate 90 and shows that page whole. */
+async function openTurnedPage(): Promise<void> {
+  await chooseFile(page, { name: 'rotation.pdf', mimeType: 'application/pdf', buffer: readFileSync(corpus('rotation.pdf')) });
+  await page.waitForFunction(() => window.orrivane!.viewer.pages.length === 2 && window.orrivane!.viewer.pages[1]!.info.rotation === 1);
+  await settled(page);
+  await page.evaluate(() => {
+    window.orrivane!.viewer.fitPage();
+    window.orrivane!.viewer.goToPage(1);
+  });
+  await settled(page);
+}
+
+describe('placing on a turned page', () => {
+  it('a stamp placed by a click is as wide on the page as its title needs, so the title reads', async () => {
+    await openTurnedPage();
+    await page.mouse.move(5, 5);
+    await page.keyboard.press('s');
+    const p = await at(1, 0.4, 0.4);
+    await page.mouse.click(p.x, p.y);
+    await frame();
+    const [w, h] = await pageBox('stamp');
+    expect(h).toBeCloseTo(54, 3);
+    expect(w).toBeCloseTo(150, 3);
+    // on screen the stamp turns with the page: taller than wide
+    const r = await page.$eval('.ov-overlay g[data-type="stamp"]', (e) => e.getBoundingClientRect().toJSON());
+    expect(r.height).toBeGreaterThan(r.width);
+    expect(problems).toEqual([]);
+  });
+
+  it('a picture placed by a click keeps its proportions on the page', async () => {
+    await openTurnedPage();
+    const chooser = page.waitForEvent('filechooser');
+    await page.evaluate(() => window.orrivane!.controls.controller.setTool('image'));
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png(40, 20) });
+    await page.waitForFunction(() => document.getElementById('status-hint')?.textContent?.startsWith('Drag to place the image'));
+    const p = await at(1, 0.3, 0.3);
+    await page.mouse.click(p.x, p.y);
+    await frame();
+    const [w, h] = await pageBox('image');
+    expect(w / h).toBeCloseTo(2, 3);
+    expect(problems).toEqual([]);
+  });
+});
