@@ -95,4 +95,21 @@ describe('placing on a turned page', () => {
     expect(w / h).toBeCloseTo(2, 3);
     expect(problems).toEqual([]);
   });
+
+  it('a picture dropped on the page keeps its proportions on the page', async () => {
+    await openTurnedPage();
+    const p = await at(1, 0.5, 0.5);
+    await page.evaluate(([b64, x, y]) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(b64!), (c) => c.charCodeAt(0))], 'wide.png', { type: 'image/png' }));
+      const at = { dataTransfer: dt, bubbles: true, cancelable: true, clientX: Number(x), clientY: Number(y) };
+      window.dispatchEvent(new DragEvent('dragenter', at));
+      document.elementFromPoint(Number(x), Number(y))!.dispatchEvent(new DragEvent('drop', at));
+    }, [png(40, 20).toString('base64'), String(p.x), String(p.y)]);
+    await page.waitForFunction(() => window.orrivane!.store.markups.some((m) => m.type === 'image'), null, { timeout: 10000 });
+    const [w, h] = await pageBox('image');
+    expect(w / h).toBeCloseTo(2, 3);
+    expect(await page.evaluate(() => window.orrivane!.store.markups.find((m) => m.type === 'image')!.page)).toBe(1);
+    expect(problems).toEqual([]);
+  });
 });
