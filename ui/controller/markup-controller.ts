@@ -1203,5 +1203,7 @@ export class MarkupController {
     this.layer = '';
     // the pending picture lives in the other document's picture table
     if (opened || this.tool === 'image') this.setTool('select');
+    // a gesture or cut-out given up here must not leave its own hint behind
+    else this.host.hint(toolHint(this.tool));
   }
 }
