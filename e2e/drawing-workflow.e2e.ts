@@ -113,3 +113,23 @@ describe('placing on a turned page', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('switching documents in the middle of a gesture', () => {
+  it('gives up the polygon under way and shows the tool hint again', async () => {
+    await chooseFile(page, { name: 'rotation.pdf', mimeType: 'application/pdf', buffer: readFileSync(corpus('rotation.pdf')) });
+    await page.waitForFunction(() => document.querySelectorAll('.doc-tab').length === 2);
+    await settled(page);
+    await page.mouse.move(5, 5);
+    await page.keyboard.press('g');
+    for (const [x, y] of [[0.2, 0.2], [0.4, 0.2]] as const) {
+      const p = await at(0, x, y);
+      await page.mouse.click(p.x, p.y);
+    }
+    expect(await page.$eval('#status-hint', (e) => e.textContent)).toBe('Click to add points · double-click / Enter / ✓ to finish · Esc to cancel');
+    await page.click('.doc-tab >> nth=0');
+    await settled(page);
+    expect(await page.$eval('#status-hint', (e) => e.textContent)).toBe('Click to add points · double-click / Enter to finish');
+    expect(await page.evaluate(() => window.orrivane!.controls.controller.drawingPoly)).toBe(false);
+    expect(problems).toEqual([]);
+  });
+});
