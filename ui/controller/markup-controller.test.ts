@@ -686,9 +686,7 @@ describe('panning, pictures and locked editing', () => {
 });
 
 describe('another document', () => {
-  it.each([
-    ['polygon', 'poly'], ['line', 'secondClick'], ['cloudcallout', 'cloudText'],
-  ] as const)('a %s gesture given up by the change shows the tool hint again, not %s', (tool) => {
+  it.each(['polygon', 'line', 'cloudcallout'] as const)('a %s gesture given up by the change shows the tool hint again', (tool) => {
     const r = rig();
     r.c.setTool(tool);
     if (tool === 'cloudcallout') r.drag(r.at(0, [100, 700]), r.at(0, [250, 600]));
