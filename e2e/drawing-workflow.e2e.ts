@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { launchBrowser } from './browser';
 import { chooseFile, corpus, freshPage, settled } from './app-helpers';
 import { encodePng } from '../engine/png';
+import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
 let browser: Browser;
 let page: Page;
@@ -51,6 +52,26 @@ async function pageBox(type: string): Promise<[number, number]> {
     const [a, b] = m.points as [number, number][];
     return [Math.abs(b![0] - a![0]), Math.abs(b![1] - a![1])] as [number, number];
   }, type);
+}
+
+/** Mean colour of a region of the screen, as the user sees it. */
+async function screenColour(clip: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
+  const shot = await page.screenshot({ clip, type: 'png' });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!;
+    const n = d.length / 4;
+    return sum.map((v) => Math.round(v / n)) as [number, number, number];
+  }, shot.toString('base64'));
 }
 
 /** Opens the corpus file whose second page carries /Rotate 90 and shows that page whole. */
@@ -130,6 +151,34 @@ describe('switching documents in the middle of a gesture', () => {
     await settled(page);
     expect(await page.$eval('#status-hint', (e) => e.textContent)).toBe('Click to add points · double-click / Enter to finish');
     expect(await page.evaluate(() => window.orrivane!.controls.controller.drawingPoly)).toBe(false);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('highlights', () => {
+  it('multiply onto the page picture: dark drawing stays dark under them, white paper turns yellow', async () => {
+    const pdf = new PdfBuilder();
+    pdf.addPage({ width: 595, height: 842, content: new Content().fill([0, 0, 0]).rect(100, 400, 200, 200).fillPath() });
+    await chooseFile(page, { name: 'dark.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf.toBytes()) });
+    await page.waitForFunction(() => document.querySelectorAll('.doc-tab').length === 2);
+    await settled(page);
+    await page.mouse.move(5, 5);
+    await page.keyboard.press('y');
+    // from the white paper left of the black square into it
+    const a = await at(0, 60 / 595, 1 - 550 / 842), b = await at(0, 250 / 595, 1 - 450 / 842);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(b.x, b.y, { steps: 6 });
+    await page.mouse.up();
+    await page.mouse.move(5, 5);
+    await page.keyboard.press('Escape');
+    await settled(page);
+    const inner = await at(0, 200 / 595, 1 - 500 / 842), paper = await at(0, 80 / 595, 1 - 500 / 842);
+    const [r, g, bl] = await screenColour({ x: inner.x - 4, y: inner.y - 4, width: 8, height: 8 });
+    expect(Math.max(r, g, bl)).toBeLessThan(40);
+    const p = await screenColour({ x: paper.x - 4, y: paper.y - 4, width: 8, height: 8 });
+    expect(p[0]).toBeGreaterThan(200);
+    expect(p[2]).toBeLessThan(200);
     expect(problems).toEqual([]);
   });
 });

@@ -784,9 +784,11 @@ export class PageViewer {
     const st = this.st(p);
     st.overlayDirty = false;
     st.overlayDrawn = true;
-    p.overlay.classList.add('ov-live');
     if (this.drawOverlay) this.drawOverlay(p, p.overlay, this);
     else overlayLayer(p.overlay).clear();
+    // A layer of its own isolates the overlay, and a multiplied figure (a highlight) must blend
+    // with the page picture beneath it, so such an overlay stays in the page's layer.
+    p.overlay.classList.toggle('ov-live', !p.overlay.querySelector('[style*="mix-blend-mode"]'));
   }
 
   private clearOverlay(p: ViewPage): void {
