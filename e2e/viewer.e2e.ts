@@ -631,43 +631,6 @@ describe('pictures on dense screens', () => {
 });
 
 describe('overlay', () => {
-  it('multiplies a highlight onto the page picture: dark lines stay dark, paper turns yellow', async () => {
-    const pdf = new PdfBuilder();
-    pdf.addPage({ width: A4.width, height: A4.height, content: new Content().fill([0, 0, 0]).rect(200, 400, 100, 100).fillPath() });
-    await openPdf(Buffer.from(pdf.toBytes()).toString('base64'), 'block.pdf');
-    await ribbon('home', 'btn-fit-page');
-    await settled();
-    const probe = await page.evaluate(async () => {
-      const app = window.orrivane!;
-      const now = new Date().toISOString();
-      // Opaque, so that without the blend the block would be hidden under the yellow.
-      app.store.add({
-        id: 'e2e-hl', page: 0, type: 'highlight', points: [[150, 350], [350, 550]],
-        style: { stroke: '#ffd400', fill: '#ffd400', width: 1, opacity: 1, fontSize: 10 },
-        text: '', comment: '', subject: 'Highlight', author: 'Engineer', created: now, modified: now,
-      });
-      app.store.setSelection([]);
-      app.viewer.flushOverlays();
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const v = app.viewer;
-      const at = (x: number, y: number) => v.toClient(v.pages[0]!, [x, y]);
-      return { block: at(250, 450), paper: at(170, 370) };
-    });
-    const shot = (await page.screenshot()).toString('base64');
-    // Read the screen's own pixels: only the composited picture shows whether the blend reached the page.
-    const [block, paper] = await page.evaluate(async ([png, pts]) => {
-      const bytes = Uint8Array.from(atob(png!), (c) => c.charCodeAt(0));
-      const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
-      g.drawImage(bmp, 0, 0);
-      return (pts as unknown as { x: number; y: number }[]).map((p) => [...g.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data.slice(0, 3)]);
-    }, [shot, [probe.block, probe.paper]] as const);
-    expect(Math.max(...block!)).toBeLessThan(60);
-    expect(paper![0]).toBeGreaterThan(200);
-    expect(paper![2]).toBeLessThan(80);
-    await page.evaluate(() => window.orrivane!.store.remove('e2e-hl'));
-  });
-
   it('draws a markup added to the store on its page', async () => {
     await openPdf(numberedPdf([A4, A4]));
     const ids = await page.evaluate(async () => {

@@ -322,7 +322,19 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
   const { lib, annot } = ctx;
   if (sub === 9) {
     // Highlights multiply onto the page, as on screen.
-    if (lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, 1)) return;
+    if (lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, 1)) {
+      // The generated form is boxed to the quads, and readers fit a form's box to the annotation's
+      // rectangle: a rectangle grown past the quads would stretch the highlight over the lines
+      // around it. A highlight has no outline to make room for, so its rectangle is its quads'.
+      const xs: number[] = [], ys: number[] = [];
+      const n = lib.FPDFAnnot_CountAttachmentPoints(annot);
+      for (let i = 0; i < n; i++) {
+        const q = readFloats(lib, 8, (p) => lib.FPDFAnnot_GetAttachmentPoints(annot, i, p));
+        if (q) for (let k = 0; k < 8; k += 2) xs.push(q[k]!), ys.push(q[k + 1]!);
+      }
+      if (xs.length) setRect(lib, annot, Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
+      return;
+    }
   }
   // A kind whose opacity rule lowers the opacity for its fill (areas) keeps its outline and label
   // as the screen shows them: only the fill takes the annotation's opacity.

@@ -320,6 +320,20 @@ describe('writer edge cases', () => {
     expect(list[0]!.dict.CA as number).toBeCloseTo(128 / 255, 5);
   });
 
+  it.each([
+    ['a box highlight', {}],
+    ['a highlight over quads', { quads: [[[100, 120], [200, 120], [100, 100], [200, 100]], [[100, 90], [150, 90], [100, 70], [150, 70]]] }],
+  ] as const)('gives %s an appearance boxed like its rectangle, so readers draw it unstretched over its quads', async (_, extra) => {
+    const s = await saveMarkups([base({ type: 'highlight', points: [[100, 70], [200, 120]], style: { stroke: '#ffd400', fill: '#ffd400', width: 1, opacity: 0.45, fontSize: 10 }, ...extra } as Partial<Markup>)]);
+    // in the qdf text the annotation names its normal appearance, whose object carries the box
+    const nums = (t: string) => t.trim().split(/\s+/).map(Number);
+    const annot = /\/AP <<\s*\/N (\d+) 0 R[\s\S]*?\/Rect \[([^\]]*)\][\s\S]*?\/Subtype \/Highlight/.exec(s.qdf)!;
+    const form = new RegExp(`\\n${annot[1]} 0 obj\\n<<\\s*/BBox \\[([^\\]]*)\\]`).exec(s.qdf)!;
+    const rect = nums(annot[2]!), bbox = nums(form[1]!);
+    bbox.forEach((v, i) => expect(v).toBeCloseTo(rect[i]!, 2));
+    expect(rect).toEqual([100, 70, 200, 120]);
+  });
+
   it('keeps an area without fill at its opacity', async () => {
     const s = await saveMarkups([base({ type: 'area', points: [[100, 100], [200, 100], [150, 200]], style: { stroke: '#000000', fill: null, width: 1, opacity: 0.8, fontSize: 9 } })]);
     expect(annotById(savedAnnots(s.bytes), 'm1')!.dict.CA as number).toBeCloseTo(204 / 255, 5);

@@ -73,14 +73,25 @@ export function dragged(start: Point, end: Point, zoom: number): boolean {
   return dist(start, end) > 4 / zoom;
 }
 
+/**
+ * The display extents of a box that is w wide and h high on the page itself. Stamps and pictures
+ * are drawn upright on the page, so on a turned page their placed box must be turned as well.
+ */
+export function uprightExtents(f: PageFacts, w: number, h: number): [number, number] {
+  const [a, b, c, d] = f.matrix;
+  return [Math.abs(a) * w + Math.abs(c) * h, Math.abs(b) * w + Math.abs(d) * h];
+}
+
 export function stampBox(f: PageFacts, start: Point, end: Point, isDrag: boolean, size: { width: number; height: number }): Point[] {
   if (isDrag) return [[start[0], start[1]], [end[0], end[1]]];
-  return [[start[0], start[1]], offsetPoint(f, start, size.width, size.height)];
+  const [dw, dh] = uprightExtents(f, size.width, size.height);
+  return [[start[0], start[1]], offsetPoint(f, start, dw, dh)];
 }
 
 export function pictureBox(f: PageFacts, start: Point, end: Point, isDrag: boolean, ratio: number): Point[] {
   if (isDrag) return [[start[0], start[1]], keepProportion(start, end, ratio)];
-  return [[start[0], start[1]], offsetPoint(f, start, 200, 200 / ratio)];
+  const [dw, dh] = uprightExtents(f, 200, 200 / ratio);
+  return [[start[0], start[1]], offsetPoint(f, start, dw, dh)];
 }
 
 /** First and last points, and each inner point farther than `min` from the last kept one. */

@@ -686,6 +686,19 @@ describe('panning, pictures and locked editing', () => {
 });
 
 describe('another document', () => {
+  it.each(['polygon', 'line', 'cloudcallout'] as const)('a %s gesture given up by the change shows the tool hint again', (tool) => {
+    const r = rig();
+    r.c.setTool(tool);
+    if (tool === 'cloudcallout') r.drag(r.at(0, [100, 700]), r.at(0, [250, 600]));
+    else {
+      const c = r.at(0, [100, 700]);
+      r.click(c.x, c.y);
+    }
+    expect(r.c.state.k).not.toBe('idle');
+    r.c.documentChanged(false);
+    expect([r.c.state.k, r.c.tool, r.host.lastHint]).toEqual(['idle', tool, TOOL_HINTS[tool]]);
+  });
+
   it('a pending picture is dropped: the image tool gives way to select', async () => {
     const r = rig();
     r.store.images.set('pic1', { w: 20, h: 10, data: new Uint8Array(800), display: '' });

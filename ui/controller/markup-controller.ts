@@ -18,7 +18,7 @@ import type { KeyInput, PointerInput, State } from './state';
 import { idle } from './state';
 import {
   calloutPoints, cloudCalloutPoints, dragged, dropNearDuplicates, fromDisplay, keepProportion, offsetPoint,
-  pageCentre, pictureBox, screenDistance, snap45, stampBox, thinPath, toDisplay,
+  pageCentre, pictureBox, screenDistance, snap45, stampBox, thinPath, toDisplay, uprightExtents,
 } from './gesture';
 import { marqueePick, movedGeometry, partPoints } from './selection';
 import { CLIP_MARKER, PASTE_STEP, groupCentre, normalisePastedText, pageOffset, pastedTextBox } from './clipboard';
@@ -1188,7 +1188,7 @@ export class MarkupController {
     }
     const f = this.facts(page);
     const c = toDisplay(f, centre ?? pageCentre(f));
-    const w = 200, h = (200 * pic.height) / Math.max(1, pic.width);
+    const [w, h] = uprightExtents(f, 200, (200 * pic.height) / Math.max(1, pic.width));
     const a = fromDisplay(f, [c[0] - w / 2, c[1] - h / 2]);
     const b = fromDisplay(f, [c[0] + w / 2, c[1] + h / 2]);
     this.addNew(this.newMarkup('image', page, [a, b], { imageId: pic.id }));
@@ -1203,5 +1203,7 @@ export class MarkupController {
     this.layer = '';
     // the pending picture lives in the other document's picture table
     if (opened || this.tool === 'image') this.setTool('select');
+    // a gesture or cut-out given up here must not leave its own hint behind
+    else this.host.hint(toolHint(this.tool));
   }
 }

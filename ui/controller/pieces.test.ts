@@ -3,7 +3,7 @@ import type { Markup, Point } from '../../model';
 import { sampleMarkup } from '../../model';
 import { textOutcome } from './text-edit';
 import { normalisePastedText, readClipboardRecord, clipboardRecord } from './clipboard';
-import { calloutPoints, cloudCalloutPoints, keepProportion, snap45, thinPath } from './gesture';
+import { calloutPoints, cloudCalloutPoints, keepProportion, pictureBox, snap45, stampBox, thinPath } from './gesture';
 import { typedNumber } from './length-box';
 import { partPoints } from './selection';
 
@@ -53,6 +53,18 @@ describe('gesture geometry', () => {
     expect(above.slice(2)).toEqual([[80, 630], [220, 656], [150, 600]]);
     const below = cloudCalloutPoints(FLIP, [100, 400], [200, 300], [150, 200]);
     expect(below.slice(2)).toEqual([[80, 170], [220, 144], [150, 200]]);
+  });
+
+  // a page turned a quarter: page x runs down the screen, page y across it
+  const TURNED = { matrix: [0, 1, 1, 0, 0, 0], width: 800, height: 600 };
+  it.each([['an upright page', FLIP], ['a turned page', TURNED]] as const)('a clicked stamp on %s is 150 × 54 on the page, so its title reads', (_, f) => {
+    const b = stampBox(f, [100, 400], [100, 400], false, { width: 150, height: 54 });
+    expect([Math.abs(b[1]![0] - b[0]![0]), Math.abs(b[1]![1] - b[0]![1])]).toEqual([150, 54]);
+  });
+
+  it.each([['an upright page', FLIP], ['a turned page', TURNED]] as const)('a clicked picture on %s keeps its proportions on the page', (_, f) => {
+    const b = pictureBox(f, [100, 400], [100, 400], false, 2);
+    expect([Math.abs(b[1]![0] - b[0]![0]), Math.abs(b[1]![1] - b[0]![1])]).toEqual([200, 100]);
   });
 
   it('thins a path but keeps its ends', () => {
