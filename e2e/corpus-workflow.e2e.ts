@@ -110,3 +110,72 @@ describe('corpus files opened, saved unchanged and reopened', () => {
     await page.close();
   });
 });
+
+interface Picture { w: number; h: number; rgb: Uint8Array }
+
+/** Page 1 of a corpus file as poppler draws it, w × h pixels. */
+function popplerAt(file: string, w: number, h: number): Picture {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-corpus-'));
+  execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-singlefile', '-scale-to-x', String(w), '-scale-to-y', String(h), corpus(file), path.join(dir, 'p')]);
+  const ppm = readFileSync(path.join(dir, 'p.ppm'));
+  const head = ppm.toString('latin1', 0, 32).match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
+  return { w: Number(head[1]), h: Number(head[2]), rgb: ppm.subarray(head[0].length) };
+}
+
+/** Page 1 as the interface shows it, picture and overlay together, in whole screen pixels. */
+async function onScreen(page: Page): Promise<Picture> {
+  const r = await page.evaluate(() => {
+    const v = window.orrivane!.viewer;
+    const b = v.pageClientRect(v.pages[0]!)!;
+    return { x: Math.round(b.left), y: Math.round(b.top), width: Math.round(b.width), height: Math.round(b.height) };
+  });
+  const png = await page.screenshot({ clip: r });
+  const b64 = await page.evaluate(async (src) => {
+    const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${src}`)).blob());
+    const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+    g.drawImage(bmp, 0, 0);
+    const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
+    let out = '';
+    for (let i = 0; i < d.length; i += 4) out += String.fromCharCode(d[i]!, d[i + 1]!, d[i + 2]!);
+    return btoa(out);
+  }, png.toString('base64'));
+  return { w: r.width, h: r.height, rgb: Buffer.from(b64, 'base64') };
+}
+
+/** How many pixels of the upper part of a picture are near a colour, and their bounds. */
+function inColour(p: Picture, colour: string, upTo: number) {
+  const [cr, cg, cb] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  let n = 0, x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (let y = 0; y < Math.floor(p.h * upTo); y++) {
+    for (let x = 0; x < p.w; x++) {
+      const i = 3 * (y * p.w + x);
+      if (Math.abs(p.rgb[i]! - cr!) + Math.abs(p.rgb[i + 1]! - cg!) + Math.abs(p.rgb[i + 2]! - cb!) > 60) continue;
+      n++;
+      x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y);
+    }
+  }
+  return { n, box: [x0, y0, x1, y1] };
+}
+
+describe('corpus annotations on screen', () => {
+  // The markups stand where, in the colour and about the size that another reader shows them.
+  it.each([
+    ['annotation-square-circle.pdf', '#0000bf'],
+    ['annotation-line.pdf', '#0000bf'],
+    ['annotation-polyline-polygon.pdf', '#0000bf'],
+    ['annotation-caret-ink.pdf', '#0000bf'],
+  ])('%s looks like poppler draws it', async (file, colour) => {
+    const { page, problems } = await freshPage();
+    await openFile(page, file, readFileSync(corpus(file)));
+    await expect.poll(async () => (await shown(page)).drawn.length, { timeout: 10000 }).toBeGreaterThan(0);
+    const screen = await onScreen(page);
+    const ours = inColour(screen, colour, 0.45), theirs = inColour(popplerAt(file, screen.w, screen.h), colour, 0.45);
+    expect(theirs.n).toBeGreaterThan(50);
+    // Neither missing nor drawn twice, nor much thicker or thinner.
+    expect(ours.n / theirs.n).toBeGreaterThan(0.5);
+    expect(ours.n / theirs.n).toBeLessThan(2);
+    ours.box.forEach((v, i) => expect(Math.abs(v - theirs.box[i]!), `bound ${i}`).toBeLessThanOrEqual(6));
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
