@@ -125,3 +125,23 @@ describe('buttons from the keyboard', () => {
     await page.close();
   });
 });
+
+describe('focus ring', () => {
+  it.each(['light', 'dark'])('shows on the title bar in the %s theme in a colour far from the bar', async (theme) => {
+    const { page, problems } = await freshPage(browser, { init: `localStorage.setItem('kst.theme', '${theme}')` });
+    await page.focus('#rtab-markup');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const [outline, bar] = await page.evaluate(() => {
+      const b = document.getElementById('rtab-markup')!;
+      const s = getComputedStyle(b);
+      return [`${s.outlineStyle} ${s.outlineColor}`, getComputedStyle(b.closest('header')!).backgroundColor];
+    });
+    const rgb = (t: string) => (t.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    expect(outline.startsWith('solid')).toBe(true);
+    const [a, b] = [rgb(outline), rgb(bar)];
+    expect(Math.max(...a.map((v, i) => Math.abs(v - b[i])))).toBeGreaterThan(120);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
