@@ -101,6 +101,19 @@ describe('buttons from the keyboard', () => {
     await page.close();
   });
 
+  it('loads the sample from the empty state with Enter on its link', async () => {
+    const { page, problems } = await freshPage(browser);
+    await page.keyboard.press('Control+w');
+    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'empty');
+    expect(await page.title()).toBe('Orrivane');
+    await page.focus('[data-act="sample"]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 20000 });
+    expect(await page.title()).toBe('sample-slab-plan.pdf — Orrivane');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('still finishes a polygon with Enter after its tool button was clicked', async () => {
     const { page, problems } = await freshPage(browser);
     await page.click('#rtab-markup');
