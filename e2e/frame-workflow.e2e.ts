@@ -72,6 +72,21 @@ describe('"⋯" menu from the keyboard', () => {
     await page.close();
   });
 
+  it('closes and gives the focus back to its button when tabbed past its end', async () => {
+    const { page, problems } = await freshPage(browser);
+    await page.focus('#btn-more');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('author-field');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn-about');
+    expect(await page.isVisible('#more-menu')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.isVisible('#more-menu')).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn-more');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('leaves the focus where it was when opened with the pointer', async () => {
     const { page, problems } = await freshPage(browser);
     await page.click('#btn-more');

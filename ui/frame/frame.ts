@@ -631,6 +631,17 @@ export class Frame {
       const qa = this.q(`#${ID.quickAccessMenu}`);
       if (!qa.hidden && !qa.contains(t)) qa.hidden = true;
     }, true);
+    // Tab past either end of the "⋯" menu closes it and goes back to its button, rather than leaving it open
+    const moreMenu = this.q(`#${ID.moreMenu}`);
+    moreMenu.addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab') return;
+      const items = [...moreMenu.querySelectorAll<HTMLElement>('button, input')].filter((x) => x.offsetParent !== null);
+      const edge = e.shiftKey ? items[0] : items[items.length - 1];
+      if (document.activeElement !== edge) return;
+      e.preventDefault();
+      this.closeMenus();
+      this.q(`#${btnId('more')}`).focus();
+    });
     // a button pressed with the pointer lets the focus go, so Enter and Space go on to the drawing and the view
     document.addEventListener('click', (e) => {
       if (e.detail === 0) return;
