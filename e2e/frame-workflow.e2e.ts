@@ -87,6 +87,21 @@ describe('"⋯" menu from the keyboard', () => {
     await page.close();
   });
 
+  it('gives the focus back to its button when About closes', async () => {
+    const { page, problems } = await freshPage(browser);
+    await page.focus('#btn-more');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (document.getElementById('dialog') as HTMLDialogElement).open);
+    expect(await page.textContent('#dialog-title')).toBe('About Orrivane');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn-more');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('leaves the focus where it was when opened with the pointer', async () => {
     const { page, problems } = await freshPage(browser);
     await page.click('#btn-more');

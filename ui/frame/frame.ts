@@ -676,6 +676,9 @@ export class Frame {
       box.textContent = `The licence file ${LICENCE_FILE} could not be read.`;
     }
     await shown;
+    // the menu item it came from is hidden now: the keyboard goes on from the menu's button
+    const from = document.activeElement;
+    if (!from || from === document.body || from.closest('dialog, .menu')) this.q(`#${btnId('more')}`).focus();
   }
 
   // ---- page field, snapping toggles, empty state ----
