@@ -5,6 +5,11 @@ import type { MarkupController } from './markup-controller';
 import type { PointerInput } from './state';
 import { CLIP_TYPE } from './clipboard';
 
+/** Controls that Enter and Space press. */
+function isPressable(t: EventTarget | null): boolean {
+  return t instanceof Element && !!t.closest('button, a[href], summary, [role="button"], [role="tab"], [role="menuitem"]');
+}
+
 /** Fields and editors where keys and clipboard events belong to the text. */
 export function isTypingTarget(t: EventTarget | null): boolean {
   const e = t as HTMLElement | null;
@@ -90,6 +95,8 @@ export function attachController(c: MarkupController, viewport: HTMLElement, opt
   });
   on<KeyboardEvent>(window, 'keydown', (e) => {
     if (opts.blocked?.()) return;
+    // a control reached with the keyboard is pressed with Enter or Space, unless a drawing waits for its Enter
+    if ((e.key === 'Enter' || e.key === ' ') && c.state.k === 'idle' && isPressable(e.target)) return;
     const typing = isTypingTarget(e.target);
     if (typing && e.key !== 'Escape') return;
     if (typing && e.key === 'Escape') {

@@ -102,6 +102,8 @@ export class Frame {
   private readonly labels = new Map<string, string>();
   private readonly media = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
   private dragDepth = 0;
+  /** Text typed into the page field since the last go; only that is kept from the document's page. */
+  private pageTyped = false;
   private combineOpen: () => boolean = () => false;
 
   constructor(root: HTMLElement, settings: Settings) {
@@ -552,7 +554,12 @@ export class Frame {
     }
     menu.hidden = false;
     this.placeMoreMenu();
-    this.q(`#${btnId('more')}`).setAttribute('aria-expanded', 'true');
+    const button = this.q(`#${btnId('more')}`);
+    button.setAttribute('aria-expanded', 'true');
+    // opened from the keyboard: the menu sits at the end of the window, so Tab alone would never reach it
+    if (button.matches(':focus-visible')) {
+      [...menu.querySelectorAll<HTMLElement>('button, input')].find((x) => x.offsetParent !== null)?.focus();
+    }
     // the recent files come later and may widen the menu
     void this.refreshRecent().then(() => this.placeMoreMenu());
   }
@@ -624,6 +631,23 @@ export class Frame {
       const qa = this.q(`#${ID.quickAccessMenu}`);
       if (!qa.hidden && !qa.contains(t)) qa.hidden = true;
     }, true);
+    // Tab past either end of the "⋯" menu closes it and goes back to its button, rather than leaving it open
+    const moreMenu = this.q(`#${ID.moreMenu}`);
+    moreMenu.addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab') return;
+      const items = [...moreMenu.querySelectorAll<HTMLElement>('button, input')].filter((x) => x.offsetParent !== null);
+      const edge = e.shiftKey ? items[0] : items[items.length - 1];
+      if (document.activeElement !== edge) return;
+      e.preventDefault();
+      this.closeMenus();
+      this.q(`#${btnId('more')}`).focus();
+    });
+    // a button pressed with the pointer lets the focus go, so Enter and Space go on to the drawing and the view
+    document.addEventListener('click', (e) => {
+      if (e.detail === 0) return;
+      const b = (e.target as Element | null)?.closest?.('button');
+      if (b && b === document.activeElement && !b.closest('dialog, .menu')) b.blur();
+    });
     const author = this.q<HTMLInputElement>(`#${ID.authorField}`);
     author.addEventListener('change', () => {
       this.author = authorName(author.value);
@@ -652,17 +676,19 @@ export class Frame {
       box.textContent = `The licence file ${LICENCE_FILE} could not be read.`;
     }
     await shown;
+    // the menu item it came from is hidden now: the keyboard goes on from the menu's button
+    const from = document.activeElement;
+    if (!from || from === document.body || from.closest('dialog, .menu')) this.q(`#${btnId('more')}`).focus();
   }
 
   // ---- page field, snapping toggles, empty state ----
 
   private wirePageField(): void {
     const input = this.q<HTMLInputElement>(`#${ID.pageInput}`);
-    // Text typed since the last go; leaving the field after Enter must not jump back to the page.
-    let typed = false;
-    input.addEventListener('input', () => (typed = true));
+    // Leaving the field after Enter must not jump back to the page.
+    input.addEventListener('input', () => (this.pageTyped = true));
     const go = () => {
-      typed = false;
+      this.pageTyped = false;
       const h = this.host;
       const x = input.value;
       const labels = h.store.pages.map((p) => p.label ?? null);
@@ -676,25 +702,27 @@ export class Frame {
         e.preventDefault();
         go();
       } else if (e.key === 'Escape') {
-        typed = false;
+        this.pageTyped = false;
         this.showPageField(true);
         input.blur();
       }
     });
     input.addEventListener('change', () => {
-      if (typed) go();
+      if (this.pageTyped) go();
     });
   }
 
   /** The current page's label or number in the page field, unless it is being typed in. */
   showPageField(force = false): void {
     const input = this.q<HTMLInputElement>(`#${ID.pageInput}`);
-    if (!force && document.activeElement === input) return;
     const h = this.host;
     const n = h.store.pages.length;
+    // the count always follows the shown document, even while the field is being typed in
+    this.q(`#${ID.pageCount}`).textContent = `/ ${n}`;
+    // focus alone holds nothing: after Enter the field stays focused and must follow the page
+    if (!force && document.activeElement === input && this.pageTyped) return;
     const cur = h.viewer.currentPage();
     input.value = n ? (h.store.pages[cur]?.label ?? String(cur + 1)) : '';
-    this.q(`#${ID.pageCount}`).textContent = `/ ${n}`;
   }
 
   private wireSnapToggles(): void {
@@ -788,7 +816,9 @@ export class Frame {
     if (this.dialog.isOpen) return;
     const h = this.host;
     if (e.key === 'Escape') {
+      const inMore = this.q(`#${ID.moreMenu}`).contains(document.activeElement);
       this.closeMenus();
+      if (inMore) this.q(`#${btnId('more')}`).focus();
       return;
     }
     const mod = e.ctrlKey || e.metaKey;
