@@ -1,6 +1,10 @@
 // Helpers shared by the end-to-end tests of the built interface: fixtures, a fresh page and waits.
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 import { watchProblems } from './browser';
@@ -81,4 +85,61 @@ export async function waitToast(page: Page, test: RegExp): Promise<string> {
     return t && !t.hidden && new RegExp(src).test(t.textContent ?? '') ? t.textContent : null;
   }, test.source, { timeout: 20000 });
   return (await h.jsonValue()) as string;
+}
+
+/** Opens a PDF through the file chooser and waits for its toast and its pictures; gives the toast. */
+export async function openPdfFile(page: Page, name: string, buffer: Buffer): Promise<string> {
+  await chooseFile(page, { name, mimeType: 'application/pdf', buffer });
+  const toast = await waitToast(page, new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:`));
+  await settled(page);
+  return toast;
+}
+
+/** The markups of the shown document (without their reading times, if asked), and the markup groups its overlay draws. */
+export async function shownMarkups(page: Page, opts: { times?: boolean } = {}) {
+  return page.evaluate((times) => ({
+    markups: window.orrivane!.store.markups.map((m) => {
+      const copy = JSON.parse(JSON.stringify(m)) as Record<string, unknown>;
+      if (!times) {
+        delete copy.created;
+        delete copy.modified;
+      }
+      return copy;
+    }),
+    drawn: [...document.querySelectorAll('.ov-overlay g[data-type]')].map((e) => `${e.getAttribute('data-type')}:${e.getAttribute('data-id')}`),
+  }), opts.times ?? true);
+}
+
+/** A picture as RGB bytes, rows top to bottom. */
+export interface RgbPicture {
+  w: number;
+  h: number;
+  rgb: Uint8Array;
+}
+
+/** The pages of a PDF as poppler draws them, with `pdftoppm` options such as ['-r', '36'] or a page range. */
+export function popplerPictures(bytes: Uint8Array, options: string[]): RgbPicture[] {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-poppler-'));
+  writeFileSync(path.join(dir, 'in.pdf'), bytes);
+  execFileSync('pdftoppm', [...options, path.join(dir, 'in.pdf'), path.join(dir, 'p')]);
+  return readdirSync(dir).filter((f) => f.endsWith('.ppm')).sort().map((f) => {
+    const ppm = readFileSync(path.join(dir, f));
+    const head = ppm.toString('latin1', 0, 32).match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
+    return { w: Number(head[1]), h: Number(head[2]), rgb: ppm.subarray(head[0].length) };
+  });
+}
+
+/** A region of the screen as the user sees it, decoded in the page. */
+export async function screenPicture(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<RgbPicture> {
+  const png = await page.screenshot({ clip, type: 'png' });
+  const got = await page.evaluate(async (src) => {
+    const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${src}`)).blob());
+    const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+    g.drawImage(bmp, 0, 0);
+    const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
+    let out = '';
+    for (let i = 0; i < d.length; i += 4) out += String.fromCharCode(d[i]!, d[i + 1]!, d[i + 2]!);
+    return { w: bmp.width, h: bmp.height, b64: btoa(out) };
+  }, png.toString('base64'));
+  return { w: got.w, h: got.h, rgb: Buffer.from(got.b64, 'base64') };
 }

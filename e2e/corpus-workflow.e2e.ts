@@ -2,12 +2,12 @@
 // as drawn markups, saves unchanged into a file that looks like the original, and opens again the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { launchBrowser } from './browser';
-import { chooseFile, corpus, freshPage as fresh, settled, waitToast } from './app-helpers';
+import {
+  corpus, freshPage as fresh, openPdfFile as openFile, popplerPictures, screenPicture, shownMarkups, waitToast, type RgbPicture,
+} from './app-helpers';
 
 let browser: Browser;
 
@@ -21,36 +21,8 @@ afterAll(async () => {
 
 const freshPage = () => fresh(browser, { height: 900, downloads: true });
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** The markups of the shown document without their reading times, and the groups its overlay draws. */
-async function shown(page: Page) {
-  return page.evaluate(() => ({
-    markups: window.orrivane!.store.markups.map((m) => {
-      const { created: _c, modified: _m, ...rest } = JSON.parse(JSON.stringify(m)) as Record<string, unknown>;
-      return rest;
-    }),
-    drawn: [...document.querySelectorAll('.ov-overlay g[data-type]')].map((e) => `${e.getAttribute('data-type')}:${e.getAttribute('data-id')}`),
-  }));
-}
-
-async function openFile(page: Page, name: string, buffer: Buffer): Promise<string> {
-  await chooseFile(page, { name, mimeType: 'application/pdf', buffer });
-  const toast = await waitToast(page, new RegExp(`^${escape(name)}:`));
-  await settled(page);
-  return toast;
-}
-
-/** Every page of a PDF rendered by poppler at 36 dpi, as PPM bytes. */
-function popplerPages(bytes: Uint8Array): Buffer[] {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-corpus-'));
-  writeFileSync(path.join(dir, 'in.pdf'), bytes);
-  execFileSync('pdftoppm', ['-r', '36', path.join(dir, 'in.pdf'), path.join(dir, 'p')]);
-  return readdirSync(dir).filter((f) => f.endsWith('.ppm')).sort().map((f) => readFileSync(path.join(dir, f)));
-}
-
 /** Pixels that differ clearly between two renderings of the same size. */
-function differing(a: Buffer, b: Buffer): number {
+function differing(a: Uint8Array, b: Uint8Array): number {
   if (a.length !== b.length) return Infinity;
   let n = 0;
   for (let i = 0; i + 2 < a.length; i += 3) {
@@ -86,8 +58,8 @@ describe('corpus files opened, saved unchanged and reopened', () => {
     const original = readFileSync(corpus(file));
     const toast = await openFile(page, file, original);
     expect(toast).toBe(kinds.length ? `${file}: ${pages} page(s), ${kinds.length} markup(s) imported` : `${file}: ${pages} page(s)`);
-    await expect.poll(async () => (await shown(page)).drawn.length, { timeout: 10000 }).toBe(kinds.length);
-    const before = await shown(page);
+    await expect.poll(async () => (await shownMarkups(page, { times: false })).drawn.length, { timeout: 10000 }).toBe(kinds.length);
+    const before = await shownMarkups(page, { times: false });
     expect(before.markups.map((m) => m.type)).toEqual(kinds);
     expect([...before.drawn].sort()).toEqual(before.markups.map((m) => `${m.type}:${m.id}`).sort());
 
@@ -96,57 +68,36 @@ describe('corpus files opened, saved unchanged and reopened', () => {
     const savedPath = await download.path();
     const saved = readFileSync(savedPath);
     expect(() => execFileSync('qpdf', ['--check', savedPath], { stdio: 'pipe' })).not.toThrow();
-    const want = popplerPages(original), got = popplerPages(saved);
+    const want = popplerPictures(original, ['-r', '36']), got = popplerPictures(saved, ['-r', '36']);
     expect(got.length).toBe(pages);
     // A saved copy that keeps every annotation looks like the original, pixel for pixel but for anti-aliasing.
-    got.forEach((p, i) => expect(differing(p, want[i]!), `page ${i + 1}`).toBeLessThan(50));
+    got.forEach((p, i) => expect(differing(p.rgb, want[i]!.rgb), `page ${i + 1}`).toBeLessThan(50));
 
     const reopenedName = `reopened-${file}`;
     const again = await openFile(page, reopenedName, saved);
     expect(again).toBe(toast.replace(file, reopenedName));
-    await expect.poll(async () => (await shown(page)).drawn.length, { timeout: 10000 }).toBe(kinds.length);
-    expect((await shown(page)).markups).toEqual(before.markups);
+    await expect.poll(async () => (await shownMarkups(page, { times: false })).drawn.length, { timeout: 10000 }).toBe(kinds.length);
+    expect((await shownMarkups(page, { times: false })).markups).toEqual(before.markups);
     expect(problems).toEqual([]);
     await page.close();
   });
 });
 
-interface Picture { w: number; h: number; rgb: Uint8Array }
-
-/** Page 1 of a corpus file as poppler draws it, w × h pixels. */
-function popplerAt(file: string, w: number, h: number): Picture {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-corpus-'));
-  execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-singlefile', '-scale-to-x', String(w), '-scale-to-y', String(h), corpus(file), path.join(dir, 'p')]);
-  const ppm = readFileSync(path.join(dir, 'p.ppm'));
-  const head = ppm.toString('latin1', 0, 32).match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  return { w: Number(head[1]), h: Number(head[2]), rgb: ppm.subarray(head[0].length) };
-}
-
-/** Page 1 as the interface shows it, picture and overlay together, in whole screen pixels. */
-async function onScreen(page: Page): Promise<Picture> {
+/** Page 1 as the interface shows it, picture and overlay together, in whole screen pixels (only its part in the view), and its whole size. */
+async function onScreen(page: Page): Promise<{ shown: RgbPicture; w: number; h: number }> {
   const r = await page.evaluate(() => {
     const v = window.orrivane!.viewer;
     const b = v.pageClientRect(v.pages[0]!)!;
     return { x: Math.round(b.left), y: Math.round(b.top), width: Math.round(b.width), height: Math.round(b.height) };
   });
-  const png = await page.screenshot({ clip: r });
-  const b64 = await page.evaluate(async (src) => {
-    const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${src}`)).blob());
-    const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
-    g.drawImage(bmp, 0, 0);
-    const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
-    let out = '';
-    for (let i = 0; i < d.length; i += 4) out += String.fromCharCode(d[i]!, d[i + 1]!, d[i + 2]!);
-    return btoa(out);
-  }, png.toString('base64'));
-  return { w: r.width, h: r.height, rgb: Buffer.from(b64, 'base64') };
+  return { shown: await screenPicture(page, r), w: r.width, h: r.height };
 }
 
-/** How many pixels of the upper part of a picture are near a colour, and their bounds. */
-function inColour(p: Picture, colour: string, upTo: number) {
+/** How many pixels of the first rows of a picture are near a colour, and their bounds. */
+function inColour(p: RgbPicture, colour: string, rows: number) {
   const [cr, cg, cb] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
   let n = 0, x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-  for (let y = 0; y < Math.floor(p.h * upTo); y++) {
+  for (let y = 0; y < Math.min(rows, p.h); y++) {
     for (let x = 0; x < p.w; x++) {
       const i = 3 * (y * p.w + x);
       if (Math.abs(p.rgb[i]! - cr!) + Math.abs(p.rgb[i + 1]! - cg!) + Math.abs(p.rgb[i + 2]! - cb!) > 60) continue;
@@ -167,9 +118,12 @@ describe('corpus annotations on screen', () => {
   ])('%s looks like poppler draws it', async (file, colour) => {
     const { page, problems } = await freshPage();
     await openFile(page, file, readFileSync(corpus(file)));
-    await expect.poll(async () => (await shown(page)).drawn.length, { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await shownMarkups(page, { times: false })).drawn.length, { timeout: 10000 }).toBeGreaterThan(0);
     const screen = await onScreen(page);
-    const ours = inColour(screen, colour, 0.45), theirs = inColour(popplerAt(file, screen.w, screen.h), colour, 0.45);
+    const poppler = popplerPictures(readFileSync(corpus(file)), ['-f', '1', '-l', '1', '-scale-to-x', String(screen.w), '-scale-to-y', String(screen.h)])[0]!;
+    // The upper part of the page, which the view shows whole.
+    const rows = Math.floor(screen.h * 0.45);
+    const ours = inColour(screen.shown, colour, rows), theirs = inColour(poppler, colour, rows);
     expect(theirs.n).toBeGreaterThan(50);
     // Neither missing nor drawn twice, nor much thicker or thinner.
     expect(ours.n / theirs.n).toBeGreaterThan(0.5);

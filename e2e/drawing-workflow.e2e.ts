@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { launchBrowser } from './browser';
-import { chooseFile, corpus, freshPage, settled } from './app-helpers';
+import { chooseFile, corpus, freshPage, screenPicture, settled } from './app-helpers';
 import { encodePng } from '../engine/png';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
@@ -56,22 +56,10 @@ async function pageBox(type: string): Promise<[number, number]> {
 
 /** Mean colour of a region of the screen, as the user sees it. */
 async function screenColour(clip: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
-  const shot = await page.screenshot({ clip, type: 'png' });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    const sum = [0, 0, 0];
-    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += d[i + k]!;
-    const n = d.length / 4;
-    return sum.map((v) => Math.round(v / n)) as [number, number, number];
-  }, shot.toString('base64'));
+  const { rgb } = await screenPicture(page, clip);
+  const sum = [0, 0, 0];
+  for (let i = 0; i < rgb.length; i += 3) for (let k = 0; k < 3; k++) sum[k]! += rgb[i + k]!;
+  return sum.map((v) => Math.round(v / (rgb.length / 3))) as [number, number, number];
 }
 
 /** Opens the corpus file whose second page carries /Rotate 90 and shows that page whole. */

@@ -2,14 +2,11 @@
 // and other programs' annotations open as markups drawn by the interface.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from './browser';
 import { pictureStamp } from '../engine/reader/fixtures-node';
-import { chooseFile, corpus, freshPage as fresh, settled, tabNames, waitToast } from './app-helpers';
+import { chooseFile, corpus, freshPage as fresh, popplerPictures, settled, shownMarkups, tabNames, waitToast, type RgbPicture } from './app-helpers';
 
 let browser: Browser;
 
@@ -40,26 +37,12 @@ async function drag(page: Page, a: { x: number; y: number }, b: { x: number; y: 
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** The markups of the shown document, and the markup groups its overlay draws. */
-async function shown(page: Page) {
-  return page.evaluate(() => ({
-    markups: window.orrivane!.store.markups.map((m) => JSON.parse(JSON.stringify(m)) as Record<string, unknown>),
-    drawn: [...document.querySelectorAll('.ov-overlay g[data-type]')].map((e) => `${e.getAttribute('data-type')}:${e.getAttribute('data-id')}`),
-  }));
-}
-
-/** Page 1 of a PDF rendered by poppler at 36 dpi: width, height and RGB bytes. */
-function popplerPage(bytes: Uint8Array): { w: number; h: number; rgb: Buffer } {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-save-'));
-  writeFileSync(path.join(dir, 'in.pdf'), bytes);
-  execFileSync('pdftoppm', ['-r', '36', '-f', '1', '-l', '1', '-singlefile', path.join(dir, 'in.pdf'), path.join(dir, 'out')]);
-  const ppm = readFileSync(path.join(dir, 'out.ppm'));
-  const head = ppm.toString('latin1', 0, 32).match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
-  return { w: Number(head[1]), h: Number(head[2]), rgb: ppm.subarray(head[0].length) };
-}
+const shown = (page: Page) => shownMarkups(page);
+/** Page 1 of a PDF rendered by poppler at 36 dpi. */
+const popplerPage = (bytes: Uint8Array) => popplerPictures(bytes, ['-r', '36', '-f', '1', '-l', '1'])[0]!;
 
 /** Pixels of the colour (within a small distance) inside a page-space box, drawn at 36 dpi on a page of the given height. */
-function pixelsOfColour(r: { w: number; h: number; rgb: Buffer }, colour: string, box: number[], pageHeight: number): number {
+function pixelsOfColour(r: RgbPicture, colour: string, box: number[], pageHeight: number): number {
   const [cr, cg, cb] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
   const k = 36 / 72;
   const [x0, x1] = [Math.floor(box[0]! * k) - 2, Math.ceil(box[2]! * k) + 2];
