@@ -92,11 +92,11 @@ describe('page ranges of another file', () => {
     const entries: PageEntry[] = [2, 3, 4].map((i) => ({ uid: `u${i}`, src: 9, index: i, rotate: 0 }));
     let n = 0;
     const out = carriedMarkups([
-      mk('a', 3, { page: 3 } as Markup['link']),
-      mk('b', 4, { page: 0 } as Markup['link']),
+      mk('a', 3, { page: 3 } as unknown as Markup['link']),
+      mk('b', 4, { page: 0 } as unknown as Markup['link']),
       mk('taken', 2),
       mk('c', 0),
-      mk('d', 4, { page: 1, url: 'https://x.test/' } as unknown as Markup['link']),
+      mk('d', 4, { page: 1, url: 'https://x.test/' } as unknown as unknown as Markup['link']),
     ], 2, 4, entries, new Set(['taken']), () => `fresh${++n}`);
     expect(out.map((m) => [m.id, m.page, m.link])).toEqual([
       ['a', 1, { page: 'u3' }],
