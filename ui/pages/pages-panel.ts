@@ -67,6 +67,7 @@ export class PagesPanel {
   private overlayTimer: ReturnType<typeof setTimeout> | null = null;
   private goAfterLayout: number | null = null;
   private tab: 'pages' | 'bookmarks' = 'pages';
+  private docShown = 0;
 
   constructor(root: HTMLElement, private readonly h: PagesPanelHost) {
     this.root = root;
@@ -112,6 +113,14 @@ export class PagesPanel {
   render(): void {
     const pages = this.h.viewer.pages;
     const n = pages.length;
+    // a selection belongs to the document it was made in
+    const doc = this.h.shown()?.docId ?? 0;
+    if (doc !== this.docShown) {
+      this.docShown = doc;
+      this.sel = new Set();
+      this.anchor = -1;
+      this.goAfterLayout = null;
+    }
     this.sel = new Set([...this.sel].filter((i) => i < n));
     if (this.anchor >= n) this.anchor = -1;
     this.observer?.disconnect();
