@@ -232,6 +232,28 @@ describe('page commands', () => {
     await page.close();
   });
 
+  it('makes a page turned a quarter A3 landscape as it shows, 420 mm wide', async () => {
+    const { page, problems } = await freshPage(browser);
+    await openPdf(page, numberedPdf(2), 'turned.pdf');
+    await page.click(thumb(1));
+    await page.click('#pp-rotate-right');
+    await thumbsFollow(page);
+    await contextMenu(page, 1, 'Page setup (size)…');
+    await page.selectOption('#size-paper', { label: 'A3' });
+    await page.check('#size-landscape');
+    await page.click('#dialog-ok');
+    await waitToast(page, /set to/);
+    await page.waitForFunction(() => Math.round(window.orrivane!.viewer.pages[0]!.info.width) === 1191);
+    const shown = await page.evaluate(() => {
+      const app = window.orrivane!;
+      const p = app.viewer.pages[0]!;
+      return { w: Math.round(p.info.width), h: Math.round(p.info.height), rotate: app.store.pages[0]!.rotate };
+    });
+    expect(shown).toEqual({ w: 1191, h: 842, rotate: 1 });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   /** A 6-page file whose page 4 carries a square annotation and page 3 a link to its page 4. */
   function otherFile(): Buffer {
     const pdf = new PdfBuilder();
