@@ -10,7 +10,7 @@ import type { DialogFrame } from '../frame/dialog';
 import { dialogField, paragraph } from '../frame/dialog';
 import { buildSaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
-import { carriedMarkups, fileRange, moveToIndex, paperOf, replaceRange, sizeText } from './page-ops';
+import { carriedMarkups, fileRange, moveToIndex, movesAnything, paperOf, replaceRange, sizeText } from './page-ops';
 import { sizeFields } from './size-fields';
 
 export interface ShownDoc {
@@ -296,7 +296,7 @@ export class PageCommands {
     }
   }
 
-  /** True when pages moved; `moved` gets their new positions. */
+  /** `moved` gets the pages' new positions once they moved. */
   async moveTo(targets: readonly number[], moved: (positions: number[]) => void): Promise<void> {
     const h = this.h;
     const doc = h.shown();
@@ -307,7 +307,7 @@ export class PageCommands {
     const form = await h.dialog.ask(`Move ${k} page(s)`, [field, paragraph('1 = first. The moved pages keep their order.')]);
     if (!form || !this.same(doc.docId)) return;
     const to = moveToIndex(Number(field.querySelector('input')!.value), n, k);
-    if (!h.store.movePages(targets, to)) return;
+    if (movesAnything(n, targets, to) && !h.store.movePages(targets, to)) return;
     moved(targets.map((_, i) => to + i));
     h.goSoon(to);
   }

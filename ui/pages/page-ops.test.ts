@@ -3,7 +3,7 @@ import type { Markup } from '../../model';
 import type { BookmarkNode, PageEntry } from '../snapshot';
 import {
   addBookmark, bookmarkPlace, bookmarkRows, carriedMarkups, clickSelect, dropPosition, fileRange, moveBookmark, moveTarget,
-  moveToIndex, orderAfterMove, paperOfMm, removeBookmark, renamedTitle, replaceRange, targetsOf,
+  movesAnything, moveToIndex, orderAfterMove, paperOfMm, removeBookmark, renamedTitle, replaceRange, targetsOf,
 } from './page-ops';
 
 describe('paper names', () => {
@@ -56,6 +56,7 @@ describe('dragging pages', () => {
   ] as const)('%s', (_, dragged, over, lower, order) => {
     const to = moveTarget(dragged, dropPosition(over, lower));
     expect(orderAfterMove(6, dragged, to)).toEqual(order);
+    expect(movesAnything(6, dragged, to)).toBe(order.some((p, i) => p !== i));
   });
 
   it.each([

@@ -107,6 +107,11 @@ export function orderAfterMove(count: number, moved: readonly number[], to: numb
   return [...rest.slice(0, at), ...[...moved].sort((a, b) => a - b), ...rest.slice(at)];
 }
 
+/** Whether moving `moved` to `to` changes the order at all. */
+export function movesAnything(count: number, moved: readonly number[], to: number): boolean {
+  return orderAfterMove(count, moved, to).some((p, i) => p !== i);
+}
+
 /** `moveTo`'s place among the remaining pages for a typed position p (from 1). */
 export function moveToIndex(p: number, count: number, moved: number): number {
   const q = Math.min(Math.max(Number.isFinite(p) ? Math.trunc(p) : 1, 1), count);

@@ -6,7 +6,7 @@ import type { DocumentStore } from '../store';
 import type { ViewPage } from '../viewer/page-viewer';
 import { pictureKey } from '../viewer/page-viewer';
 import { PAGES_ID } from '../ids';
-import { THUMB_WIDTH, clickSelect, dropPosition, moveTarget, pagesWord, targetsOf } from './page-ops';
+import { THUMB_WIDTH, clickSelect, dropPosition, moveTarget, movesAnything, pagesWord, targetsOf } from './page-ops';
 import { ThumbCache } from './thumb-cache';
 import { PageCommands, type PageCommandsHost } from './page-commands';
 import { BookmarksTab } from './bookmarks-tab';
@@ -479,6 +479,8 @@ export class PagesPanel {
       this.dragging = null;
       this.marker.hidden = true;
       const to = moveTarget(dragged, dropAt(e));
+      // a drop where the pages already are is no step to undo
+      if (!movesAnything(this.thumbs.length, dragged, to)) return;
       if (this.store.movePages(dragged, to)) this.select(dragged.map((_, k) => to + k));
     });
     list.addEventListener('dragend', () => {
