@@ -39,6 +39,8 @@ interface Thumb {
   cap: HTMLElement;
   key: string;
   painted: boolean;
+  /** Within the painting margin of the visible list. */
+  near: boolean;
   pending: string;
   capText: string;
   overlayText: string;
@@ -249,12 +251,15 @@ export class PagesPanel {
     const cap = document.createElement('div');
     cap.className = 'pp-cap';
     el.append(pic, cap);
-    return { el, pic, canvas, overlay, cap, key: pictureKey(p), painted: false, pending: '', capText: '', overlayText: '' };
+    return { el, pic, canvas, overlay, cap, key: pictureKey(p), painted: false, near: false, pending: '', capText: '', overlayText: '' };
   }
 
   private observe(): void {
     if (typeof IntersectionObserver === 'undefined') {
-      this.thumbs.forEach((_, i) => this.paint(i));
+      this.thumbs.forEach((t, i) => {
+        t.near = true;
+        this.paint(i);
+      });
       return;
     }
     this.observer = new IntersectionObserver((entries) => {
@@ -262,6 +267,7 @@ export class PagesPanel {
         const i = Number((e.target as HTMLElement).dataset.pos);
         const t = this.thumbs[i];
         if (!t || t.el !== e.target) continue;
+        t.near = e.isIntersecting;
         if (e.isIntersecting) this.paint(i);
         else this.release(t);
       }
@@ -305,7 +311,8 @@ export class PagesPanel {
       if (!pic || !(pic.width > 0 && pic.height > 0) || pic.data.byteLength < pic.width * pic.height * 4) return;
       const px = { width: pic.width, height: pic.height, data: new Uint8ClampedArray(pic.data.buffer as ArrayBuffer, pic.data.byteOffset, pic.width * pic.height * 4) };
       this.cache.set(t.key, px);
-      if (this.thumbs[i] === t) this.show(t, px);
+      // one that left the view meanwhile is painted from the cache when it comes back
+      if (this.thumbs[i] === t && t.near) this.show(t, px);
     });
   }
 
