@@ -186,6 +186,42 @@ describe('page commands', () => {
     await page.close();
   });
 
+  it('answers every control of the Pages ribbon tab', async () => {
+    const { page, problems } = await freshPage(browser);
+    await openPdf(page, numberedPdf(3), 'three.pdf');
+    await page.click('#rtab-pages');
+    await page.click(thumb(1));
+    const count = (n: number) => page.waitForFunction((k) => window.orrivane!.store.pages.length === k, n);
+    const rotation = (r: number) => page.waitForFunction((k) => window.orrivane!.store.pages[0]!.rotate === k, r);
+    const dialog = async () => {
+      await page.waitForSelector('#dialog[open]');
+      await page.click('#dialog-cancel');
+      await page.waitForSelector('#dialog', { state: 'hidden' });
+    };
+    const table: [string, () => Promise<unknown>][] = [
+      ['page-blank', dialog],
+      ['page-setup', dialog],
+      ['page-move', dialog],
+      ['page-duplicate', () => count(4)],
+      ['page-rotate-right', () => rotation(1)],
+      ['page-rotate-left', () => rotation(0)],
+      ['page-extract', () => waitToast(page, /^Extracted 1 page\(s\) to three-p1\.pdf$/)],
+      ['page-delete', () => count(3)],
+    ];
+    for (const [cmd, answer] of table) {
+      await page.click(thumb(1));
+      await page.click(`#btn-${cmd}`);
+      await answer();
+    }
+    for (const cmd of ['page-from-file', 'page-replace']) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#btn-${cmd}`)]);
+      expect(chooser.isMultiple()).toBe(false);
+    }
+    expect(await page.evaluate(() => document.getElementById('toast')!.textContent)).not.toMatch(/not available yet/);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('sets page 1 to A3 landscape, and its markup stays on the same drawing feature in the saved file', async () => {
     const { page, problems } = await freshPage(browser, { downloads: true });
     // a black square at 100…200 × 500…600 points of an A4 page
@@ -357,11 +393,28 @@ describe('bookmarks', () => {
     await openPdf(page, bytes, 'book-again.pdf');
     await page.click('#pp-tab-bookmarks');
     expect(await rows()).toEqual(['6px|▾Plans1', '20px|Level 33']);
+    // a click goes to the bookmark's page; F2 renames, Escape keeps the title
+    await page.click('#bm-tree .pp-bm:has-text("Level 3")');
+    await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 2);
+    await page.keyboard.press('F2');
+    await page.keyboard.type('thrown away');
+    await page.keyboard.press('Escape');
+    expect(await rows()).toEqual(['6px|▾Plans1', '20px|Level 33']);
+    // collapsing hides the children
+    await page.click('#bm-tree .pp-bm:has-text("Plans") .pp-caret');
+    expect(await rows()).toEqual(['6px|▸Plans1']);
+    await page.click('#bm-tree .pp-bm:has-text("Plans") .pp-caret');
     // a bookmark whose page is deleted is struck through
     await page.click('#pp-tab-pages');
     await contextMenu(page, 3, 'Delete page');
     await page.click('#pp-tab-bookmarks');
     expect(await page.getAttribute('#bm-tree .pp-bm.gone', 'title')).toBe('Its page was deleted');
+    // Delete removes the selected bookmark with its children, and Ctrl+Z brings them back
+    await page.click('#bm-tree .pp-bm:has-text("Plans")');
+    await page.keyboard.press('Delete');
+    expect(await page.textContent('#bm-tree')).toBe('No bookmarks. Use “＋ Add” to bookmark the current page.');
+    await page.keyboard.press('Control+z');
+    await page.waitForFunction(() => document.querySelectorAll('#bm-tree .pp-bm').length === 2);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -41,17 +41,23 @@ function pdfChooser(root: HTMLElement): () => Promise<File | null> {
   input.id = PAGES_ID.fileInput;
   input.setAttribute('aria-label', 'Choose a PDF');
   root.append(input);
+  // one choice at a time: a chooser left without an answer is given up when the next one starts
+  let pending: ((f: File | null) => void) | null = null;
+  input.addEventListener('change', () => {
+    const f = input.files?.[0] ?? null;
+    input.value = '';
+    const p = pending;
+    pending = null;
+    p?.(f);
+  });
+  input.addEventListener('cancel', () => {
+    const p = pending;
+    pending = null;
+    p?.(null);
+  });
   return () => new Promise((resolve) => {
-    const done = (f: File | null) => {
-      input.removeEventListener('change', onChange);
-      input.removeEventListener('cancel', onCancel);
-      input.value = '';
-      resolve(f);
-    };
-    const onChange = () => done(input.files?.[0] ?? null);
-    const onCancel = () => done(null);
-    input.addEventListener('change', onChange);
-    input.addEventListener('cancel', onCancel);
+    pending?.(null);
+    pending = resolve;
     input.click();
   });
 }
