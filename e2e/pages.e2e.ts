@@ -344,6 +344,19 @@ describe('page commands', () => {
     await page.close();
   });
 
+  it('says so when the file to insert pages from is no PDF, and changes nothing', async () => {
+    const { page, problems } = await freshPage(browser);
+    await openPdf(page, numberedPdf(2), 'two.pdf');
+    await page.click('#rtab-pages');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#btn-page-from-file')]);
+    await chooser.setFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a PDF at all') });
+    expect(await waitToast(page, /^Could not open that PDF: /)).toMatch(/^Could not open that PDF: .+/);
+    expect(await pageCount(page)).toBe(2);
+    expect(await page.evaluate(() => window.orrivane!.store.canUndo)).toBe(false);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('extracts pages 2 and 4 to a file named with a comma that poppler opens with the markups', async () => {
     const { page, problems } = await freshPage(browser, { downloads: true });
     await openPdf(page, numberedPdf(5), 'plan.pdf');
