@@ -110,6 +110,14 @@ describe('selecting and dragging pages', () => {
     await page.click(thumb(8));
     expect(await selected(page)).toEqual([8]);
     await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 7);
+    // the arrow keys walk the list, Shift extending the range
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Shift+ArrowUp');
+    await page.keyboard.press('Shift+ArrowUp');
+    expect(await selected(page)).toEqual([5, 6, 7]);
+    await page.keyboard.press('Home');
+    expect(await selected(page)).toEqual([1]);
+    await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 0);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -451,6 +451,19 @@ export class PagesPanel {
         e.preventDefault();
         e.stopPropagation();
         this.run('delete');
+      } else if (['ArrowUp', 'ArrowDown', 'Home', 'End'].includes(e.key) && !mod && !e.altKey) {
+        // the keys walk the list as clicks would, Shift extending the range
+        const n = this.thumbs.length;
+        if (!n) return;
+        e.preventDefault();
+        e.stopPropagation();
+        const from = this.current;
+        const i = e.key === 'Home' ? 0 : e.key === 'End' ? n - 1 : Math.min(Math.max(from + (e.key === 'ArrowDown' ? 1 : -1), 0), n - 1);
+        const next = clickSelect({ sel: this.sel, anchor: this.anchor >= 0 ? this.anchor : from }, i, { ctrl: false, shift: e.shiftKey });
+        this.sel = next.sel;
+        this.anchor = next.anchor;
+        this.h.viewer.goToPage(i);
+        this.setCurrent(i);
       }
     });
     // dragging pages
