@@ -930,12 +930,13 @@ export function revisionAreas(): Record<'movedColumn' | 'addedNote' | 'removedDi
   const pt = (p: P): P => [p[0] * MM, p[1] * MM];
   const [cx, cy] = pt(plan(GX[MOVED_COLUMN.i]!, GY[MOVED_COLUMN.j]!));
   const [nx, ny] = pt(plan(...ADDED_NOTE.at));
+  const half = textWidth('Helvetica', 2.5, ADDED_NOTE.text) / 2;
   const by = plan(0, 13.5)[1] * MM;
   const bx0 = plan(-SLAB_EDGE - BALCONY.bulge, 0)[0] * MM;
   const bx1 = plan(0, 0)[0] * MM;
   return {
     movedColumn: [cx - 0.25 * 10 * MM, cy - 2.5 * MM, cx + (0.25 + MOVED_COLUMN.by) * 10 * MM, cy + 2.5 * MM],
-    addedNote: [nx - 28 * MM, ny, nx + 28 * MM, ny + 2.5 * MM],
+    addedNote: [nx - half * MM, ny - 0.5 * MM, nx + half * MM, ny + 2 * MM],
     removedDimension: [bx0 - 2 * MM, by + 6.8 * MM, bx1 + 2 * MM, by + 11.7 * MM],
   };
 }
