@@ -15,6 +15,7 @@ import { installController, type InstalledController } from './controller/instal
 import { isToolName } from './frame/tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -138,6 +139,7 @@ export class App {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
     this.pagesPanel = installPagesPanel(this);
+    installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
