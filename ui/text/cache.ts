@@ -15,6 +15,12 @@ export class PageTextCache {
 
   constructor(private readonly engine: TextSource) {}
 
+  /** The text if it is here, without asking for it. */
+  peek(src: number, index: number): PageText | null {
+    const e = this.entries.get(sourceKey(src, index));
+    return e && !(e instanceof Promise) ? e : null;
+  }
+
   /** The text if it is here; otherwise starts the request and answers null. */
   now(src: number, index: number): PageText | null {
     const e = this.entries.get(sourceKey(src, index));
