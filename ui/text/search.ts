@@ -41,35 +41,46 @@ export class TextSearch {
       return;
     }
     const hits: SearchHit[] = [];
-    const n = this.host.pageCount();
-    for (let page = 0; page < n; page++) {
-      const t = await this.host.pageText(page);
-      if (seq !== this.seq) return;
-      if (!t) continue;
-      for (const [a, b] of findMatches(t.text, words)) hits.push({ page, a, b });
-    }
     this.hits = hits;
+    const n = this.host.pageCount();
+    const here = this.host.currentPage();
+    // the next page's text is asked for while this one is searched: at most two at a time
+    let ahead = n > 0 ? this.host.pageText(0) : null;
+    for (let page = 0; page < n; page++) {
+      const t = await ahead;
+      if (seq !== this.seq) return;
+      ahead = page + 1 < n ? this.host.pageText(page + 1) : null;
+      if (!t) continue;
+      const before = hits.length;
+      for (const [a, b] of findMatches(t.text, words)) hits.push({ page, a, b });
+      // the first hit from the current page on is shown as soon as it is found
+      if (this.cur < 0 && page >= here && hits.length > before) this.show(before);
+    }
     if (!hits.length) {
       this.host.count('No matches');
       this.host.redrawAll();
       return;
     }
-    const here = this.host.currentPage();
-    const first = hits.findIndex((h) => h.page >= here);
-    this.go(first < 0 ? 0 : first);
+    if (this.cur < 0) this.go(0);
+    else this.host.count(`${this.cur + 1} / ${hits.length}`);
+  }
+
+  /** Makes hit i current and shows it, while the search still runs. */
+  private show(i: number): void {
+    this.cur = i;
+    const h = this.hits[i]!;
+    const t = this.host.pageTextNow(h.page);
+    const r = t ? runsBounds(selectionRuns(t, h.a, h.b)) : null;
+    if (r) this.host.reveal(h.page, r);
+    this.host.redrawAll();
   }
 
   /** Makes hit i (modulo the count) the current one and shows it. */
   go(i: number): void {
     const n = this.hits.length;
     if (!n) return;
-    this.cur = ((i % n) + n) % n;
+    this.show(((i % n) + n) % n);
     this.host.count(`${this.cur + 1} / ${n}`);
-    const h = this.hits[this.cur]!;
-    const t = this.host.pageTextNow(h.page);
-    const r = t ? runsBounds(selectionRuns(t, h.a, h.b)) : null;
-    if (r) this.host.reveal(h.page, r);
-    this.host.redrawAll();
   }
 
   next(): void {
