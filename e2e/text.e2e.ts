@@ -238,6 +238,33 @@ describe('selecting the sample drawing\'s notes', () => {
   });
 });
 
+describe('the text-markup tools over text', () => {
+  it.each(['highlight', 'underline', 'strikeout'])('a drag of the %s tool over two lines follows the text', async (tool) => {
+    // underline and strike out have no ribbon button of their own: the tool is chosen as its keys choose it
+    await page.evaluate((t) => window.orrivane!.controls.controller.setTool(t as 'highlight'), tool);
+    await page.evaluate(() => window.orrivane!.text.text(0));
+    const a = await indexOf(0, 'STRUCTURAL');
+    const b = (await indexOf(0, 'DISCREPANCY', 'STRUCTURAL')) + 'DISCREPANCY'.length - 1;
+    await drag(await charAt(0, a), await charAt(0, b));
+    const ms = await page.evaluate(() => window.orrivane!.store.markups.map((m) => ({ type: m.type, quads: m.quads?.length, comment: m.comment })));
+    expect(ms).toEqual([{ type: tool, quads: 2, comment: 'STRUCTURAL NOTES. REPORT ANY\nDISCREPANCY' }]);
+    expect(await selection()).toBeNull();
+  });
+
+  it('a highlight drag away from text still draws a box', async () => {
+    await page.evaluate(() => window.orrivane!.controls.controller.setTool('highlight'));
+    await page.evaluate(() => window.orrivane!.text.text(0));
+    const r = await page.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      const b = v.pageClientRect(v.pages[0]!)!;
+      return { x: b.left + b.width * 0.3, y: b.top + b.height * 0.5 };
+    });
+    await drag(r, { x: r.x + 80, y: r.y + 40 });
+    const ms = await page.evaluate(() => window.orrivane!.store.markups.map((m) => ({ type: m.type, quads: m.quads })));
+    expect(ms).toEqual([{ type: 'highlight', quads: undefined }]);
+  });
+});
+
 async function count(): Promise<string> {
   return (await page.textContent('#search-count')) ?? '';
 }

@@ -36,6 +36,9 @@ const BAR_BUTTONS: readonly { act: TextAction; label: string; tip?: string }[] =
   { act: 'replace', label: 'Replace…', tip: 'Cover the text with a text box (and remove it on save)' },
 ];
 
+/** Tools whose drags over text make their markup along it. */
+const MARK_TOOLS = new Set<string>(['highlight', 'underline', 'strikeout']);
+
 /** Actions that stay off until in-place text editing arrives. */
 const NOT_YET = new Set<TextAction>(['edit']);
 
@@ -62,6 +65,7 @@ export class TextTools {
   readonly find: FindBar;
   readonly bar: HTMLElement;
   private listTimer: ReturnType<typeof setTimeout> | null = null;
+  private tool = 'select';
 
   constructor(private readonly o: TextToolsOptions) {
     this.cache = new PageTextCache(o.engine);
@@ -134,6 +138,8 @@ export class TextTools {
   // ---- controller entry ----
 
   drag(page: number, p: Point, phase: DragPhase, tol: number): boolean {
+    // a markup tool draws its box unless the press is on text already at hand
+    if (phase === 'start' && MARK_TOOLS.has(this.tool) && tol >= 0 && !this.textNow(page)) return false;
     const taken = this.selection.drag(page, p, phase, tol);
     if (phase === 'end') this.placeBar();
     return taken;
@@ -141,10 +147,9 @@ export class TextTools {
 
   /** A tool was chosen: other tools end the selection; Select Text fetches the pages around. */
   toolChanged(tool: string): void {
-    if (tool !== 'textselect') {
-      this.selection.clear();
-      return;
-    }
+    this.tool = tool;
+    if (tool !== 'textselect') this.selection.clear();
+    if (tool !== 'textselect' && !MARK_TOOLS.has(tool)) return;
     const cur = this.o.viewer.currentPage();
     for (const i of [cur, cur - 1, cur + 1]) if (i >= 0 && i < this.o.viewer.pages.length) this.textNow(i);
   }
@@ -165,6 +170,11 @@ export class TextTools {
     if (before >= 0) v.redrawOverlay(before);
     const s = this.selection.sel;
     if (s && s.page !== before) v.redrawOverlay(s.page);
+    // a drag of the highlight, underline or strike-out tool makes its markup when it ends
+    if (s && !s.dragging && MARK_TOOLS.has(this.tool)) {
+      void this.run(this.tool as TextAction);
+      return;
+    }
     this.placeBar();
     this.enableButtons(!!s);
   }
