@@ -351,3 +351,24 @@ describe('the find bar', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe("the PDF's own links", () => {
+  it('a click on a link of the file goes to its page once the page text is there', async () => {
+    const pdf = new PdfBuilder();
+    const f = pdf.font('Helvetica');
+    const pages = [0, 1, 2].map((i) => pdf.addPage({ width: 595, height: 842, content: new Content().text(f, 14, 72, 700, `Page ${i + 1}`) }));
+    pdf.linkGoTo(pages[0]!, [72, 600, 272, 640], pages[2]!);
+    await openPdfFile(page, 'links.pdf', Buffer.from(pdf.toBytes()));
+    const spot = await page.evaluate(() => {
+      const v = window.orrivane!.viewer;
+      return v.toClient(v.pages[0]!, [172, 620]);
+    });
+    await page.mouse.move(spot.x, spot.y);
+    await page.waitForFunction(() => window.orrivane!.text.textNow(0, false) !== null);
+    await page.mouse.move(spot.x + 2, spot.y);
+    await page.keyboard.down('Control');
+    await page.mouse.click(spot.x + 2, spot.y);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.evaluate(() => window.orrivane!.viewer.currentPage())).toBe(2);
+  });
+});

@@ -134,6 +134,7 @@ export class App {
         this.text?.toolChanged(t);
       },
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
+      ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
     });
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);

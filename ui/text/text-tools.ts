@@ -8,7 +8,8 @@ import {
   coveringBoxPoints, replaceFontSize, runQuad, runsBounds, selectionRuns, textUnderQuads, type RunBox, type TextLayer,
 } from '../../model/page-text';
 import type { Quad } from '../../model';
-import type { PageText } from '../../engine/protocol';
+import { isSafeWebLink, type PageText } from '../../engine/protocol';
+import type { LinkInfo } from '../controller/host';
 import type { DocumentStore } from '../store';
 import type { PageViewer } from '../viewer/page-viewer';
 import type { OverlayItem } from '../viewer/overlay';
@@ -133,6 +134,38 @@ export class TextTools {
   textUnder(page: number, quads: readonly Quad[]): string {
     const t = this.textNow(page);
     return t ? textUnderQuads(t, quads) : '';
+  }
+
+  /** The PDF's own link under the point: the last whose rectangle holds it, when the page's text is here. */
+  ownLinkAt(page: number, p: Point): LinkInfo | null {
+    // not waiting: the first look at a page asks for its text, later ones find its links
+    const t = this.textNow(page);
+    if (!t) return null;
+    const v = this.o.viewer;
+    for (let i = t.links.length - 1; i >= 0; i--) {
+      const l = t.links[i]!;
+      const [x0, y0, x1, y1] = l.rect;
+      if (p[0] < x0 || p[0] > x1 || p[1] < y0 || p[1] > y1) continue;
+      if ('url' in l) {
+        const url = l.url;
+        return {
+          label: `Link: ${url} · click to open`,
+          follow: () => {
+            // addresses come from the file: only web pages and mail addresses are opened
+            if (isSafeWebLink(url)) window.open(url, '_blank', 'noopener');
+            else this.o.toast(`Not opened (not a web address): ${url}`, true);
+          },
+        };
+      }
+      const src = v.pages[page]?.src;
+      const target = v.pages.findIndex((q) => q.src === src && q.srcIndex === l.page);
+      if (target < 0) return null;
+      return {
+        label: `Link: page ${target + 1} · click to peek, Ctrl+click to go there`,
+        follow: () => v.goToPage(target),
+      };
+    }
+    return null;
   }
 
   // ---- controller entry ----
