@@ -200,6 +200,34 @@ describe('selecting the sample drawing\'s notes', () => {
     await page.click('#btn-text-copy');
     await waitToast(page, /^Text copied$/);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('STRUCTURAL NOTES. REPORT ANY\nDISCREPANCY');
+    // the system copy, with the keys
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await selectNotes('REPORT', 'DISCREPANCY');
+    await page.keyboard.press('Control+c');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('REPORT ANY\nDISCREPANCY');
+  });
+
+  it.each([
+    ['a web address without its scheme', 'url', 'example.com/plan', { url: 'https://example.com/plan' }],
+    ['a page of the document', 'page', '1', { page: 'first' }],
+  ] as const)('Link to %s adds a link markup over the text', async (_n, kind, typed, want) => {
+    await selectNotes('REPORT', 'DISCREPANCY');
+    const runs = (await selection())!.runs;
+    await page.click('#textbar-link');
+    await page.waitForSelector('#dialog[open]');
+    expect(await page.textContent('#dialog-title')).toBe('Link to');
+    await page.check(`#dialog input[name="kind"][value="${kind}"]`);
+    await page.fill(`#dialog input[name="${kind}"]`, typed);
+    await page.click('#dialog-ok');
+    const got = await page.evaluate(() => window.orrivane!.store.markups.map((m) => ({ type: m.type, points: m.points, link: m.link })));
+    const firstUid = await page.evaluate(() => window.orrivane!.store.pages[0]!.uid);
+    expect(got).toHaveLength(1);
+    expect(got[0]!.type).toBe('link');
+    expect(got[0]!.link).toEqual('page' in want ? { page: firstUid } : want);
+    const x0 = Math.min(...runs.map((r) => r[0]!)), y1 = Math.max(...runs.map((r) => r[3]!));
+    expect(got[0]!.points[0]![0]).toBeCloseTo(x0 - 1, 3);
+    expect(got[0]!.points[1]![1]).toBeCloseTo(y1 + 1, 3);
+    expect(await selection()).toBeNull();
   });
 
   it('Replace with removal ticked removes exactly the selected words from the saved file', async () => {
@@ -349,6 +377,22 @@ describe('the find bar', () => {
     for (const t of q.texts) expect(t.toLowerCase().replace(/\s+/g, ' ')).toBe('nested trace trees');
     expect(q.texts.some((t) => /[\r\n]/.test(t))).toBe(true);
     expect(problems).toEqual([]);
+  });
+});
+
+describe('changing the document tab', () => {
+  it('clears the selection and closes the find bar', async () => {
+    await selectNotes('REPORT', 'DISCREPANCY');
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('slab');
+    await page.keyboard.press('Enter');
+    await searched();
+    await openPdfFile(page, 'find.pdf', findFixture());
+    expect(await selection()).toBeNull();
+    expect(await page.isHidden('#searchbar')).toBe(true);
+    expect(await page.isHidden('#textbar')).toBe(true);
+    expect(await page.evaluate(() => window.orrivane!.text.search.hits.length)).toBe(0);
+    expect(await page.isDisabled('#btn-text-copy')).toBe(true);
   });
 });
 
