@@ -300,6 +300,12 @@ export class TextTools {
       left: Math.min(...pts.map((p) => p.x)), right: Math.max(...pts.map((p) => p.x)),
       top: Math.min(...pts.map((p) => p.y)), bottom: Math.max(...pts.map((p) => p.y)),
     };
+    // a selection scrolled out of the view takes its bar along
+    const vr = this.o.viewer.viewport.getBoundingClientRect();
+    if (rect.right < vr.left || rect.left > vr.right || rect.bottom < vr.top || rect.top > vr.bottom) {
+      bar.hidden = true;
+      return;
+    }
     bar.hidden = false;
     const at = placeTextBar(rect, { width: bar.offsetWidth, height: bar.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
     bar.style.left = `${at.left}px`;
