@@ -233,12 +233,12 @@ describe('selecting the sample drawing\'s notes', () => {
   it('Replace with removal ticked removes exactly the selected words from the saved file', async () => {
     const before = pdftotext(await saveBytes());
     // from the middle of one line to the middle of the next
-    await selectNotes('REPORT', 'DISCREPANCY');
-    expect((await selection())!.text).toBe('REPORT ANY\nDISCREPANCY');
+    await selectNotes('NOTES.', 'TO');
+    expect((await selection())!.text).toBe('NOTES. REPORT ANY\nDISCREPANCY TO');
     await page.click('#textbar-replace');
     await page.waitForSelector('#dialog[open]');
     expect(await page.textContent('#dialog-title')).toBe('Replace text');
-    expect(await page.inputValue('#dialog textarea')).toBe('REPORT ANY\nDISCREPANCY');
+    expect(await page.inputValue('#dialog textarea')).toBe('NOTES. REPORT ANY\nDISCREPANCY TO');
     expect(await page.isChecked('#dialog input[name="remove"]')).toBe(true);
     await page.fill('#dialog textarea', 'ZZQ');
     await page.click('#dialog-ok');
@@ -248,7 +248,7 @@ describe('selecting the sample drawing\'s notes', () => {
     expect(box[0]!.redact).toHaveLength(4);
     const after = pdftotext(await saveBytes());
     const want = wordCounts(before);
-    for (const w of ['REPORT', 'ANY', 'DISCREPANCY']) want.set(w, want.get(w)! - 1);
+    for (const w of ['NOTES.', 'REPORT', 'ANY', 'DISCREPANCY', 'TO']) want.set(w, want.get(w)! - 1);
     for (const [w, n] of [...want]) if (n === 0) want.delete(w);
     const got = wordCounts(after);
     // the covering box's own text is not page text
