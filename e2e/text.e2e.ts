@@ -94,21 +94,29 @@ function wordCounts(text: string): Map<string, number> {
 }
 
 /** The notes of the sample: a drag from the start of `first` to the end of `last` over two lines. */
-async function selectNotes(first: string, last: string, backwards = false): Promise<void> {
+async function selectNotes(first: string, last: string, backwards = false, at = 0): Promise<void> {
   await page.click('#rtab-text');
   await page.click('#rpanel-text [data-tool="textselect"]');
-  const a = await indexOf(0, first);
-  const b = (await indexOf(0, last, first)) + last.length - 1;
-  const [pa, pb] = [await charAt(0, a), await charAt(0, b)];
+  const a = await indexOf(at, first);
+  const b = (await indexOf(at, last, first)) + last.length - 1;
+  const [pa, pb] = [await charAt(at, a), await charAt(at, b)];
   if (backwards) await drag(pb, pa);
   else await drag(pa, pb);
 }
 
-describe('selecting the sample drawing\'s notes', () => {
-  it('a two-line selection highlighted gives one markup with two quads and the text as its comment, saved with 16 QuadPoints numbers', async () => {
-    await selectNotes('STRUCTURAL', 'DISCREPANCY');
+describe("selecting the PDF's text", () => {
+  it.each([
+    ['the sample drawing', null, 0, 'STRUCTURAL', 'DISCREPANCY', 'STRUCTURAL NOTES. REPORT ANY\nDISCREPANCY'],
+    ['tracemonkey', 'tracemonkey.pdf', 1, 'recording nested', 'trees', 'recording nested trace\ntrees'],
+  ] as const)('on %s: a two-line selection highlighted gives one markup with two quads and the text as its comment, saved with 16 QuadPoints numbers', async (_n, file, at, first, last, want) => {
+    if (file) {
+      await openPdfFile(page, file, readFileSync(corpus(file)));
+      await page.evaluate((i) => window.orrivane!.viewer.goToPage(i), at);
+      await settled(page);
+    }
+    await selectNotes(first, last, false, at);
     const sel = (await selection())!;
-    expect(sel.text).toBe('STRUCTURAL NOTES. REPORT ANY\nDISCREPANCY');
+    expect(sel.text).toBe(want);
     expect(sel.runs).toHaveLength(2);
     await page.waitForSelector('#textbar:not([hidden])');
     expect(await page.isEnabled('#btn-text-highlight')).toBe(true);
@@ -145,14 +153,19 @@ describe('selecting the sample drawing\'s notes', () => {
     expect(highlights).toHaveLength(1);
     const quadPoints = /\/QuadPoints\s*\[([^\]]*)\]/.exec(highlights[0]!)![1]!.trim().split(/\s+/).map(Number);
     expect(quadPoints).toHaveLength(16);
-    const [pic] = popplerPictures(saved, ['-r', '72', '-f', '1', '-l', '1']);
-    const size = await page.evaluate(() => window.orrivane!.viewer.pages[0]!.info);
-    const yellow = (k: number) => pic!.rgb[k]! > 200 && pic!.rgb[k + 1]! > 170 && pic!.rgb[k + 2]! < 120;
+    const [pic] = popplerPictures(saved, ['-r', '72', '-f', String(at + 1), '-l', String(at + 1)]);
+    const size = await page.evaluate((i) => window.orrivane!.viewer.pages[i]!.info, at);
+    // the translucent yellow over paper: red and green well above blue
+    const yellow = (k: number) => pic!.rgb[k]! - pic!.rgb[k + 2]! > 60 && pic!.rgb[k + 1]! - pic!.rgb[k + 2]! > 40;
+    // page space to the picture through the page's display matrix (poppler at 72 dpi draws display space)
+    const m = size.matrix;
+    const shown = (x: number, y: number) => [m[0]! * x + m[2]! * y + m[4]!, m[1]! * x + m[3]! * y + m[5]!] as const;
     for (const q of quads) {
       let found = 0;
-      for (let x = Math.ceil(q[0]![0]!); x < q[1]![0]!; x++) {
-        const y = Math.round(size.height - (q[0]![1]! + q[2]![1]!) / 2);
-        if (yellow((y * pic!.w + x) * 3)) found++;
+      const midY = (q[0]![1]! + q[2]![1]!) / 2;
+      for (let x = q[0]![0]!; x < q[1]![0]!; x += 0.5) {
+        const [px, py] = shown(x, midY).map(Math.round) as [number, number];
+        if (yellow((py * pic!.w + px) * 3)) found++;
       }
       expect(found).toBeGreaterThan(3);
     }
