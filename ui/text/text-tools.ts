@@ -2,12 +2,11 @@
 // floating text bar, the text actions (copy, highlight, underline, strike out, link, replace)
 // and the find bar. Markups go into the document store, one undo step each.
 
-import type { Markup, MarkupType, Point } from '../../model';
+import type { Markup, MarkupType, Point, Quad } from '../../model';
 import { applyMatrix } from '../../model';
 import {
-  coveringBoxPoints, replaceFontSize, runQuad, runsBounds, selectionRuns, textUnderQuads, type RunBox, type TextLayer,
+  coveringBoxPoints, replaceFontSize, runQuad, runsBounds, selectionRuns, textUnderQuads, type RunBox,
 } from '../../model/page-text';
-import type { Quad } from '../../model';
 import { isSafeWebLink, type PageText } from '../../engine/protocol';
 import type { LinkInfo } from '../controller/host';
 import type { DocumentStore } from '../store';
@@ -395,4 +394,3 @@ function isTyping(t: EventTarget | null): boolean {
   return !!el.closest('input, textarea, select, [contenteditable="true"], [contenteditable=""]');
 }
 
-export type { TextLayer };
