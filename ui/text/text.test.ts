@@ -4,6 +4,7 @@ import { TextSearch, type SearchHost } from './search';
 import { SelectionTracker } from './selection';
 import { placeTextBar } from './place';
 import { PageTextCache } from './cache';
+import { webTarget } from './link-dialog';
 import type { PageText } from '../../engine/protocol';
 
 /** One line of text, 6 points a character, 10 high; spaces have no box. */
@@ -193,5 +194,18 @@ describe('page text cache', () => {
     expect(asked).toEqual(['1:0', '1:0']);
     cache.forget(1);
     expect(cache.peek(1, 0)).toBeNull();
+  });
+});
+
+describe('web address of the Link dialog', () => {
+  it.each([
+    ['without a scheme', ' example.com/a ', 'https://example.com/a'],
+    ['a mail address', 'mailto:site@example.com', 'mailto:site@example.com'],
+    ['plain http', 'http://example.com', 'http://example.com'],
+    ['another scheme is refused', 'javascript:alert(1)', null],
+    ['a file path is refused', 'file:///etc/passwd', null],
+    ['empty', '   ', null],
+  ] as const)('%s', (_n, typed, want) => {
+    expect(webTarget(typed)).toBe(want);
   });
 });
