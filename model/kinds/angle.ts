@@ -19,7 +19,7 @@ const facts: KindFacts = {
 
 export const angleKind: MarkupKind = {
   type: 'angle',
-  tool: { gesture: 'poly', snaps: true, style: toolStyle('#d97706', null, 1, 1, 9) },
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#d97706', null, 1, 1, 9), open: true, points: 3 },
   ...facts,
   pdf: {
     subtype: 'PolyLine',

@@ -1,5 +1,8 @@
 import type { Handle, KindFacts, MarkupKind } from '../kind';
-import { borderWidthFor, area, band, boxCorners, boxOf, displayBox, paintOf, rectPrim, toolStyle } from './shared';
+import {
+  borderWidthFor, area, band, boxCorners, boxOf, displayBox, isKneeHandle, kneeHandleDrag, paintOf, rectPrim, toolStyle,
+} from './shared';
+import { calloutPoints } from '../placement';
 import { textBlock } from '../text';
 import { arrowHead } from '../shapes';
 import { calloutArrowTips, calloutKnees } from '../callout';
@@ -23,6 +26,22 @@ export const calloutKind: MarkupKind = {
   type: 'callout',
   tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', '#ffffff', 1, 1, 10) },
   ...facts,
+  edit: { editor: 'text', whenDrawn: true },
+  drawn(g) {
+    if (g.preview && !g.dragged) return null;
+    return { points: calloutPoints(g, g.start, g.end, g.dragged) };
+  },
+  emptyText: { whenNew: 'kept', whenEdited: 'deleted' },
+  partAt: (m, within) => (within(boxOf(m, facts)) ? 'box' : 'a:0'),
+  parts(_m, part) {
+    if (part === 'box') return [1, 2];
+    const a = /^a:(\d+)$/.exec(part);
+    if (!a) return null;
+    const i = Number(a[1]);
+    return i === 0 ? [0] : [i + 2];
+  },
+  dragHandle: (m, key, p) => kneeHandleDrag(m, key, p, facts),
+  freeHandle: isKneeHandle,
   pdf: {
     subtype: 'FreeText',
     fillUnderlay: (m) => fillUnderlay(m, 'rect', boxPointsAt(m, facts.boxStart), 0),

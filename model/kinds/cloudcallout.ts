@@ -4,6 +4,7 @@ import { textBlock } from '../text';
 import { cloudBump, cloudPath } from '../cloud';
 import { cloudLeader } from '../callout';
 import { rectCorners } from '../markup';
+import { cloudCalloutPoints } from '../placement';
 import type { Prim } from '../figure-types';
 import { fillUnderlay, partOf, pdfCompose } from '../pdf-compose';
 import { boxPointsAt } from './shared';
@@ -20,10 +21,22 @@ const facts: KindFacts = {
   legacySubject: 'Cloud+',
 };
 
+/** The points that move alone when a part is dragged. */
+const CLOUD_PARTS: Readonly<Record<string, number[]>> = { cloud: [0, 1], box: [2, 3], leader: [4] };
+
 export const cloudcalloutKind: MarkupKind = {
   type: 'cloudcallout',
-  tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 12, { textColor: '#e5322d' }) },
+  tool: {
+    gesture: 'own', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 12, { textColor: '#e5322d' }),
+    placeText: cloudCalloutPoints,
+  },
   ...facts,
+  edit: { editor: 'text', whenDrawn: true },
+  // while the drag goes on it is the cloud alone; a click then places the text
+  drawn: (g) => ({ points: [g.start, g.end], as: 'cloud' }),
+  emptyText: { whenNew: 'kept', whenEdited: 'cleared' },
+  partAt: (m, within) => (within(boxOf(m, facts)) ? 'box' : within(m.points.slice(0, 2)) ? 'cloud' : 'leader'),
+  parts: (_m, part) => CLOUD_PARTS[part] ?? null,
   pdf: {
     subtype: 'Polygon',
     fillUnderlay: (m) => fillUnderlay(m, 'cloud', m.points.slice(0, 2), m.style.width),

@@ -15,7 +15,7 @@ const facts: KindFacts = {
 
 export const countKind: MarkupKind = {
   type: 'count',
-  tool: { gesture: 'own', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9) },
+  tool: { gesture: 'own', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9), tally: true },
   ...facts,
   pdf: {
     subtype: 'Stamp',

@@ -1,5 +1,6 @@
 import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, displayBox, snapCorners, toolStyle } from './shared';
+import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, displayBox, pictureHandleDrag, snapCorners, toolStyle } from './shared';
+import { pictureBox } from '../placement';
 import { boxOfPoints } from '../geometry';
 import { pdfCompose } from '../pdf-compose';
 
@@ -16,8 +17,14 @@ const facts: KindFacts = {
 
 export const imageKind: MarkupKind = {
   type: 'image',
-  tool: { gesture: 'own', snaps: false, style: toolStyle('#4b5563', null, 0, 1, 10) },
+  tool: { gesture: 'own', snaps: false, style: toolStyle('#4b5563', null, 0, 1, 10), picture: true },
   ...facts,
+  drawn(g) {
+    const pic = g.picture;
+    if (!pic) return null;
+    return { points: pictureBox(g, g.start, g.end, g.dragged, pic.width / Math.max(1, pic.height)), fields: { imageId: pic.id } };
+  },
+  dragHandle: pictureHandleDrag,
   pdf: {
     subtype: 'Stamp',
     compose: pdfCompose((m, c) => c.image(m)),

@@ -1,5 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
+import type { Point } from '../markup';
 import { band, paintOf, toolStyle } from './shared';
+import { thinPath } from '../placement';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readInk } from '../pdf-read';
@@ -19,6 +21,14 @@ export const inkKind: MarkupKind = {
   type: 'ink',
   tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 2, 1, 10) },
   ...facts,
+  create(m) {
+    m.strokes = [m.points.map((p) => [p[0], p[1]] as Point)];
+  },
+  drawn(g) {
+    if (g.preview) return { points: [g.start, g.end], fields: { strokes: [g.path.map((p) => [p[0], p[1]] as Point)] } };
+    if (g.distance < 4) return null;
+    return { points: [g.start, g.end], fields: { strokes: [thinPath(g.path, 0.4 / g.zoom)] } };
+  },
   pdf: {
     subtype: 'Ink',
     read: pdfRead(readInk),

@@ -17,6 +17,10 @@ export const linkKind: MarkupKind = {
   type: 'link',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#1f6feb', null, 0, 1, 10) },
   ...facts,
+  create(m) {
+    m.link = {};
+  },
+  edit: { editor: 'link', whenDrawn: true },
   pdf: {
     subtype: 'Link',
     appearance: false,

@@ -20,7 +20,7 @@ const facts: KindFacts = {
 
 export const perimeterKind: MarkupKind = {
   type: 'perimeter',
-  tool: { gesture: 'poly', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9) },
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9), open: true },
   ...facts,
   pdf: {
     subtype: 'PolyLine',

@@ -16,7 +16,7 @@ const facts: KindFacts = {
 
 export const polylineKind: MarkupKind = {
   type: 'polyline',
-  tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10), open: true },
   ...facts,
   pdf: {
     subtype: 'PolyLine',

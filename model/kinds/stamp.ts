@@ -1,7 +1,8 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, snapCorners, toolStyle } from './shared';
 import { stampDrawing, drawingPrims } from '../drawing';
-import { STAMPS } from '../drawing';
+import { STAMPS, stampSize } from '../drawing';
+import { stampBox } from '../placement';
 import { pdfCompose } from '../pdf-compose';
 
 const facts: KindFacts = {
@@ -18,6 +19,11 @@ export const stampKind: MarkupKind = {
   type: 'stamp',
   tool: { gesture: 'box', snaps: false, style: toolStyle(STAMPS[0]!.color, null, 2, 1, 10) },
   ...facts,
+  edit: { editor: 'stamp', whenDrawn: false },
+  drawn(g) {
+    const title = g.stampTitle();
+    return { points: stampBox(g, g.start, g.end, g.dragged, stampSize(title)), fields: { text: title } };
+  },
   pdf: {
     subtype: 'Stamp',
     compose: pdfCompose((m, c) => c.drawing(m, m.points, stampDrawing(m))),

@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, snapCorners, toolStyle } from './shared';
-import { tableDrawing, drawingPrims } from '../drawing';
+import { newTable, tableDrawing, tableRotationFor, drawingPrims } from '../drawing';
+import { offsetPoint } from '../placement';
 import { pdfCompose } from '../pdf-compose';
 
 const facts: KindFacts = {
@@ -18,6 +19,12 @@ export const tableKind: MarkupKind = {
   type: 'table',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#000000', '#e5e7eb', 0.75, 1, 10) },
   ...facts,
+  create(m, ctx) {
+    m.table = newTable(tableRotationFor(ctx.matrix));
+  },
+  edit: { editor: 'table', whenDrawn: true },
+  // a click makes a table of the default size
+  drawn: (g) => ({ points: [g.start, g.preview || g.distance >= 6 ? g.end : offsetPoint(g, g.start, 240, 60)] }),
   pdf: {
     subtype: 'Stamp',
     compose: pdfCompose((m, c) => c.drawing(m, m.points, tableDrawing(m))),

@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { borderWidthFor, area, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, snapCorners, toolStyle } from './shared';
 import { textBlock } from '../text';
+import { offsetPoint } from '../placement';
 import { fillUnderlay, pdfWrite } from '../pdf-compose';
 import { boxPointsAt } from './shared';
 import { pdfRead, readFreeText } from '../pdf-read';
@@ -20,6 +21,10 @@ export const textKind: MarkupKind = {
   type: 'text',
   tool: { gesture: 'box', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 12, { textColor: '#e5322d' }) },
   ...facts,
+  edit: { editor: 'text', whenDrawn: true },
+  // a click makes a box of the default size
+  drawn: (g) => ({ points: [g.start, g.preview || g.distance >= 6 ? g.end : offsetPoint(g, g.start, 160, 36)] }),
+  emptyText: { whenNew: 'undone', whenEdited: 'deleted' },
   pdf: {
     subtype: 'FreeText',
     read: pdfRead(readFreeText),

@@ -1,6 +1,7 @@
 import type { KindFacts, MarkupKind } from '../kind';
 import { band, boxCorners, cornerHandles, displayBox, labelSize, rectPrim, toolStyle } from './shared';
 import { SANS_FALLBACK } from '../text';
+import { deepCopy } from '../markup';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
@@ -19,6 +20,10 @@ export const viewportKind: MarkupKind = {
   type: 'viewport',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9) },
   ...facts,
+  create(m, ctx) {
+    m.scale = deepCopy(ctx.scaleAt(m.points[0] ?? [0, 0]));
+  },
+  edit: { editor: 'viewport', whenDrawn: true },
   pdf: {
     subtype: 'Square',
     write: pdfWrite((m, w) => {

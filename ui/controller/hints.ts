@@ -71,6 +71,13 @@ export const NOTICE = {
   linksLeftOut: (n: number) => `${n} link(s) to pages of another document left out`,
 } as const;
 
+/** The hint while the points of a point-list tool are being clicked. */
+const POLY_HINTS: Readonly<Partial<Record<Tool, string>>> = { angle: HINT.polyAngle };
+
+export function polyHint(tool: Tool): string {
+  return POLY_HINTS[tool] ?? HINT.poly;
+}
+
 /** The hint of a tool; tools without one show nothing. */
 export function toolHint(tool: Tool): string {
   return TOOL_HINTS[tool] ?? '';
