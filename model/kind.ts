@@ -167,8 +167,8 @@ export interface KindFacts {
   legacySubject?: string;
 }
 
-export interface MarkupKind extends KindFacts {
-  type: MarkupType;
+export interface MarkupKind<T extends string = MarkupType> extends KindFacts {
+  type: T;
   tool: ToolDefaults;
   toSvg: (m: Markup, ctx: SvgContext) => KindFigure;
   handles: (m: Markup) => Handle[];
@@ -193,4 +193,9 @@ export interface MarkupKind extends KindFacts {
   freeHandle?: (key: string) => boolean;
   /** Leaving the text field empty; absent = the markup is deleted. */
   emptyText?: EmptyText;
+  /**
+   * Makes the kind's typical markup out of the plain one (points (30, 30) and (150, 110) of its
+   * cell, the tool style); `P` places a point of the cell.
+   */
+  sample?: (m: Markup, P: (x: number, y: number) => Point) => void;
 }

@@ -17,10 +17,13 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const angleKind: MarkupKind = {
+export const angleKind: MarkupKind<'angle'> = {
   type: 'angle',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#d97706', null, 1, 1, 9), open: true, points: 3 },
   ...facts,
+  sample(m, P) {
+    m.points = [P(160, 30), P(40, 30), P(120, 120)];
+  },
   pdf: {
     subtype: 'PolyLine',
     write: pdfWrite((m, w) => {

@@ -19,10 +19,16 @@ const facts: KindFacts = {
   fields: { scale: 'optional', cutouts: true },
 };
 
-export const areaKind: MarkupKind = {
+export const areaKind: MarkupKind<'area'> = {
   type: 'area',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#12a150', '#12a150', 1, 1, 9) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 20), P(160, 20), P(160, 125), P(20, 125)];
+    m.cutouts = [[P(40, 40), P(80, 40), P(80, 70), P(40, 70)]];
+    m.depth = 0.25;
+    m.style.opacity = 0.9;
+  },
   pdf: {
     subtype: 'Polygon',
     opacity: (m) => (m.style.fill ? Math.min(m.style.opacity, 0.35) : m.style.opacity),

@@ -14,10 +14,14 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const arrowKind: MarkupKind = {
+export const arrowKind: MarkupKind<'arrow'> = {
   type: 'arrow',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(25, 30), P(155, 110)];
+    m.style.width = 2;
+  },
   pdf: {
     subtype: 'Line',
     pad: 10,

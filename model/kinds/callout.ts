@@ -22,10 +22,14 @@ const facts: KindFacts = {
   fields: { knees: true },
 };
 
-export const calloutKind: MarkupKind = {
+export const calloutKind: MarkupKind<'callout'> = {
   type: 'callout',
   tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', '#ffffff', 1, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 25), P(70, 70), P(170, 125), P(165, 20)];
+    m.text = 'Add a 20 mm joint here';
+  },
   edit: { editor: 'text', whenDrawn: true },
   drawn(g) {
     if (g.preview && !g.dragged) return null;

@@ -15,10 +15,16 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const cloudKind: MarkupKind = {
+export const cloudKind: MarkupKind<'cloud'> = {
   type: 'cloud',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(30, 40), P(150, 100)];
+    m.status = 'Accepted';
+    m.statusBy = 'Engineer';
+    m.seq = 'R-2';
+  },
   pdf: {
     subtype: 'Polygon',
     pad: 8,

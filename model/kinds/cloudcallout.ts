@@ -24,13 +24,18 @@ const facts: KindFacts = {
 /** The points that move alone when a part is dragged. */
 const CLOUD_PARTS: Readonly<Record<string, number[]>> = { cloud: [0, 1], box: [2, 3], leader: [4] };
 
-export const cloudcalloutKind: MarkupKind = {
+export const cloudcalloutKind: MarkupKind<'cloudcallout'> = {
   type: 'cloudcallout',
   tool: {
     gesture: 'own', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 12, { textColor: '#e5322d' }),
     placeText: cloudCalloutPoints,
   },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 28), P(85, 75), P(102, 82), P(172, 132), P(95, 62)];
+    m.text = 'Revise the opening';
+    m.style = { ...m.style, border: true, dash: 'dotted' };
+  },
   edit: { editor: 'text', whenDrawn: true },
   // while the drag goes on it is the cloud alone; a click then places the text
   drawn: (g) => ({ points: [g.start, g.end], as: 'cloud' }),

@@ -13,10 +13,13 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const countKind: MarkupKind = {
+export const countKind: MarkupKind<'count'> = {
   type: 'count',
   tool: { gesture: 'own', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9), tally: true },
   ...facts,
+  sample(m, P) {
+    m.points = [P(35, 45), P(75, 85), P(115, 55), P(150, 105)];
+  },
   pdf: {
     subtype: 'Stamp',
     compose: pdfCompose((m, c) => {

@@ -15,10 +15,14 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const ellipseKind: MarkupKind = {
+export const ellipseKind: MarkupKind<'ellipse'> = {
   type: 'ellipse',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m) {
+    m.style.opacity = 0.6;
+    m.style.fill = '#e5322d';
+  },
   pdf: {
     subtype: 'Circle',
     read: pdfRead(readCircle),

@@ -16,10 +16,17 @@ const facts: KindFacts = {
   fields: { quads: true },
 };
 
-export const highlightKind: MarkupKind = {
+export const highlightKind: MarkupKind<'highlight'> = {
   type: 'highlight',
   tool: { gesture: 'box', snaps: false, style: toolStyle('#ffd400', '#ffd400', 1, 0.45, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 50), P(160, 95)];
+    m.quads = [
+      [P(20, 95), P(160, 95), P(20, 80), P(160, 80)],
+      [P(20, 68), P(120, 68), P(20, 52), P(120, 52)],
+    ];
+  },
   pdf: {
     subtype: 'Highlight',
     read: pdfRead(readHighlight),

@@ -15,10 +15,13 @@ const facts: KindFacts = {
   fields: { imageId: true },
 };
 
-export const imageKind: MarkupKind = {
+export const imageKind: MarkupKind<'image'> = {
   type: 'image',
   tool: { gesture: 'own', snaps: false, style: toolStyle('#4b5563', null, 0, 1, 10), picture: true },
   ...facts,
+  sample(m) {
+    m.imageId = 'sample-picture';
+  },
   drawn(g) {
     const pic = g.picture;
     if (!pic) return null;

@@ -1,6 +1,6 @@
 // The kind registry, in registry order, and the record operations that ask a markup's kind.
 
-import type { Markup, MarkupStyle, MarkupType, Point, Scale } from '../markup';
+import type { Markup, MarkupStyle, Point, Scale } from '../markup';
 import type { DrawEnd, Drawn, HandleDrag, MarkupKind } from '../kind';
 import { borderWidthFor, boxPointsAt, shapeHandleDrag } from './shared';
 import { rectKind } from './rect';
@@ -29,14 +29,19 @@ import { linkKind } from './link';
 import { viewportKind } from './viewport';
 import { tableKind } from './table';
 
-export const KINDS: readonly MarkupKind[] = [
+export const KINDS = [
   rectKind, ellipseKind, cloudKind, lineKind, arrowKind, polylineKind, polygonKind, inkKind,
   textKind, calloutKind, cloudcalloutKind, highlightKind, underlineKind, strikeoutKind,
   lengthKind, areaKind, perimeterKind, angleKind, radiusKind, countKind,
   stampKind, imageKind, linkKind, viewportKind, tableKind,
-];
+] as const;
 
-const BY_TYPE = new Map<string, MarkupKind>(KINDS.map((k) => [k.type, k]));
+/** The kind names, from the kind list. */
+export type MarkupType = (typeof KINDS)[number]['type'];
+
+export const MARKUP_TYPES: readonly MarkupType[] = KINDS.map((k) => k.type);
+
+const BY_TYPE = new Map<string, MarkupKind>(KINDS.map((k): [string, MarkupKind] => [k.type, k]));
 
 export function isMarkupType(t: unknown): t is MarkupType {
   return typeof t === 'string' && BY_TYPE.has(t);

@@ -17,10 +17,17 @@ const facts: KindFacts = {
   fields: { strokes: true },
 };
 
-export const inkKind: MarkupKind = {
+export const inkKind: MarkupKind<'ink'> = {
   type: 'ink',
   tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 2, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(25, 40), P(155, 100)];
+    m.strokes = [
+      Array.from({ length: 25 }, (_, i) => P(25 + i * 5.4, 70 + 28 * Math.sin(i / 3))),
+      [P(40, 40), P(80, 50), P(120, 42)],
+    ];
+  },
   create(m) {
     m.strokes = [m.points.map((p) => [p[0], p[1]] as Point)];
   },

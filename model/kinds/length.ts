@@ -17,10 +17,13 @@ const facts: KindFacts = {
   fields: { scale: 'optional' },
 };
 
-export const lengthKind: MarkupKind = {
+export const lengthKind: MarkupKind<'length'> = {
   type: 'length',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(155, 40), P(25, 100)];
+  },
   pdf: {
     subtype: 'Line',
     pad: 0,

@@ -14,10 +14,13 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const lineKind: MarkupKind = {
+export const lineKind: MarkupKind<'line'> = {
   type: 'line',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(25, 30), P(155, 115)];
+  },
   pdf: {
     subtype: 'Line',
     read: pdfRead(readLine),

@@ -13,10 +13,13 @@ const facts: KindFacts = {
   fields: { link: true },
 };
 
-export const linkKind: MarkupKind = {
+export const linkKind: MarkupKind<'link'> = {
   type: 'link',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#1f6feb', null, 0, 1, 10) },
   ...facts,
+  sample(m) {
+    m.link = { url: 'https://example.com/details' };
+  },
   create(m) {
     m.link = {};
   },

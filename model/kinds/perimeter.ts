@@ -18,10 +18,13 @@ const facts: KindFacts = {
   fields: { scale: 'optional' },
 };
 
-export const perimeterKind: MarkupKind = {
+export const perimeterKind: MarkupKind<'perimeter'> = {
   type: 'perimeter',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9), open: true },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 30), P(80, 120), P(160, 40)];
+  },
   pdf: {
     subtype: 'PolyLine',
     write: pdfWrite((m, w) => {

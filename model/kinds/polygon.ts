@@ -14,10 +14,14 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const polygonKind: MarkupKind = {
+export const polygonKind: MarkupKind<'polygon'> = {
   type: 'polygon',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(30, 30), P(150, 40), P(130, 115), P(50, 100)];
+    m.style.fill = '#ffe4b5';
+  },
   pdf: {
     subtype: 'Polygon',
     read: pdfRead(readPolygon),

@@ -14,10 +14,13 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const polylineKind: MarkupKind = {
+export const polylineKind: MarkupKind<'polyline'> = {
   type: 'polyline',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10), open: true },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 30), P(60, 110), P(110, 40), P(160, 110)];
+  },
   pdf: {
     subtype: 'PolyLine',
     read: pdfRead(readPolyLine),

@@ -16,10 +16,13 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const radiusKind: MarkupKind = {
+export const radiusKind: MarkupKind<'radius'> = {
   type: 'radius',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#0891b2', null, 1, 1, 9) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(90, 75), P(140, 100)];
+  },
   pdf: {
     subtype: 'Circle',
     compose: pdfCompose((m, c) => {

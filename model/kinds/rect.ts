@@ -13,10 +13,14 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const rectKind: MarkupKind = {
+export const rectKind: MarkupKind<'rect'> = {
   type: 'rect',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m) {
+    m.style.fill = '#fde2e1';
+    m.seq = '1';
+  },
   pdf: {
     subtype: 'Square',
     read: pdfRead(readSquare),

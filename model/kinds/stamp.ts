@@ -15,10 +15,14 @@ const facts: KindFacts = {
   opacityOnly: false,
 };
 
-export const stampKind: MarkupKind = {
+export const stampKind: MarkupKind<'stamp'> = {
   type: 'stamp',
   tool: { gesture: 'box', snaps: false, style: toolStyle(STAMPS[0]!.color, null, 2, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(15, 45), P(165, 99)];
+    m.text = 'APPROVED';
+  },
   edit: { editor: 'stamp', whenDrawn: false },
   drawn(g) {
     const title = g.stampTitle();

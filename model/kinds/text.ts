@@ -17,10 +17,14 @@ const facts: KindFacts = {
   fields: { redact: true },
 };
 
-export const textKind: MarkupKind = {
+export const textKind: MarkupKind<'text'> = {
   type: 'text',
   tool: { gesture: 'box', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 12, { textColor: '#e5322d' }) },
   ...facts,
+  sample(m) {
+    m.text = 'Check the slab edge detail against S-201.';
+    m.style = { ...m.style, fill: '#fff7cc', opacity: 0.8, border: true, dash: 'dashed' };
+  },
   edit: { editor: 'text', whenDrawn: true },
   // a click makes a box of the default size
   drawn: (g) => ({ points: [g.start, g.preview || g.distance >= 6 ? g.end : offsetPoint(g, g.start, 160, 36)] }),

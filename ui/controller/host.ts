@@ -4,7 +4,8 @@
 import type { KindEditor, Markup, MarkupType, Point, Scale } from '../../model';
 import type { MarkupFigure, Prim } from '../../model/figure-types';
 
-export type Tool = MarkupType | 'select' | 'pan' | 'textselect' | 'calibrate';
+export type { Tool } from '../tool-table';
+import type { Tool } from '../tool-table';
 
 export type SnapKind = 'end' | 'int' | 'mid' | 'on';
 
