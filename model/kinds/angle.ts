@@ -1,5 +1,5 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import { measureLabel } from '../shapes';
 import { angleAt } from '../measure';
 import { toFixedHalfUp } from '../format';
@@ -7,15 +7,7 @@ import { num } from '../geometry';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Angle',
-  minPoints: 3,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Angle', { minPoints: 3 });
 
 export const angleKind: MarkupKind<'angle'> = {
   type: 'angle',

@@ -1,5 +1,5 @@
-import type { Handle, KindFacts, MarkupKind } from '../kind';
-import { area, labelSize, pointHandles, toolStyle } from './shared';
+import type { Handle, MarkupKind } from '../kind';
+import { area, kindFacts, labelSize, pointHandles, toolStyle } from './shared';
 import { measureLabel } from '../shapes';
 import { formatArea } from '../format';
 import { formatVolume, netArea, vertexCentroid } from '../measure';
@@ -8,16 +8,7 @@ import type { Prim } from '../figure-types';
 import type { Point } from '../markup';
 import { partOf, pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Area',
-  minPoints: 3,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { scale: 'optional', cutouts: true },
-};
+const facts = kindFacts('Area', { minPoints: 3, fields: { scale: 'optional', cutouts: true } });
 
 export const areaKind: MarkupKind<'area'> = {
   type: 'area',

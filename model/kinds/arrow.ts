@@ -1,18 +1,10 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import { arrowHead } from '../shapes';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Arrow',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Arrow');
 
 export const arrowKind: MarkupKind<'arrow'> = {
   type: 'arrow',

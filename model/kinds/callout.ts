@@ -1,6 +1,6 @@
-import type { Handle, KindFacts, MarkupKind } from '../kind';
+import type { Handle, MarkupKind } from '../kind';
 import {
-  borderWidthFor, area, band, boxCorners, boxOf, displayBox, isKneeHandle, kneeHandleDrag, paintOf, rectPrim, toolStyle,
+  area, band, borderWidthFor, boxCorners, boxOf, displayBox, isKneeHandle, kindFacts, kneeHandleDrag, paintOf, rectPrim, toolStyle,
 } from './shared';
 import { calloutPoints } from '../placement';
 import { textBlock } from '../text';
@@ -10,17 +10,14 @@ import type { HitShape, Prim } from '../figure-types';
 import { fillUnderlay, pdfWrite } from '../pdf-compose';
 import { boxPointsAt } from './shared';
 
-const facts: KindFacts = {
-  subject: 'Callout',
+const facts = kindFacts('Callout', {
   minPoints: 3,
-  box: false,
   textBox: true,
   border: 'always',
   strokeIsBorder: true,
-  opacityOnly: false,
   boxStart: 1,
   fields: { knees: true },
-};
+});
 
 export const calloutKind: MarkupKind<'callout'> = {
   type: 'callout',

@@ -1,19 +1,11 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, cornerHandles, paintOf, snapCorners, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxCorners, cornerHandles, kindFacts, paintOf, snapCorners, toolStyle } from './shared';
 import { cloudBump, cloudPath } from '../cloud';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { rectCorners } from '../markup';
 
-const facts: KindFacts = {
-  subject: 'Cloud',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Cloud', { box: true });
 
 export const cloudKind: MarkupKind<'cloud'> = {
   type: 'cloud',

@@ -1,5 +1,7 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { borderWidthFor, area, band, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import {
+  area, band, borderWidthFor, boxCorners, boxOf, cornerHandles, displayBox, kindFacts, rectPrim, toolStyle,
+} from './shared';
 import { textBlock } from '../text';
 import { cloudBump, cloudPath } from '../cloud';
 import { cloudLeader } from '../callout';
@@ -9,17 +11,13 @@ import type { Prim } from '../figure-types';
 import { fillUnderlay, partOf, pdfCompose } from '../pdf-compose';
 import { boxPointsAt } from './shared';
 
-const facts: KindFacts = {
-  subject: 'Cloud Callout',
+const facts = kindFacts('Cloud Callout', {
   minPoints: 5,
-  box: false,
   textBox: true,
   border: 'optional',
-  strokeIsBorder: false,
-  opacityOnly: false,
   boxStart: 2,
   legacySubject: 'Cloud+',
-};
+});
 
 /** The points that move alone when a part is dragged. */
 const CLOUD_PARTS: Readonly<Record<string, number[]>> = { cloud: [0, 1], box: [2, 3], leader: [4] };

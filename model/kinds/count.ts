@@ -1,17 +1,9 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, pointHandles, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, kindFacts, pointHandles, toolStyle } from './shared';
 import { countBox, countDrawing, countRadius, drawingPrims } from '../drawing';
 import { pdfCompose } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Count',
-  minPoints: 1,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Count', { minPoints: 1 });
 
 export const countKind: MarkupKind<'count'> = {
   type: 'count',

@@ -1,20 +1,11 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxCorners, boxOf, cornerHandles, kindFacts, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import type { Point } from '../markup';
 import { pdfWrite, quadsOf } from '../pdf-compose';
 import { pdfRead, readHighlight } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Highlight',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { quads: true },
-};
+const facts = kindFacts('Highlight', { box: true, fields: { quads: true } });
 
 export const highlightKind: MarkupKind<'highlight'> = {
   type: 'highlight',

@@ -1,19 +1,10 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, displayBox, pictureHandleDrag, snapCorners, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxBehaviour, boxOf, cornerPolygon, displayBox, kindFacts, pictureHandleDrag, toolStyle } from './shared';
 import { pictureBox } from '../placement';
 import { boxOfPoints } from '../geometry';
 import { pdfCompose } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Image',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: true,
-  fields: { imageId: true },
-};
+const facts = kindFacts('Image', { box: true, opacityOnly: true, fields: { imageId: true } });
 
 export const imageKind: MarkupKind<'image'> = {
   type: 'image',
@@ -50,7 +41,5 @@ export const imageKind: MarkupKind<'image'> = {
       hit: [area(cornerPolygon(m, facts, ctx), ctx)],
     };
   },
-  handles: (m) => cornerHandles(m),
-  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
-  touches: (m, probe) => probe.area(boxOf(m, facts)),
+  ...boxBehaviour(facts),
 };

@@ -1,21 +1,12 @@
-import type { KindFacts, MarkupKind } from '../kind';
+import type { MarkupKind } from '../kind';
 import type { Point } from '../markup';
-import { band, paintOf, toolStyle } from './shared';
+import { band, kindFacts, paintOf, toolStyle } from './shared';
 import { thinPath } from '../placement';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readInk } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Pen',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { strokes: true },
-};
+const facts = kindFacts('Pen', { fields: { strokes: true } });
 
 export const inkKind: MarkupKind<'ink'> = {
   type: 'ink',

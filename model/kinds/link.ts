@@ -1,17 +1,8 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, snapCorners, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxBehaviour, displayBox, kindFacts, rectPrim, toolStyle } from './shared';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Link',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: true,
-  fields: { link: true },
-};
+const facts = kindFacts('Link', { box: true, opacityOnly: true, fields: { link: true } });
 
 export const linkKind: MarkupKind<'link'> = {
   type: 'link',
@@ -44,7 +35,5 @@ export const linkKind: MarkupKind<'link'> = {
       hit: [area(rectPrim(r), ctx)],
     };
   },
-  handles: (m) => cornerHandles(m),
-  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
-  touches: (m, probe) => probe.area(boxOf(m, facts)),
+  ...boxBehaviour(facts),
 };

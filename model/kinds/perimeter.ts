@@ -1,5 +1,5 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import { measureLabel } from '../shapes';
 import { formatLength } from '../format';
 import { pathLength } from '../measure';
@@ -7,16 +7,7 @@ import { pathMidpoint } from '../geometry';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Perimeter',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { scale: 'optional' },
-};
+const facts = kindFacts('Perimeter', { fields: { scale: 'optional' } });
 
 export const perimeterKind: MarkupKind<'perimeter'> = {
   type: 'perimeter',

@@ -1,18 +1,10 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, paintOf, pointHandles, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, kindFacts, paintOf, pointHandles, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readPolygon } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Polygon',
-  minPoints: 3,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Polygon', { minPoints: 3 });
 
 export const polygonKind: MarkupKind<'polygon'> = {
   type: 'polygon',

@@ -1,18 +1,10 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readPolyLine } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Polyline',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Polyline');
 
 export const polylineKind: MarkupKind<'polyline'> = {
   type: 'polyline',

@@ -1,17 +1,8 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, cornerHandles, displayBox, paintOf, rectPrim, snapCorners, toolStyle } from './shared';
-import { pdfWrite } from '../pdf-compose';
+import type { MarkupKind } from '../kind';
+import { area, boxCorners, cornerHandles, displayBox, kindFacts, paintOf, rectPrim, snapCorners, strokedShapePdf, toolStyle } from './shared';
 import { pdfRead, readSquare } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Rectangle',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Rectangle', { box: true });
 
 export const rectKind: MarkupKind<'rect'> = {
   type: 'rect',
@@ -21,15 +12,7 @@ export const rectKind: MarkupKind<'rect'> = {
     m.style.fill = '#fde2e1';
     m.seq = '1';
   },
-  pdf: {
-    subtype: 'Square',
-    read: pdfRead(readSquare),
-    write: pdfWrite((m, w) => {
-      w.strokeColor(m.style.stroke);
-      if (m.style.fill) w.fillColor(m.style.fill);
-      w.border(m.style.width);
-    }),
-  },
+  pdf: strokedShapePdf('Square', pdfRead(readSquare)),
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     return { visible: [rectPrim(r, paintOf(m.style))], hit: [area(rectPrim(r), ctx)] };

@@ -10,6 +10,16 @@ import { boundsOf } from '../markup';
 import { cutoutsValid } from '../measure';
 import { keepProportion } from '../placement';
 import { textLineQuads } from '../textmarkup';
+import { drawingPrims, type DrawingList } from '../drawing';
+import { pdfCompose, pdfWrite } from '../pdf-compose';
+import type { KindPdf, PdfSubtype } from '../kind';
+
+/** The fixed facts of a kind: those it names, the usual ones for the rest. */
+export function kindFacts(subject: string, own: Partial<Omit<KindFacts, 'subject'>> = {}): KindFacts {
+  return {
+    subject, minPoints: 2, box: false, textBox: false, border: 'none', strokeIsBorder: false, opacityOnly: false, ...own,
+  };
+}
 
 export function toolStyle(
   stroke: string, fill: string | null, width: number, opacity: number, fontSize: number,
@@ -212,3 +222,43 @@ export function kneeHandleDrag(m: Markup, key: string, p: Point, facts: Pick<Kin
 }
 
 export const isKneeHandle = (key: string): boolean => /^k:\d+$/.test(key);
+
+// ---- near-twin kinds ----
+
+/** Corner handles, the box outline as snap geometry, and a marquee test on the box's bounds. */
+export function boxBehaviour(facts: Pick<KindFacts, 'boxStart'>): Pick<MarkupKind, 'handles' | 'snap' | 'touches'> {
+  return {
+    handles: (m) => cornerHandles(m),
+    snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
+    touches: (m, probe) => probe.area(boxOf(m, facts)),
+  };
+}
+
+/** A kind drawn as a drawing list over its box (stamps, tables): on screen and in the PDF alike. */
+export function drawingBehaviour(
+  facts: Pick<KindFacts, 'boxStart'>, drawing: (m: Markup) => DrawingList,
+): Pick<MarkupKind, 'pdf' | 'toSvg' | 'handles' | 'snap' | 'touches'> {
+  return {
+    pdf: {
+      subtype: 'Stamp',
+      compose: pdfCompose((m, c) => c.drawing(m, m.points, drawing(m))),
+    },
+    toSvg(m, ctx) {
+      return { visible: [drawingPrims(drawing(m), ctx.matrix)], hit: [area(cornerPolygon(m, facts, ctx), ctx)] };
+    },
+    ...boxBehaviour(facts),
+  };
+}
+
+/** A closed shape written with its stroke, fill and border width (rectangles, ellipses). */
+export function strokedShapePdf(subtype: PdfSubtype, read: KindPdf['read']): KindPdf {
+  return {
+    subtype,
+    ...(read ? { read } : {}),
+    write: pdfWrite((m, w) => {
+      w.strokeColor(m.style.stroke);
+      if (m.style.fill) w.fillColor(m.style.fill);
+      w.border(m.style.width);
+    }),
+  };
+}

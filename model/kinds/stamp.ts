@@ -1,19 +1,10 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, snapCorners, toolStyle } from './shared';
-import { stampDrawing, drawingPrims } from '../drawing';
+import type { MarkupKind } from '../kind';
+import { drawingBehaviour, kindFacts, toolStyle } from './shared';
+import { stampDrawing } from '../drawing';
 import { STAMPS, stampSize } from '../drawing';
 import { stampBox } from '../placement';
-import { pdfCompose } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Stamp',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Stamp', { box: true });
 
 export const stampKind: MarkupKind<'stamp'> = {
   type: 'stamp',
@@ -28,14 +19,5 @@ export const stampKind: MarkupKind<'stamp'> = {
     const title = g.stampTitle();
     return { points: stampBox(g, g.start, g.end, g.dragged, stampSize(title)), fields: { text: title } };
   },
-  pdf: {
-    subtype: 'Stamp',
-    compose: pdfCompose((m, c) => c.drawing(m, m.points, stampDrawing(m))),
-  },
-  toSvg(m, ctx) {
-    return { visible: [drawingPrims(stampDrawing(m), ctx.matrix)], hit: [area(cornerPolygon(m, facts, ctx), ctx)] };
-  },
-  handles: (m) => cornerHandles(m),
-  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
-  touches: (m, probe) => probe.area(boxOf(m, facts)),
+  ...drawingBehaviour(facts, stampDrawing),
 };

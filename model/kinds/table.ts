@@ -1,19 +1,9 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, snapCorners, toolStyle } from './shared';
-import { newTable, tableDrawing, tableRotationFor, drawingPrims } from '../drawing';
+import type { MarkupKind } from '../kind';
+import { drawingBehaviour, kindFacts, toolStyle } from './shared';
+import { newTable, tableDrawing, tableRotationFor } from '../drawing';
 import { offsetPoint } from '../placement';
-import { pdfCompose } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Table',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { table: true },
-};
+const facts = kindFacts('Table', { box: true, fields: { table: true } });
 
 export const tableKind: MarkupKind<'table'> = {
   type: 'table',
@@ -33,14 +23,5 @@ export const tableKind: MarkupKind<'table'> = {
   edit: { editor: 'table', whenDrawn: true },
   // a click makes a table of the default size
   drawn: (g) => ({ points: [g.start, g.preview || g.distance >= 6 ? g.end : offsetPoint(g, g.start, 240, 60)] }),
-  pdf: {
-    subtype: 'Stamp',
-    compose: pdfCompose((m, c) => c.drawing(m, m.points, tableDrawing(m))),
-  },
-  toSvg(m, ctx) {
-    return { visible: [drawingPrims(tableDrawing(m), ctx.matrix)], hit: [area(cornerPolygon(m, facts, ctx), ctx)] };
-  },
-  handles: (m) => cornerHandles(m),
-  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
-  touches: (m, probe) => probe.area(boxOf(m, facts)),
+  ...drawingBehaviour(facts, tableDrawing),
 };

@@ -1,6 +1,6 @@
 // Underline and strike-out: one line under or through text quads, differing in where it runs.
-import type { KindFacts, MarkupKind } from '../kind';
-import { textLineBehaviour, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { kindFacts, textLineBehaviour, toolStyle } from './shared';
 import { pdfWrite, quadsOf } from '../pdf-compose';
 import { pdfRead } from '../pdf-read';
 
@@ -12,16 +12,7 @@ export function textLineKind<T extends string>(
   /** Where the line runs, as a fraction of the quad's height from its foot. */
   at: number,
 ): MarkupKind<T> {
-  const facts: KindFacts = {
-    subject,
-    minPoints: 2,
-    box: true,
-    textBox: false,
-    border: 'none',
-    strokeIsBorder: false,
-    opacityOnly: false,
-    fields: { quads: true },
-  };
+  const facts = kindFacts(subject, { box: true, fields: { quads: true } });
   return {
     type,
     tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 10) },

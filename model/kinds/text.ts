@@ -1,21 +1,20 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { borderWidthFor, area, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, snapCorners, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import {
+  area, borderWidthFor, boxCorners, boxOf, cornerHandles, displayBox, kindFacts, rectPrim, snapCorners, toolStyle,
+} from './shared';
 import { textBlock } from '../text';
 import { offsetPoint } from '../placement';
 import { fillUnderlay, pdfWrite } from '../pdf-compose';
 import { boxPointsAt } from './shared';
 import { pdfRead, readFreeText } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Text Box',
-  minPoints: 2,
+const facts = kindFacts('Text Box', {
   box: true,
   textBox: true,
   border: 'optional',
   strokeIsBorder: true,
-  opacityOnly: false,
   fields: { redact: true },
-};
+});
 
 export const textKind: MarkupKind<'text'> = {
   type: 'text',

@@ -1,21 +1,12 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, boxCorners, cornerHandles, displayBox, labelSize, rectPrim, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, boxCorners, cornerHandles, displayBox, kindFacts, labelSize, rectPrim, toolStyle } from './shared';
 import { SANS_FALLBACK } from '../text';
 import { deepCopy } from '../markup';
 import { scaleFromRatio } from '../scale';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Viewport',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { scale: 'required' },
-};
+const facts = kindFacts('Viewport', { box: true, fields: { scale: 'required' } });
 
 export const viewportKind: MarkupKind<'viewport'> = {
   type: 'viewport',
