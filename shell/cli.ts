@@ -7,6 +7,7 @@ import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
 import { find } from './cli-find';
+import { extract } from './cli-extract';
 
 export interface CliIo {
   out(text: string): void;
@@ -134,6 +135,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   annotate,
   markups,
   find,
+  extract,
 };
 
 function usage(): string {
