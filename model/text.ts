@@ -5,6 +5,7 @@ import type { Markup, Point } from './markup';
 import { textColourOf } from './markup';
 import type { Prim, TextBlockPrim } from './figure-types';
 import { dashArray } from './markup';
+import { boundedDash } from './limits';
 
 type Metrics = { width(glyph: string): number };
 
@@ -188,7 +189,7 @@ export function textBlock(m: Markup, box: { x: number; y: number; w: number; h: 
       k: 'rect', x: box.x + bw / 2, y: box.y + bw / 2, w: Math.max(0, box.w - bw), h: Math.max(0, box.h - bw),
       stroke: st.stroke, width: bw, join: 'miter', cap: 'butt',
     };
-    const dash = dashArray(st.dash, bw);
+    const dash = boundedDash(dashArray(st.dash, bw), 2 * (box.w + box.h));
     if (dash.length) r.dash = dash;
     out.push(r);
   }
