@@ -360,41 +360,39 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
 }
 
 /**
- * A highlight's appearance: its quadrilaterals filled in its colour, multiplied onto the page as
- * on screen. Drawn as page objects, so that the numbers are written as every other appearance's
- * (the library's own highlight generator writes exponents, which several readers refuse).
- * False when the annotation has no quadrilaterals.
+ * The library's highlight generator (the one way to a multiplying appearance) writes coordinates
+ * to six significant digits, so that a million or a hundred-thousandth come out in exponent form,
+ * which several readers refuse. Its quadrilaterals are given to it to hundredths and within this
+ * magnitude, where it writes plain decimals; the private data keeps the exact geometry.
+ */
+const HIGHLIGHT_LIMIT = 999_999;
+
+const forGenerator = (v: number): number => {
+  const r = Math.round(Math.max(-HIGHLIGHT_LIMIT, Math.min(HIGHLIGHT_LIMIT, v)) * 100) / 100;
+  return r === 0 ? 0 : r;
+};
+
+/**
+ * A highlight's appearance: its quadrilaterals multiplied onto the page, as on screen, with a
+ * rectangle that is its quads' (readers fit a form's box to the annotation's rectangle, and a
+ * rectangle grown past the quads would stretch the highlight over the lines around it; a
+ * highlight has no outline to make room for). False when the library made none.
  */
 function highlightAppearance(ctx: Ctx): boolean {
   const { lib, annot } = ctx;
-  const quads: number[][] = [];
   const n = lib.FPDFAnnot_CountAttachmentPoints(annot);
   for (let i = 0; i < n; i++) {
     const q = readFloats(lib, 8, (p) => lib.FPDFAnnot_GetAttachmentPoints(annot, i, p));
-    if (q) quads.push(q);
+    if (!q) continue;
+    withFloats(lib, q.map(forGenerator), (p) => lib.FPDFAnnot_SetAttachmentPoints(annot, i, p));
   }
-  if (!quads.length) return false;
-  // Readers fit a form's box to the annotation's rectangle: a rectangle grown past the quads
-  // would stretch the highlight over the lines around it. A highlight has no outline to make
-  // room for, so its rectangle is its quads'.
-  const xs = quads.flatMap((q) => [q[0]!, q[2]!, q[4]!, q[6]!]), ys = quads.flatMap((q) => [q[1]!, q[3]!, q[5]!, q[7]!]);
-  setRect(lib, annot, Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
-  formForObjects(lib, annot, ctx.opacity);
-  const [r, g, b] = bytesOf(ctx.m.style.fill ?? ctx.m.style.stroke);
-  const alpha = opacityByte(ctx.opacity);
-  for (const q of quads) {
-    // Quadrilateral points run top left, top right, bottom left, bottom right.
-    const path = lib.FPDFPageObj_CreateNewPath(q[0]!, q[1]!);
-    if (!path) continue;
-    lib.FPDFPath_LineTo(path, q[2]!, q[3]!);
-    lib.FPDFPath_LineTo(path, q[6]!, q[7]!);
-    lib.FPDFPath_LineTo(path, q[4]!, q[5]!);
-    lib.FPDFPath_Close(path);
-    lib.FPDFPageObj_SetFillColor(path, r, g, b, alpha);
-    lib.FPDFPath_SetDrawMode(path, 1, false);
-    lib.FPDFPageObj_SetBlendMode(path, 'Multiply');
-    if (!lib.FPDFAnnot_AppendObject(annot, path)) lib.FPDFPageObj_Destroy(path);
+  if (!lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, 1)) return false;
+  const xs: number[] = [], ys: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const q = readFloats(lib, 8, (p) => lib.FPDFAnnot_GetAttachmentPoints(annot, i, p));
+    if (q) for (let k = 0; k < 8; k += 2) xs.push(q[k]!), ys.push(q[k + 1]!);
   }
+  if (xs.length) setRect(lib, annot, Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
   return true;
 }
 
