@@ -3,6 +3,7 @@ import { validateMarkup } from './validate';
 import { cloudArcs, cloudBump, cloudEdgePoint } from './cloud';
 import { boundedDash, COORD_LIMIT, MAX_DASHES, MAX_SCALLOPS } from './limits';
 import { pdfNumber } from './pdf-number';
+import { wrapText } from './text';
 import { rectCorners, type Point } from './markup';
 
 const base = { style: {}, text: '', comment: '' };
@@ -70,5 +71,22 @@ describe('numbers written into PDF', () => {
   it('keeps the decimals asked for', () => {
     expect(pdfNumber(0.123456, 4)).toBe('0.1235');
     expect(pdfNumber(12.3456, 2)).toBe('12.35');
+  });
+});
+
+describe('wrapping long text in wide and narrow boxes', () => {
+  // The measured characters grow with the text, never with its square.
+  it.each([
+    ['many words in a box as wide as the bound', 'a '.repeat(5000), COORD_LIMIT, 1],
+    ['one long word just too wide for the box', 'x'.repeat(10_000), 49_999, 2],
+    ['one long word in a box narrower than a letter', 'x'.repeat(10_000), 3, 10_001],
+  ])('%s', (_name, text, width, lines) => {
+    let measured = 0;
+    const out = wrapText(text, width, (s) => {
+      measured += s.length;
+      return 5 * s.length;
+    });
+    expect(out.length).toBe(lines);
+    expect(measured).toBeLessThanOrEqual(4 * text.length);
   });
 });
