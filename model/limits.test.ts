@@ -32,7 +32,7 @@ describe('scallops of huge clouds', () => {
     [14_400, 14_400],
     [COORD_LIMIT, COORD_LIMIT],
     [2 * COORD_LIMIT, 1],
-  ])('a %d × %d cloud has at most the bounded number of scallops, all the same size', (w, h) => {
+  ])('a %d × %d cloud has at most the bounded number of scallops, and the leader meets them', (w, h) => {
     const outline: Point[] = rectCorners([[0, 0], [w, h]]);
     const { arcs } = cloudArcs(outline, cloudBump(1));
     expect(arcs.length).toBeLessThanOrEqual(MAX_SCALLOPS);
