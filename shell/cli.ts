@@ -80,11 +80,7 @@ export async function openPdf(client: EngineClient, path: string | undefined, ed
     return await client.open(bytes, editAnnots, password || undefined);
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);
-    if (/\(error 4\)/.test(text)) {
-      throw new CliError(password
-        ? 'Could not open PDF: That password is not right'
-        : `Could not open PDF: ${path} is protected by a password (give it with --password or ORRIVANE_PASSWORD)`);
-    }
+    if (password && /\(error 4\)/.test(text)) throw new CliError('Could not open PDF: That password is not right');
     throw new CliError(`Could not open PDF: ${text}`);
   }
 }
