@@ -11,7 +11,7 @@ import { MAX_SCALLOPS } from '../../model/limits';
 import { Content, PdfBuilder, name, str, type PdfDict } from '../../scripts/pdf-builder';
 import { Lexer } from '../pdf/lexer';
 import { qpdfCheck, qpdfCopy } from '../build/fixtures-node';
-import { saveMarkups, testEngine } from './fixtures-node';
+import { allKinds, installedFonts, saveMarkups, testEngine } from './fixtures-node';
 
 const PLAIN = /^-?\d+(\.\d+)?$/;
 // The library writes fractions without their leading zero (".5") in dictionaries and in the
@@ -203,6 +203,15 @@ it('reads no geometry from another program\'s annotation placed past the bound',
     await e.request('close', { docId: opened.docId });
   }
 });
+
+it('writes only plain numbers in a file with every kind, an installed font, and a header and footer', async () => {
+  const headerFooter = { text: ['', 'Sheet {page} of {pages}', '', '{file}', '', ''] as never, size: 9.5, color: '#336699', margin: 18.25, from: 1, to: 0 };
+  const saved = await saveMarkups(allKinds(), { fonts: installedFonts(), headerFooter });
+  const { inStreams, inObjects } = writtenNumbers(saved.bytes);
+  expect(inStreams.length).toBeGreaterThan(1000);
+  expect(inStreams.filter((n) => !PLAIN.test(n) && !LIBRARY_FRACTION.test(n))).toEqual([]);
+  expect(inObjects.filter((n) => !PLAIN.test(n) && !LIBRARY_FRACTION.test(n))).toEqual([]);
+}, 60_000);
 
 it('the number check finds exponents where they are written', () => {
   const pdf = new PdfBuilder();
