@@ -133,6 +133,7 @@ export class DialogFrame {
   }
 
   private async runCheck(check: NonNullable<DialogOptions['check']>): Promise<void> {
+    const asked = this.finish;
     this.checking = true;
     this.ok.disabled = true;
     let problem: string | null;
@@ -144,7 +145,8 @@ export class DialogFrame {
       this.checking = false;
       this.ok.disabled = false;
     }
-    if (!this.finish) return;
+    // Closed meanwhile (perhaps another question is open now): the answer is not wanted.
+    if (!this.finish || this.finish !== asked) return;
     if (problem === null) {
       this.finish('ok');
       return;
