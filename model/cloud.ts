@@ -17,10 +17,12 @@ export function scallopCount(length: number, bump: number): number {
 /**
  * The scallop size used on an outline of this perimeter and number of edges: the size asked for,
  * grown when the outline is so long that it would take more than MAX_SCALLOPS scallops (each
- * edge rounds to at least one, so the edges' share is kept free).
+ * edge rounds to at least one, so the edges' share is kept free). An outline too long to measure
+ * gets one scallop an edge.
  */
 export function boundedBump(perimeter: number, edges: number, bump: number): number {
-  if (!Number.isFinite(perimeter) || perimeter <= 0) return bump;
+  if (Number.isNaN(perimeter) || perimeter === Infinity) return Infinity;
+  if (!(perimeter > 0)) return bump;
   const room = Math.max(1, MAX_SCALLOPS - edges);
   return Math.max(bump, perimeter / (1.6 * room));
 }

@@ -43,6 +43,10 @@ describe('scallops of huge clouds', () => {
     expect(-p[1]).toBeLessThanOrEqual(arcs[0]!.r);
   });
 
+  it('draws one scallop an edge on an outline too long to measure', () => {
+    expect(cloudArcs(rectCorners([[0, 0], [1e308, 1e308]]), cloudBump(1)).arcs.length).toBe(4);
+  });
+
   it('leaves ordinary clouds as they were', () => {
     expect(cloudArcs(rectCorners([[0, 0], [100, 40]]), cloudBump(1.5)).arcs.length).toBe(2 * (13 + 5));
   });
