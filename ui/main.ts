@@ -13,6 +13,7 @@ import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
+import { installMeasure } from './measure/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -120,7 +121,15 @@ export class App {
       redo: () => this.controls.controller.redo(),
     });
     const frameTool = frame.selectTool.bind(frame);
+    const measure = installMeasure({
+      frame, viewer: this.viewer, engine: this.engine, docId: () => this.tabs.docId,
+      store: () => this.controls?.controller.store ?? this.store,
+      setTool: (t) => this.controls.controller.setTool(t),
+    });
     this.controls = installController(this.store, this.viewer, {
+      snap: (page, p, r, leaveOut) => measure.snap.snapAt(page, p, r, leaveOut),
+      calibrate: (page, length, start) => void measure.measure.calibrate(page, length, start),
+      editViewport: (m, isNew) => void measure.measure.editViewport(m, isNew),
       hint: (t) => frame.hint(t),
       notice: (t, e) => frame.toast.show(t, e),
       author: () => frame.author,
