@@ -358,3 +358,24 @@ export class MeasureCommands {
     this.d.refresh();
   }
 }
+
+// ---- an area's depth and cut-outs (the properties panel shows the fields) ----
+
+/** Sets an area's depth from the typed text (one undo step, only when it changes); false when refused. */
+export function setAreaDepth(store: DocumentStore, id: string, text: string): boolean {
+  const m = store.get(id);
+  if (!m || m.type !== 'area' || store.isLocked(m)) return false;
+  const depth = depthFromText(text, store.scaleOf(m));
+  if (depth === m.depth) return true;
+  store.update(id, { depth });
+  return true;
+}
+
+/** Takes off the most recently added cut-out (one undo step); false when there is none or the area is locked. */
+export function removeLastCutout(store: DocumentStore, id: string): boolean {
+  const m = store.get(id);
+  if (!m || m.type !== 'area' || store.isLocked(m) || !m.cutouts?.length) return false;
+  const rest = m.cutouts.slice(0, -1);
+  store.update(id, { cutouts: rest.length ? rest : undefined });
+  return true;
+}
