@@ -305,7 +305,7 @@ describe('scales', () => {
     await page.waitForSelector('#dialog[open]');
     // keep the calibrated page as it is
     await page.click('#dialog-ok');
-    await waitToast(page, /1:200/);
+    expect(await waitToast(page, /1:200/)).toBe('Scale set to 1:200 on 1 of 2 pages; calibrated scales kept (paper units = PDF points)');
     expect((await scaleOf(0)).label).toBe('Calibrated');
     expect((await scaleOf(1)).label).toBe('1:200');
     await page.evaluate(() => (document.getElementById('scale-choice') as HTMLElement).click());

@@ -234,7 +234,7 @@ export class MeasureCommands {
     this.d.refresh();
     this.d.notice(targets.length === pages.length
       ? `Scale set to 1:${n} on all pages (paper units = PDF points)`
-      : `Scale set to 1:${n} on all pages but ${pages.length - targets.length} calibrated (paper units = PDF points)`);
+      : `Scale set to 1:${n} on ${targets.length} of ${pages.length} pages; calibrated scales kept (paper units = PDF points)`);
   }
 
   // ---- calibration ----
