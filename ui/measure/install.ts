@@ -11,6 +11,7 @@ import { ID } from '../ids';
 import type { Tool } from '../controller/host';
 import { pageBoxOf, SnapService } from '../snap/snap-service';
 import { MeasureCommands } from './measure-commands';
+import './measure.css';
 
 export interface MeasureWiring {
   snap: SnapService;
