@@ -82,7 +82,7 @@ export function clipSegment(x0: number, y0: number, x1: number, y1: number, box:
 export class SnapIndex {
   readonly cells = new Map<number, number[]>();
   /** The segments as indexed: cut to the clip box, a cut end being no snap end. */
-  readonly segs: Float64Array;
+  readonly segs: Float32Array;
   readonly flags: Uint8Array;
   readonly count: number;
   /** The range of occupied columns and rows, so that no query walks empty space. */
@@ -100,7 +100,7 @@ export class SnapIndex {
    */
   constructor(work: LineWork, readonly cell = 24, clip: ClipBox | null = null) {
     this.count = Math.min(Math.floor(work.segs.length / 4), work.flags.length);
-    this.segs = new Float64Array(4 * this.count);
+    this.segs = new Float32Array(4 * this.count);
     this.flags = new Uint8Array(this.count);
     this.seen = new Uint32Array(this.count);
     const lim = (REACH - 2) * cell;

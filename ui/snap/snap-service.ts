@@ -10,7 +10,7 @@ import { bestSnap, markupSnapCandidates, SnapIndex, type ClipBox } from './snap-
 /** Line work is indexed this far beyond the page box: strokes may overhang it a little. */
 const CLIP_MARGIN = 48;
 /** Grids kept at once; older pages are fetched again when next snapped on. */
-const KEEP = 16;
+const KEEP = 8;
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 60000;
 
