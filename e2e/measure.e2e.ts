@@ -238,7 +238,10 @@ describe('snapping to the drawing', () => {
     await settled(page);
     await setTool('length');
     const a = await client(g1), b = await client(g2);
-    expect(await hoverUntilMark({ x: a.x + 4, y: a.y + 3 }, 'square')).toBe('square');
+    // the first move asks for the page's line work; its snap shows once that has come, without another move
+    await page.mouse.move(a.x + 4, a.y + 3);
+    await page.waitForFunction(() => document.querySelector('.ov-overlay rect[stroke="#f59e0b"]') !== null, null, { timeout: 20000 });
+    expect(await markShape()).toBe('square');
     await page.mouse.click(a.x + 4, a.y + 3);
     await page.mouse.move(b.x - 3, b.y + 4, { steps: 6 });
     expect(await hoverUntilMark({ x: b.x - 3, y: b.y + 4 }, 'square')).toBe('square');

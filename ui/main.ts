@@ -139,6 +139,11 @@ export class App {
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
+    // line work arrives after the first snap on a page: show its snap without waiting for a move
+    measure.snap.onReady = () => {
+      const c = this.controls.controller, at = c.lastPointer;
+      if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
+    };
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
