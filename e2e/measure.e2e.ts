@@ -404,6 +404,22 @@ describe('scales', () => {
     expect((await scaleOf(0)).label).toBe('1:100');
   });
 
+  it('an existing viewport given no ratio keeps its calibrated scale and takes the new name', async () => {
+    await setTool('select');
+    const edge = await client([100, 200]);
+    await page.mouse.dblclick(edge.x, edge.y);
+    await page.waitForSelector('#dialog[open]');
+    expect(await page.textContent('#dialog-title')).toBe('Viewport');
+    expect(await page.inputValue('#dialog [name="ratio"]')).toBe('');
+    expect(await page.getAttribute('#dialog [name="ratio"]', 'placeholder')).toBe('calibrated');
+    await answer({ name: '  Detail B  ' });
+    await frame();
+    const vp = await newest('viewport');
+    expect(vp!.text).toBe('Detail B');
+    expect(vp!.scale!.label).toBe('Calibrated');
+    expect(vp!.scale!.unitsPerPoint).toBeCloseTo(0.02, 5);
+  });
+
   it('a new viewport whose dialog is cancelled is gone and cannot be redone', async () => {
     const before = await page.evaluate(() => window.orrivane!.store.markups.length);
     await setTool('viewport');
