@@ -14,6 +14,8 @@ import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
 import { installMeasure } from './measure/install';
+import { installPagesPanel } from './pages/install';
+import type { PagesPanel } from './pages/pages-panel';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -31,6 +33,7 @@ export class App {
   readonly tabs: DocumentTabs;
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
+  readonly pagesPanel: PagesPanel;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -61,8 +64,12 @@ export class App {
     });
     // the viewer redraws the figures itself once a zoom settles
     this.viewer.onZoomChange = (z) => frame.onZoom(z);
-    this.viewer.onPageChange = () => frame.onPage();
+    this.viewer.onPageChange = (p) => {
+      frame.onPage();
+      this.pagesPanel?.setCurrent(p);
+    };
     this.viewer.onLayout = () => {
+      this.pagesPanel?.render();
       if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
       this.viewer.redrawOverlays();
       frame.onPage();
@@ -144,6 +151,7 @@ export class App {
       const c = this.controls.controller, at = c.lastPointer;
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
+    this.pagesPanel = installPagesPanel(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
@@ -159,6 +167,8 @@ export class App {
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();
+    this.pagesPanel?.renderOverlays();
+    if (whole) this.pagesPanel?.renderBookmarks();
     if (whole) this.tabs.strip.renderSoon();
   }
 
