@@ -11,18 +11,8 @@ export type Quad = [Point, Point, Point, Point];
 /** Where a callout arrow leaves its box, as fractions of the box from its lower-left; null = nearest side midpoint. */
 export type Knee = [number, number] | null;
 
-export type MarkupType =
-  | 'rect' | 'ellipse' | 'cloud' | 'line' | 'arrow' | 'polyline' | 'polygon' | 'ink'
-  | 'text' | 'callout' | 'cloudcallout' | 'highlight' | 'underline' | 'strikeout'
-  | 'length' | 'area' | 'perimeter' | 'angle' | 'radius' | 'count'
-  | 'stamp' | 'image' | 'link' | 'viewport' | 'table';
-
-export const MARKUP_TYPES: readonly MarkupType[] = [
-  'rect', 'ellipse', 'cloud', 'line', 'arrow', 'polyline', 'polygon', 'ink',
-  'text', 'callout', 'cloudcallout', 'highlight', 'underline', 'strikeout',
-  'length', 'area', 'perimeter', 'angle', 'radius', 'count',
-  'stamp', 'image', 'link', 'viewport', 'table',
-];
+import type { MarkupType } from './kinds/index';
+export type { MarkupType };
 
 export type MarkupStatus = 'Accepted' | 'Rejected' | 'Cancelled' | 'Completed';
 export const MARKUP_STATUSES: readonly MarkupStatus[] = ['Accepted', 'Rejected', 'Cancelled', 'Completed'];

@@ -10,7 +10,6 @@ import type { OpenResult, SaveRequest } from '../protocol';
 import { Content, PdfBuilder } from '../../scripts/pdf-builder';
 import { markupScale } from './build';
 import { labelled, numberTree } from './labels';
-import { markupWriter, useMarkupWriter } from './writer-hook';
 import {
   annotatedPage,
   numberedPages,
@@ -450,9 +449,14 @@ describe('re-saving what the reader took over', () => {
     const b = await open(first);
     expect(b.markups.map((m) => m.id).sort()).toEqual(markups.map((m) => m.id).sort());
 
-    const real = markupWriter()!;
+    const real = engine.state.writer!;
     const writes: string[] = [];
-    useMarkupWriter({ ...real, write: (page, m, scale, record) => (writes.push(m.id), real.write(page, m, scale, record)) });
+    engine.state.writer = {
+      begin(...args) {
+        const session = real.begin(...args);
+        return { ...session, write: (page, m, scale, record) => (writes.push(m.id), session.write(page, m, scale, record)) };
+      },
+    };
     try {
       const unchanged = await save(b.docId, request(pages(b.docId), { markups: b.markups }));
       // a length's text follows the scale in force, so it is always written again
@@ -467,7 +471,7 @@ describe('re-saving what the reader took over', () => {
       expect(Object.fromEntries(d.markups.map((m) => [m.id, m.page]))).toEqual({ 'm-rect': 1, 'm-cloud': 0, 'm-ellipse': 1, 'm-length': 0 });
       expect(d.markups.find((m) => m.id === 'm-cloud')!.comment).toBe('moved');
     } finally {
-      useMarkupWriter(real);
+      engine.state.writer = real;
     }
   });
 });

@@ -1,6 +1,7 @@
 // What the ribbon holds, tab by tab and group by group. A command without a handler in the frame
 // answers "{label}: not available yet" until its feature arrives.
 import type { RibbonTab } from '../ids';
+import type { Tool } from '../tool-table';
 
 export type RibbonControl =
   | { tool: string }
@@ -16,7 +17,7 @@ export const RIBBON_LABELS: Record<RibbonTab, string> = {
   home: 'Home', markup: 'Markup', measure: 'Measure', text: 'Text', pages: 'Pages', review: 'Review', view: 'View',
 };
 
-const tools = (...names: string[]): RibbonControl[] => names.map((tool) => ({ tool }));
+const tools = (...names: Tool[]): RibbonControl[] => names.map((tool) => ({ tool }));
 
 export const RIBBON: Record<RibbonTab, RibbonGroup[]> = {
   home: [
