@@ -5,7 +5,7 @@ import { validateMarkup } from '../model/validate';
 import { defaultScale } from '../model/scale';
 import type { Layer, Markup } from '../model/markup';
 import type { SaveRequest } from '../engine/protocol';
-import { readInputFile, writeOutputFile } from './cli-io';
+import { checkOutputFile, readInputFile, writeOutputFile } from './cli-io';
 
 /** The markups of a JSON list, each validated onto a page of the document; the rest counted. */
 export function markupsFromJson(text: string, pageCount: number): { markups: Markup[]; rejected: number } {
@@ -42,6 +42,7 @@ export const annotate: CliCommand = {
     const { opts, rest } = parseOptions(args, { '-o': 'out', '--output': 'out' });
     if (rest.length !== 2 || !opts.out) throw new CliError('Usage: orrivane annotate IN.pdf MARKUPS.json -o OUT.pdf');
     const [pdfPath, jsonPath] = rest as [string, string];
+    await checkOutputFile(opts.out);
     const raw = await readInputFile(jsonPath, 'Could not read the markups');
     let json: string;
     try {

@@ -1,7 +1,7 @@
 // The command line's streams and files: standard output that may be closed early or full, the
 // inputs it reads and the files it writes, all ending in one line on stderr, never a trace.
 import type { Writable } from 'node:stream';
-import { InputError, readInput, systemReason } from './file-rules';
+import { checkTarget, InputError, readInput, resolveTarget, systemReason } from './file-rules';
 import { safeWrite } from './files';
 
 export interface CliIo {
@@ -77,6 +77,15 @@ export async function readInputFile(file: string, prefix: string): Promise<Uint8
     return await readInput(file);
   } catch (e) {
     throw new Error(`${prefix}: ${e instanceof InputError ? e.message : `${file} could not be read`}`);
+  }
+}
+
+/** Refuses an output target that could never be written, before any work is done for it. */
+export async function checkOutputFile(file: string): Promise<void> {
+  try {
+    await checkTarget(await resolveTarget(file), file);
+  } catch (e) {
+    throw new Error(`Could not write ${file}: ${systemReason(e)}`);
   }
 }
 

@@ -5,7 +5,7 @@ import { encodePng } from '../engine/png';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
-import { finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
+import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 
 export type { CliIo } from './cli-io';
 
@@ -92,6 +92,7 @@ const render: CliCommand = {
     const dpi = Number(opts.dpi ?? '72');
     if (!Number.isFinite(dpi) || dpi <= 0 || dpi > MAX_DPI) throw new CliError(`Resolution must be above 0 and at most ${MAX_DPI} dpi: ${opts.dpi}`);
     const out = opts.out ?? rest[0]!.replace(/\.pdf$/i, '') + `-${pageNo}.png`;
+    await checkOutputFile(out);
     return withEngine(async (client) => {
       const doc = await openPdf(client, rest[0], false);
       if (pageNo > doc.pages.length) {

@@ -1,7 +1,8 @@
 // Starting the shell's browser: what must be there before it can open a window, the browser
 // process itself driven over a pipe, and failures worded for the user instead of the driver.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readlinkSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import puppeteer, { type Browser, type ConnectionTransport } from 'puppeteer-core';
@@ -125,12 +126,31 @@ async function waitExit(child: ChildProcess, ms: number): Promise<boolean> {
   return gone;
 }
 
+/** Signals the browser and whatever it started: on Unix it leads a process group of its own. */
+function signal(child: ChildProcess, sig: NodeJS.Signals): void {
+  if (process.platform !== 'win32' && child.pid) {
+    try {
+      process.kill(-child.pid, sig);
+      return;
+    } catch {
+      // The group is gone; the process may not be.
+    }
+  }
+  child.kill(sig);
+}
+
 async function kill(child: ChildProcess): Promise<void> {
-  if (exited(child)) return;
-  child.kill('SIGTERM');
-  if (await waitExit(child, 3000)) return;
-  child.kill('SIGKILL');
-  await waitExit(child, 3000);
+  if (exited(child)) {
+    // Helpers it left in its group go too.
+    signal(child, 'SIGKILL');
+    return;
+  }
+  signal(child, 'SIGTERM');
+  if (!(await waitExit(child, 3000))) {
+    signal(child, 'SIGKILL');
+    await waitExit(child, 3000);
+  }
+  signal(child, 'SIGKILL');
 }
 
 /**
@@ -147,15 +167,50 @@ export function removeProfileLocks(profileDir: string): void {
   }
 }
 
+/** The running browser process that holds the profile, from the lock it keeps there. */
+export function profileHolder(profileDir: string): number | null {
+  let link: string;
+  try {
+    link = readlinkSync(path.join(profileDir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const m = /^(.*)-(\d+)$/.exec(link);
+  if (!m || m[1] !== os.hostname()) return null;
+  const pid = Number(m[2]);
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+  }
+}
+
+/**
+ * The browser of a shell that was killed ends once it notices its pipe closed; a browser started
+ * before then would hand its window to that one and quit.
+ */
+async function profileReleased(profileDir: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (profileHolder(profileDir) !== null && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+}
+
 /**
  * Starts the browser and connects to it. Any failure ends the process it started, removes the
  * profile lock it left and rejects with a LaunchError worded for the user.
  */
 export async function startBrowser(o: StartBrowserOptions): Promise<StartedBrowser> {
   const timeoutMs = o.timeoutMs ?? 20000;
+  await profileReleased(o.profileDir);
   let child: ChildProcess;
   try {
-    child = spawn(o.browserPath, o.args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: o.env ?? process.env, windowsHide: true });
+    child = spawn(o.browserPath, o.args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: o.env ?? process.env,
+      windowsHide: true,
+      // Its own process group, so that a failed start ends everything it started.
+      detached: process.platform !== 'win32',
+    });
   } catch (e) {
     throw new LaunchError(`the browser ${o.browserPath} could not be started (${(e as NodeJS.ErrnoException).code ?? String(e)}); install Chromium, Chrome or Edge, or set ORRIVANE_BROWSER to one`);
   }
@@ -202,7 +257,8 @@ export async function startBrowser(o: StartBrowserOptions): Promise<StartedBrows
       async stop() {
         if (!exited(child)) {
           await Promise.race([browser.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
-          if (!(await waitExit(child, 5000))) await kill(child);
+          await waitExit(child, 5000);
+          await kill(child);
         }
         transport.close();
       },
