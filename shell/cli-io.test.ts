@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
+import { sampleMarkup } from '../model/samples';
 import { finishOutput, streamIo } from './cli-io';
 import { Writable } from 'node:stream';
 
@@ -15,6 +16,7 @@ const unix = process.platform !== 'win32';
 let dir: string;
 let small: string;
 let many: string;
+let marked: string;
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'orrivane-cli-io-'));
@@ -27,6 +29,11 @@ beforeAll(() => {
   for (let i = 0; i < 1500; i++) lots.addPage({ width: 600, height: 400, content: new Content() });
   many = path.join(dir, 'many.pdf');
   writeFileSync(many, lots.toBytes());
+  // As many markups as a drawing under review may carry.
+  const list = Array.from({ length: 300 }, (_, i) => ({ ...sampleMarkup('rect', (i % 20) * 9, Math.floor(i / 20) * 6), id: `m-${i}`, comment: 'checked '.repeat(20) }));
+  writeFileSync(path.join(dir, 'list.json'), JSON.stringify(list));
+  marked = path.join(dir, 'marked.pdf');
+  execFileSync(process.execPath, [bin, 'annotate', small, path.join(dir, 'list.json'), '-o', marked], { stdio: 'ignore' });
   if (unix) execFileSync('mkfifo', [path.join(dir, 'fifo')]);
   symlinkSync('/dev/null', path.join(dir, 'null-link.png'));
 });
@@ -49,9 +56,12 @@ function sh(line: string) {
 const temps = () => readdirSync(dir).filter((n) => n.endsWith('.tmp'));
 
 describe.skipIf(!unix)('standard output', () => {
-  it('ends quietly with exit 0 when the reader stops early', () => {
-    const r = sh(`orrivane info ${q(many)} | head -c1`);
-    expect(r).toEqual({ status: 0, out: '{', err: '' });
+  it.each([
+    ['markups', () => marked, '['],
+    ['info', () => many, '{'],
+  ])('%s ends quietly with exit 0 when the reader stops early', (command, file, first) => {
+    const r = sh(`orrivane ${command} ${q(file())} | head -c1`);
+    expect(r).toEqual({ status: 0, out: first, err: '' });
   });
 
   it('says in one line that a full output could not be written, and exits 1', () => {

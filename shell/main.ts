@@ -58,7 +58,15 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
     if (early) early.push(l);
     else state?.laterLaunch(l);
   };
-  const acquired = await acquireInstance(dataDir, launch, later);
+  let acquired;
+  try {
+    acquired = await acquireInstance(dataDir, launch, later);
+  } catch (err) {
+    const hung = (err as NodeJS.ErrnoException).code === 'ETIMEDOUT';
+    const why = hung ? 'another Orrivane is running but does not answer; end it and start again' : `the single-instance lock could not be taken (${err instanceof Error ? err.message : String(err)})`;
+    process.stderr.write(`orrivane: ${why}\n`);
+    return 1;
+  }
   if (!acquired.primary) return 0;
 
   // What a window needs is checked before anything is started, so nothing is left to undo.
