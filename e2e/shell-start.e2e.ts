@@ -2,7 +2,8 @@
 // killed: the real command line, its real browser (or a stand-in), and what they leave behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +90,25 @@ describe('a desktop launch that cannot open a window', () => {
     expect([r.status, r.stderr]).toEqual([1, message()]);
     expect(processesOf(data)).toEqual([]);
     expect(existsSync(path.join(data, 'instance', 'lock.sock'))).toBe(false);
+  });
+});
+
+describe('a running instance that does not answer', () => {
+  it('ends the launch with one line instead of waiting for ever', async () => {
+    const data = path.join(tmp, 'hung');
+    mkdirSync(path.join(data, 'instance'), { recursive: true, mode: 0o700 });
+    // Takes the connection and never says a word, as a stopped process would.
+    const silent = net.createServer(() => {});
+    await new Promise<void>((r) => silent.listen(path.join(data, 'instance', 'lock.sock'), r));
+    try {
+      const launched = spawn(process.execPath, [bin, `--user-data-dir=${data}`], { env: env({ DISPLAY: display }), stdio: ['ignore', 'ignore', 'pipe'] });
+      let said = '';
+      launched.stderr?.on('data', (d) => (said += d));
+      const code = await new Promise<number | null>((r) => launched.once('exit', (c) => r(c)));
+      expect([code, said]).toEqual([1, 'orrivane: another Orrivane is running but does not answer; end it and start again\n']);
+    } finally {
+      silent.close();
+    }
   });
 });
 
