@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { isRunning, readInput, resolveTarget } from './file-rules';
 
 let dir: string;
-beforeAll(() => {
+let server: net.Server;
+beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'orrivane-rules-'));
   writeFileSync(path.join(dir, 'plan.pdf'), '%PDF-1.7 small');
   mkdirSync(path.join(dir, 'folder'));
@@ -14,8 +16,13 @@ beforeAll(() => {
   symlinkSync('plan.pdf', path.join(dir, 'link.pdf'));
   symlinkSync('loop-b', path.join(dir, 'loop-a'));
   symlinkSync('loop-a', path.join(dir, 'loop-b'));
+  server = net.createServer();
+  await new Promise<void>((r) => server.listen(path.join(dir, 'instance.sock'), r));
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('inputs', () => {
   const at = (n: string) => path.join(dir, n);
@@ -24,6 +31,7 @@ describe('inputs', () => {
     ['a FIFO no one writes to', () => at('pipe.pdf'), 'pipe.pdf is not a regular file'],
     ['a folder', () => at('folder'), 'folder is not a regular file'],
     ['a missing file', () => at('none.pdf'), 'none.pdf does not exist'],
+    ['a socket', () => at('instance.sock'), 'instance.sock is not a regular file'],
   ])('refuses %s before reading anything', async (_, file, message) => {
     await expect(readInput(file())).rejects.toThrow(message);
   });

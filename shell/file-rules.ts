@@ -135,7 +135,8 @@ export async function readInput(file: string, limit = INPUT_LIMIT): Promise<Uint
     handle = await fsp.open(file, constants.O_RDONLY | nonBlock);
   } catch (e) {
     if (code(e) === 'ENOENT') throw new InputError(`${file} does not exist`);
-    if (code(e) === 'EISDIR') throw new InputError(`${file} is not a regular file`);
+    // A folder, or a socket, which cannot be opened as a file at all.
+    if (code(e) === 'EISDIR' || code(e) === 'ENXIO' || code(e) === 'EOPNOTSUPP') throw new InputError(`${file} is not a regular file`);
     throw new InputError(`${file} could not be read (${code(e) ?? String(e)})`);
   }
   try {

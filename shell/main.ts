@@ -106,7 +106,10 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
     early = null;
     for (const l of queued) state.laterLaunch(l);
     await host.allClosed;
-    if (!stopped && host.disconnected && state.windows.length > 0) code = 1;
+    if (!stopped && host.disconnected && state.windows.length > 0) {
+      process.stderr.write('orrivane: the browser ended unexpectedly\n');
+      code = 1;
+    }
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     process.stderr.write(`orrivane: ${err instanceof LaunchError ? message : `the window could not be opened (${message})`}\n`);
