@@ -25,8 +25,6 @@ export interface ChromeHostOptions {
   /** A script a test runs in each window whose interface has not asked for its first document. */
   testProbe?: string | null;
   platform?: NodeJS.Platform;
-  /** How long the browser may take to answer when started. */
-  startTimeoutMs?: number;
 }
 
 const GRANTED: Protocol.Browser.PermissionType[] = ['localFonts', 'clipboardReadWrite', 'clipboardSanitizedWrite'];
@@ -166,6 +164,7 @@ export class ChromeHost implements WindowHost {
   readonly allClosed: Promise<void>;
   disconnected = false;
   private started: StartedBrowser | null = null;
+  private stopping = false;
   /** Browser programs started to ask the running browser for a window. */
   private readonly helpers = new Set<ChildProcess>();
 
@@ -181,9 +180,13 @@ export class ChromeHost implements WindowHost {
       browserPath: this.o.browserPath,
       args: browserArgs({ profileDir: this.o.profileDir, root }),
       profileDir: this.o.profileDir,
-      ...(this.o.startTimeoutMs ? { timeoutMs: this.o.startTimeoutMs } : {}),
     });
     this.browser = this.started.browser;
+    // Told to stop while the browser was starting: it goes at once.
+    if (this.stopping) {
+      await this.started.stop();
+      throw new LaunchError('the start was interrupted');
+    }
     this.browser.on('disconnected', () => {
       this.disconnected = true;
       // Windows still being made will not come now.
@@ -201,6 +204,7 @@ export class ChromeHost implements WindowHost {
 
   /** Ends the browser, whether or not it ever started; safe to call more than once. */
   async stop(): Promise<void> {
+    this.stopping = true;
     for (const c of this.helpers) if (c.exitCode === null && c.signalCode === null) c.kill();
     await this.started?.stop();
   }

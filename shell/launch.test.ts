@@ -64,7 +64,7 @@ describe('starting the browser', () => {
   it.skipIf(process.platform === 'win32').each([
     ['exits at once', 'exit 3', /^the browser .*exits ended before opening a window \(exit code 3\)/],
     ['finds no display', 'echo "Missing X server or \\$DISPLAY" >&2; exit 1', /^no display to open the window on/],
-    ['never answers, with a helper of its own', `sleep 60 & echo $! >> "$0.pids"; wait`, /did not answer within 1 seconds/],
+    ['never answers, with a helper of its own', `sleep 60 & echo $! >> "$0.pids"; wait`, /did not answer within 1 second;/],
     ['leaves its profile lock behind', `ln -s "$(hostname)-999999" "$PROFILE/SingletonLock"; exit 1`, /exit code 1/],
   ])('ends cleanly when the browser %s', async (name, body, message) => {
     const file = standIn(name.replace(/\W+/g, '-').slice(0, 5), body);

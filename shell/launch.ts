@@ -264,7 +264,7 @@ export async function startBrowser(o: StartBrowserOptions): Promise<StartedBrows
       },
     };
   }
-  if ('timeout' in outcome) return fail(`the browser ${o.browserPath} did not answer within ${Math.round(timeoutMs / 1000)} seconds; check that it is Chromium, Chrome or Edge, or set ORRIVANE_BROWSER to one`);
+  if ('timeout' in outcome) return fail(`the browser ${o.browserPath} did not answer within ${Math.round(timeoutMs / 1000)} second${Math.round(timeoutMs / 1000) === 1 ? '' : 's'}; check that it is Chromium, Chrome or Edge, or set ORRIVANE_BROWSER to one`);
   // A refused connection usually means the process is on its way out: its exit tells why.
   await waitExit(child, 2000);
   if (spawnError) {

@@ -18,8 +18,6 @@ export interface ShellOptions {
   cwd?: string;
   /** The built interface's folder. */
   appDir?: string;
-  /** How long the browser may take to show the first window. */
-  firstWindowMs?: number;
 }
 
 const FIRST_WINDOW_MS = 30000;
@@ -100,7 +98,7 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
   for (const s of signals) process.once(s, stop);
   try {
     await host.start(state);
-    await firstWindow(state.makeWindow(), options.firstWindowMs ?? FIRST_WINDOW_MS);
+    await firstWindow(state.makeWindow(), FIRST_WINDOW_MS);
     if (launch.batch) state.addBatch(launch.batch);
     const queued = early;
     early = null;
@@ -112,8 +110,11 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
     }
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
-    process.stderr.write(`orrivane: ${err instanceof LaunchError ? message : `the window could not be opened (${message})`}\n`);
-    code = 1;
+    // A start the user interrupted needs no explaining.
+    if (!stopped) {
+      process.stderr.write(`orrivane: ${err instanceof LaunchError ? message : `the window could not be opened (${message})`}\n`);
+      code = 1;
+    }
   } finally {
     for (const s of signals) process.off(s, stop);
     state.dispose();
