@@ -261,6 +261,8 @@ export async function startBrowser(o: StartBrowserOptions): Promise<StartedBrows
           await kill(child);
         }
         transport.close();
+        // A browser that had to be killed could not remove its lock itself.
+        if (profileHolder(o.profileDir) === null) removeProfileLocks(o.profileDir);
       },
     };
   }
