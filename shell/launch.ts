@@ -258,8 +258,9 @@ export async function startBrowser(o: StartBrowserOptions): Promise<StartedBrows
         if (!exited(child)) {
           await Promise.race([browser.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
           await waitExit(child, 5000);
-          await kill(child);
         }
+        // Whatever is left of it, and of what it started.
+        await kill(child);
         transport.close();
         // A browser that had to be killed could not remove its lock itself.
         if (profileHolder(o.profileDir) === null) removeProfileLocks(o.profileDir);
