@@ -78,6 +78,7 @@ describe.skipIf(!unix)('files the command line reads and writes', () => {
     ['a device as a picture target', () => `orrivane render ${q(small)} -o /dev/null`, 'Could not write /dev/null: null is not a regular file\n'],
     ['a FIFO as a picture target', () => `orrivane render ${q(small)} -o fifo`, 'Could not write fifo: fifo is not a regular file\n'],
     ['a link to a device as a target', () => `orrivane render ${q(small)} -o null-link.png`, 'Could not write null-link.png: null-link.png is not a regular file\n'],
+    ['a device as extracted pages', () => `orrivane extract ${q(small)} --pages 1 -o /dev/null`, 'Could not write /dev/null: null is not a regular file\n'],
     ['a device as an annotated copy', () => `echo '[]' > empty.json; orrivane annotate ${q(small)} empty.json -o /dev/null`, 'Could not write /dev/null: null is not a regular file\n'],
   ])('refuses %s at once', (_, line, message) => {
     const r = sh(line());

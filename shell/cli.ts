@@ -6,6 +6,7 @@ import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
+import { extract } from './cli-extract';
 
 export type { CliIo } from './cli-io';
 
@@ -119,6 +120,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  extract,
 };
 
 function usage(): string {
