@@ -6,6 +6,7 @@ import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
+import { find } from './cli-find';
 import { extract } from './cli-extract';
 
 export type { CliIo } from './cli-io';
@@ -120,6 +121,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  find,
   extract,
 };
 
