@@ -2,7 +2,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { EngineClient } from '../engine/client';
 import { createNodeEngine } from '../engine/node';
-import { encodePng } from '../engine/png';
+import { pageOutput, pageRanges, parsePages, renderPagePng } from './cli-render';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
@@ -93,33 +93,36 @@ const info: CliCommand = {
 const MAX_DPI = 4800;
 
 const render: CliCommand = {
-  usage: 'orrivane render FILE.pdf --page N --dpi D -o OUT.png\n                                              one page as a PNG picture (dpi 72 = scale 1)',
+  usage: 'orrivane render FILE.pdf --page N --dpi D -o OUT.png\n                                              pages as PNG pictures (dpi 72 = scale 1; N as 3, 2-5, 1,4 or all;\n                                              several pages go to OUT-N.png, or where OUT has %d)',
   async run(args, io) {
     const { opts, rest } = parseOptions(args, { '--page': 'page', '-p': 'page', '--dpi': 'dpi', '-d': 'dpi', '-o': 'out', '--out': 'out' });
     if (rest.length !== 1) throw new CliError('Usage: orrivane render FILE.pdf --page N --dpi D -o OUT.png');
-    const pageNo = Number(opts.page ?? '1');
-    if (!Number.isInteger(pageNo) || pageNo < 1) throw new CliError(`Page must be a whole number from 1: ${opts.page}`);
+    const pageSpec = opts.page ?? '1';
+    const syntax = pageRanges(pageSpec);
+    if (typeof syntax === 'string') throw new CliError(syntax);
     const dpi = Number(opts.dpi ?? '72');
     if (!Number.isFinite(dpi) || dpi <= 0 || dpi > MAX_DPI) throw new CliError(`Resolution must be above 0 and at most ${MAX_DPI} dpi: ${opts.dpi}`);
-    const out = opts.out ?? rest[0]!.replace(/\.pdf$/i, '') + `-${pageNo}.png`;
+    const base = rest[0]!.replace(/\.pdf$/i, '');
     return withEngine(async (client) => {
       const doc = await openPdf(client, rest[0], false);
-      if (pageNo > doc.pages.length) {
-        throw new CliError(`Render failed: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
-      }
-      let pic;
-      try {
-        pic = await client.request('render', { req: { docId: doc.docId, page: pageNo - 1, scale: dpi / 72 } });
-      } catch (e) {
-        throw new CliError(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
+      const pages = parsePages(pageSpec, doc.pages.length);
+      if (typeof pages === 'string') throw new CliError(`Render failed: ${pages}`);
+      for (const n of pages) {
+        const target = opts.out === undefined ? `${base}-${n}.png` : pageOutput(opts.out, n, pages.length > 1);
+        let pic;
+        try {
+          pic = await renderPagePng(client, doc.docId, doc.pages[n - 1]!, dpi);
+        } catch (e) {
+          throw new CliError(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        try {
+          await writeFile(target, pic.png);
+        } catch (e) {
+          throw new CliError(`Could not write ${target}: ${(e as { code?: string }).code ?? String(e)}`);
+        }
+        io.err(`${target}: ${pic.width} × ${pic.height} pixels\n`);
       }
       await client.close(doc.docId);
-      try {
-        await writeFile(out, encodePng(pic.width, pic.height, pic.data, { dpi }));
-      } catch (e) {
-        throw new CliError(`Could not write ${out}: ${(e as { code?: string }).code ?? String(e)}`);
-      }
-      io.err(`${out}: ${pic.width} × ${pic.height} pixels\n`);
       return 0;
     });
   },
