@@ -3,6 +3,13 @@
 import type { EngineClient } from '../engine/client';
 import { PngStream } from '../engine/png-node';
 
+/**
+ * Pictures up to this many pixels (a letter page at 300 dpi, an A1 sheet at 100 dpi) are drawn
+ * whole, so they are exactly what the viewer's whole-page pictures are; larger ones go in bands.
+ * The library places images and curves with a band's offset in its own arithmetic, so band edges
+ * can move an anti-aliased pixel by a level or two, and a scaled image's pixels by more.
+ */
+export const WHOLE_PIXELS = 10_000_000;
 /** Pixels of one band: about 8 MB of RGBA. Measured: the time is the same from 2 to 80 million, the peak memory grows with it. */
 export const BAND_PIXELS = 2_000_000;
 
@@ -17,17 +24,17 @@ export function pictureSize(page: { width: number; height: number }, scale: numb
   return { width: Math.max(1, Math.round(page.width * scale)), height: Math.max(1, Math.round(page.height * scale)) };
 }
 
-/** Renders one page of an open document as a PNG, `bandPixels` at a time. */
+/** Renders one page of an open document as a PNG, whole or in bands (`bands` in pixels). */
 export async function renderPagePng(
   client: EngineClient,
   docId: number,
   page: { index: number; width: number; height: number },
   dpi: number,
-  bandPixels = BAND_PIXELS,
+  bands: { whole: number; band: number } = { whole: WHOLE_PIXELS, band: BAND_PIXELS },
 ): Promise<PagePng> {
   const scale = dpi / 72;
   const { width, height } = pictureSize(page, scale);
-  const rows = Math.max(1, Math.min(height, Math.floor(bandPixels / width)));
+  const rows = width * height <= bands.whole ? height : Math.max(1, Math.min(height, Math.floor(bands.band / width)));
   const png = new PngStream(width, height, { dpi });
   const band = (y: number) => {
     const h = Math.min(rows, height - y);
