@@ -6,7 +6,9 @@ import { concatBytes, filterRows, pngChunk, pngHead, type PngOptions } from './p
 
 /** Measured on drawings and text pages: level 1 with the Up filter; higher levels cost 2-4 times the time for a few percent. */
 const LEVEL = 1;
-/** Each IDAT chunk holds at most this much; readers take any split. */
+/** Rows are filtered and handed to zlib this many bytes at a time. */
+const SLICE_BYTES = 1 << 20;
+/** Each IDAT chunk holds about this much; readers take any split. */
 const CHUNK = 1 << 20;
 
 export class PngStream {
@@ -15,7 +17,9 @@ export class PngStream {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private above: Uint8Array | null = null;
-  private scratch: Uint8Array | undefined;
+  private readonly scratch: (Uint8Array | undefined)[] = [undefined, undefined];
+  private turn = 0;
+  private inflight: Promise<void> = Promise.resolve();
   private rowsIn = 0;
   private failure: Error | null = null;
 
@@ -41,26 +45,39 @@ export class PngStream {
     this.pendingBytes = 0;
   }
 
-  /** Adds `rows` rows of packed RGBA, top to bottom; resolves when zlib has taken them. */
+  /**
+   * Adds `rows` rows of packed RGBA, top to bottom. The rows are filtered a slice at a time into
+   * one of two buffers while zlib compresses the slice before on its own thread; it resolves once
+   * the rows are taken (the last slice may still be compressing, which `end` waits for).
+   */
   async write(rgba: Uint8Array, rows: number): Promise<void> {
     if (this.failure) throw this.failure;
     if (rows < 1) return;
     if (this.rowsIn + rows > this.height) throw new Error('PNG rows are more than its height');
     const row = this.width * 4;
-    // zlib has taken the previous band when its write completed, so its buffers are free again.
-    const filtered = filterRows(rgba, this.width, rows, this.above, this.scratch);
-    this.scratch = filtered.buffer === this.scratch?.buffer ? this.scratch : filtered;
-    this.above ??= new Uint8Array(row);
-    this.above.set(rgba.subarray((rows - 1) * row, rows * row));
+    const slice = Math.max(1, Math.floor(SLICE_BYTES / row));
+    for (let y = 0; y < rows; y += slice) {
+      const n = Math.min(slice, rows - y);
+      const part = rgba.subarray(y * row, (y + n) * row);
+      // This buffer's last slice was two writes ago, and the write before this one has been waited for.
+      const k = this.turn++ % 2;
+      const filtered = filterRows(part, this.width, n, this.above, this.scratch[k]);
+      if (filtered.buffer !== this.scratch[k]?.buffer) this.scratch[k] = filtered;
+      this.above ??= new Uint8Array(row);
+      this.above.set(part.subarray((n - 1) * row, n * row));
+      const written = new Promise<void>((resolve, reject) => this.deflate.write(filtered, (e) => (e ? reject(e) : resolve())));
+      written.catch(() => undefined);
+      const before = this.inflight;
+      this.inflight = written;
+      await before;
+    }
     this.rowsIn += rows;
-    await new Promise<void>((resolve, reject) => {
-      this.deflate.write(filtered, (e) => (e ? reject(e) : resolve()));
-    });
   }
 
   /** The whole file, once every row has been written. */
   async end(): Promise<Uint8Array> {
     if (this.rowsIn !== this.height) throw new Error(`PNG has ${this.rowsIn} of its ${this.height} rows`);
+    await this.inflight;
     await new Promise<void>((resolve, reject) => {
       this.deflate.once('end', resolve);
       this.deflate.once('error', reject);

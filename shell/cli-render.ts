@@ -24,40 +24,66 @@ export function pictureSize(page: { width: number; height: number }, scale: numb
   return { width: Math.max(1, Math.round(page.width * scale)), height: Math.max(1, Math.round(page.height * scale)) };
 }
 
-/** Renders one page of an open document as a PNG, whole or in bands (`bands` in pixels). */
-export async function renderPagePng(
+type PageFacts = { index: number; width: number; height: number };
+type Bands = { whole: number; band: number };
+const DEFAULT_BANDS: Bands = { whole: WHOLE_PIXELS, band: BAND_PIXELS };
+
+/**
+ * Renders pages of an open document as PNGs, each whole or in bands (`bands` in pixels), and
+ * hands each finished picture to `done` in page order. The engine always has the next band (of
+ * this page or the next) in hand while this thread and zlib encode the current one and `done`
+ * writes, so drawing and encoding overlap.
+ */
+export async function renderPagesPng(
   client: EngineClient,
   docId: number,
-  page: { index: number; width: number; height: number },
+  pages: readonly PageFacts[],
   dpi: number,
-  bands: { whole: number; band: number } = { whole: WHOLE_PIXELS, band: BAND_PIXELS },
-): Promise<PagePng> {
+  done: (page: PageFacts, png: PagePng) => Promise<void>,
+  bands: Bands = DEFAULT_BANDS,
+): Promise<void> {
   const scale = dpi / 72;
-  const { width, height } = pictureSize(page, scale);
-  const rows = width * height <= bands.whole ? height : Math.max(1, Math.min(height, Math.floor(bands.band / width)));
-  const png = new PngStream(width, height, { dpi });
-  const band = (y: number) => {
-    const h = Math.min(rows, height - y);
-    const region = h === height ? undefined : { x: 0, y, w: width, h };
-    return client.request('render', { req: { docId, page: page.index, scale, ...(region ? { region } : {}) } }).then((pic) => {
-      if (pic.width !== width || pic.height !== h) throw new Error(`the engine drew ${pic.width} × ${pic.height} pixels for ${width} × ${h}`);
+  const jobs: { page: number; y: number; h: number; width: number; height: number }[] = [];
+  pages.forEach((page, i) => {
+    const { width, height } = pictureSize(page, scale);
+    const rows = width * height <= bands.whole ? height : Math.max(1, Math.min(height, Math.floor(bands.band / width)));
+    for (let y = 0; y < height; y += rows) jobs.push({ page: i, y, h: Math.min(rows, height - y), width, height });
+  });
+  const draw = (k: number) => {
+    const j = jobs[k]!;
+    const region = j.h === j.height ? undefined : { x: 0, y: j.y, w: j.width, h: j.h };
+    return client.request('render', { req: { docId, page: pages[j.page]!.index, scale, ...(region ? { region } : {}) } }).then((pic) => {
+      if (pic.width !== j.width || pic.height !== j.h) throw new Error(`the engine drew ${pic.width} × ${pic.height} pixels for ${j.width} × ${j.h}`);
       return pic;
     });
   };
-  // The engine draws the next band while this thread and zlib encode the one in hand.
-  let next = band(0);
+  let png: PngStream | null = null;
+  let next = jobs.length ? draw(0) : null;
   try {
-    for (let y = 0; y < height; y += rows) {
-      const pic = await next;
-      if (y + rows < height) next = band(y + rows);
+    for (let k = 0; k < jobs.length; k++) {
+      const j = jobs[k]!;
+      const pic = await next!;
+      next = k + 1 < jobs.length ? draw(k + 1) : null;
+      png ??= new PngStream(j.width, j.height, { dpi });
       await png.write(pic.data, pic.height);
+      if (j.y + j.h === j.height) {
+        const file = await png.end();
+        png = null;
+        await done(pages[j.page]!, { width: j.width, height: j.height, png: file });
+      }
     }
-    return { width, height, png: await png.end() };
   } catch (e) {
-    png.destroy();
-    next.catch(() => undefined);
+    png?.destroy();
+    next?.catch(() => undefined);
     throw e;
   }
+}
+
+/** One page as a PNG. */
+export async function renderPagePng(client: EngineClient, docId: number, page: PageFacts, dpi: number, bands: Bands = DEFAULT_BANDS): Promise<PagePng> {
+  let out: PagePng | null = null;
+  await renderPagesPng(client, docId, [page], dpi, async (_, png) => void (out = png), bands);
+  return out!;
 }
 
 /** The ranges of a page list "3", "2-5", "1,4,7-9" (1-based), "all" as null; a message when it is not one. */

@@ -2,7 +2,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { EngineClient } from '../engine/client';
 import { createNodeEngine } from '../engine/node';
-import { pageOutput, pageRanges, parsePages, renderPagePng } from './cli-render';
+import { pageOutput, pageRanges, parsePages, renderPagesPng } from './cli-render';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
@@ -107,20 +107,21 @@ const render: CliCommand = {
       const doc = await openPdf(client, rest[0], false);
       const pages = parsePages(pageSpec, doc.pages.length);
       if (typeof pages === 'string') throw new CliError(`Render failed: ${pages}`);
-      for (const n of pages) {
-        const target = opts.out === undefined ? `${base}-${n}.png` : pageOutput(opts.out, n, pages.length > 1);
-        let pic;
-        try {
-          pic = await renderPagePng(client, doc.docId, doc.pages[n - 1]!, dpi);
-        } catch (e) {
-          throw new CliError(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
-        }
+      const targets = new Map(pages.map((n) => [n - 1, opts.out === undefined ? `${base}-${n}.png` : pageOutput(opts.out, n, pages.length > 1)]));
+      const write = async (page: { index: number }, pic: { width: number; height: number; png: Uint8Array }) => {
+        const target = targets.get(page.index)!;
         try {
           await writeFile(target, pic.png);
         } catch (e) {
           throw new CliError(`Could not write ${target}: ${(e as { code?: string }).code ?? String(e)}`);
         }
         io.err(`${target}: ${pic.width} × ${pic.height} pixels\n`);
+      };
+      try {
+        await renderPagesPng(client, doc.docId, pages.map((n) => doc.pages[n - 1]!), dpi, write);
+      } catch (e) {
+        if (e instanceof CliError) throw e;
+        throw new CliError(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
       }
       await client.close(doc.docId);
       return 0;
