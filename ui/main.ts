@@ -13,6 +13,8 @@ import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
+import { installPagesPanel } from './pages/install';
+import type { PagesPanel } from './pages/pages-panel';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -30,6 +32,7 @@ export class App {
   readonly tabs: DocumentTabs;
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
+  readonly pagesPanel: PagesPanel;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -60,8 +63,12 @@ export class App {
     });
     // the viewer redraws the figures itself once a zoom settles
     this.viewer.onZoomChange = (z) => frame.onZoom(z);
-    this.viewer.onPageChange = () => frame.onPage();
+    this.viewer.onPageChange = (p) => {
+      frame.onPage();
+      this.pagesPanel?.setCurrent(p);
+    };
     this.viewer.onLayout = () => {
+      this.pagesPanel?.render();
       if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
       this.viewer.redrawOverlays();
       frame.onPage();
@@ -130,6 +137,7 @@ export class App {
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
+    this.pagesPanel = installPagesPanel(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
@@ -145,6 +153,8 @@ export class App {
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();
+    this.pagesPanel?.renderOverlays();
+    if (whole) this.pagesPanel?.renderBookmarks();
     if (whole) this.tabs.strip.renderSoon();
   }
 
