@@ -13,6 +13,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { threadId } from 'node:worker_threads';
 
 const VERSION = 2;
 const digest = (bytes) => createHash('sha256').update(bytes).digest('hex');
@@ -73,10 +74,10 @@ async function build(entry, out, manifestFile) {
   const code = result.outputFiles[0].contents;
   mkdirSync(path.dirname(out), { recursive: true });
   // Whole files only, each through a temporary name: a process starting meanwhile sees the old pair or the new.
-  const tmp = `${out}.${process.pid}.tmp`;
+  const tmp = `${out}.${process.pid}-${threadId}.tmp`;
   writeFileSync(tmp, code);
   renameSync(tmp, out);
-  const mtmp = `${manifestFile}.${process.pid}.tmp`;
+  const mtmp = `${manifestFile}.${process.pid}-${threadId}.tmp`;
   writeFileSync(mtmp, JSON.stringify({ version: VERSION, bundle: digest(code), inputs: [...inputs] }));
   renameSync(mtmp, manifestFile);
 }
