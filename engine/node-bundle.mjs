@@ -9,13 +9,13 @@
 // (no bundler, a cache folder that cannot be written, a build error) answers null, and the caller
 // goes the usual way through the loader.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { threadId } from 'node:worker_threads';
 
-const VERSION = 2;
+const VERSION = 3;
 const digest = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
 /** The cache folder beside the installed packages (never a shared temporary folder: it holds code we run). */
@@ -39,7 +39,7 @@ function fresh(manifest) {
   return true;
 }
 
-async function build(entry, out, manifestFile) {
+async function build(entry, dir, name, manifestFile) {
   const { build: esbuild } = await import('esbuild');
   const inputs = new Map();
   const record = {
@@ -59,27 +59,46 @@ async function build(entry, out, manifestFile) {
       });
     },
   };
+  // Split, so that what is imported only later (the desktop shell behind the command line, with
+  // its browser driver) is loaded only when it is.
   const result = await esbuild({
-    entryPoints: [entry],
+    entryPoints: { entry },
     bundle: true,
+    splitting: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
     packages: 'external',
     write: false,
-    outfile: out,
+    outdir: dir,
+    outExtension: { '.js': '.mjs' },
+    chunkNames: 'chunk-[hash]',
     logLevel: 'silent',
     plugins: [record],
   });
-  const code = result.outputFiles[0].contents;
-  mkdirSync(path.dirname(out), { recursive: true });
-  // Whole files only, each through a temporary name: a process starting meanwhile sees the old pair or the new.
-  const tmp = `${out}.${process.pid}-${threadId}.tmp`;
-  writeFileSync(tmp, code);
-  renameSync(tmp, out);
+  // Each build goes into a folder of its own, named by its contents and filled under a temporary
+  // name, so that a process starting or still running meanwhile sees one whole build or another.
+  const files = result.outputFiles.map((f) => [path.relative(dir, f.path), f.contents]);
+  const id = digest(Buffer.concat(files.map(([n, c]) => Buffer.concat([Buffer.from(n), Buffer.from(c)])))).slice(0, 16);
+  const final = path.join(dir, `${name}-${id}`);
+  const tmp = `${final}.${process.pid}-${threadId}.tmp`;
+  mkdirSync(tmp, { recursive: true });
+  for (const [n, c] of files) writeFileSync(path.join(tmp, n), c);
+  try {
+    renameSync(tmp, final);
+  } catch {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  const entryFile = path.join(final, 'entry.mjs');
   const mtmp = `${manifestFile}.${process.pid}-${threadId}.tmp`;
-  writeFileSync(mtmp, JSON.stringify({ version: VERSION, bundle: digest(code), inputs: [...inputs] }));
+  writeFileSync(mtmp, JSON.stringify({ version: VERSION, build: path.basename(final), bundle: digest(readFileSync(entryFile)), inputs: [...inputs] }));
   renameSync(mtmp, manifestFile);
+  // Earlier builds of this entry go, but the one before stays for a process that may still load from it.
+  const builds = readdirSync(dir)
+    .filter((f) => f.startsWith(`${name}-`) && !f.includes('.'))
+    .map((f) => ({ f, t: statSync(path.join(dir, f)).mtimeMs }))
+    .sort((x, y) => y.t - x.t);
+  for (const { f } of builds.slice(2)) if (f !== path.basename(final)) rmSync(path.join(dir, f), { recursive: true, force: true });
 }
 
 /** The module namespace of `entryUrl` (a file URL of a .ts module), loaded from its bundle; null when that cannot be done. */
@@ -88,19 +107,19 @@ export async function importBundled(entryUrl) {
     const entry = fileURLToPath(entryUrl);
     const dir = cacheDir(entry);
     const name = `${path.basename(entry).replace(/\W/g, '_')}-${digest(entry).slice(0, 12)}`;
-    const out = path.join(dir, `${name}.mjs`);
     const manifestFile = path.join(dir, `${name}.json`);
+    const entryOf = (m) => (m && typeof m.build === 'string' && !m.build.includes('/') ? path.join(dir, m.build, 'entry.mjs') : '');
     let manifest = null;
     try {
       manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
     } catch {
       // none yet
     }
-    if (!fresh(manifest) || !manifest.bundle || digest(readFileSyncOrEmpty(out)) !== manifest.bundle) {
-      await build(entry, out, manifestFile);
+    if (!fresh(manifest) || !manifest.bundle || digest(readFileSyncOrEmpty(entryOf(manifest))) !== manifest.bundle) {
+      await build(entry, dir, name, manifestFile);
       manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
     }
-    return await import(`${pathToFileURL(out).href}?${manifest.bundle.slice(0, 16)}`);
+    return await import(pathToFileURL(entryOf(manifest)).href);
   } catch {
     return null;
   }

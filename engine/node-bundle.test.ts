@@ -12,7 +12,7 @@ const cache = path.join(__dirname, '../node_modules/.cache/orrivane');
 mkdirSync(dir, { recursive: true });
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
-  for (const f of readdirSync(cache)) if (f.startsWith('entry_ts-') && f.includes('.')) rmSync(path.join(cache, f), { force: true });
+  for (const f of readdirSync(cache)) if (f.startsWith('entry_ts-')) rmSync(path.join(cache, f), { recursive: true, force: true });
 });
 
 const entry = path.join(dir, 'entry.ts');
