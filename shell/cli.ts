@@ -6,6 +6,7 @@ import { pageOutput, pageRanges, parsePages, renderPagesPng } from './cli-render
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
+import { find } from './cli-find';
 import { extract } from './cli-extract';
 
 export interface CliIo {
@@ -137,6 +138,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  find,
   extract,
 };
 

@@ -13,6 +13,8 @@ import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
+import { installTextTools } from './text/install';
+import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
 
@@ -32,6 +34,7 @@ export class App {
   readonly tabs: DocumentTabs;
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
+  readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
@@ -50,7 +53,8 @@ export class App {
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
-      ...figures.items(page, v.zoom), ...(this.controls?.host.overlayItems(page.info.index) ?? []),
+      ...figures.items(page, v.zoom), ...(this.text?.overlayItems(page.info.index) ?? []),
+      ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
     // pictures read from a file get their screen form in the background; draw them once it is there
     onDisplayReady((p) => {
@@ -98,10 +102,11 @@ export class App {
         // the text being typed goes into the document it belongs to; the gesture ends there
         this.controls.host.editor.commit();
         this.controls.controller.documentChanged(false);
+        this.text.reset();
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: () => undefined,
+      forgetSource: (src) => this.text.forget(src),
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -131,9 +136,15 @@ export class App {
       hint: (t) => frame.hint(t),
       notice: (t, e) => frame.toast.show(t, e),
       author: () => frame.author,
-      toolChanged: (t) => frameTool(t),
+      toolChanged: (t) => {
+        frameTool(t);
+        this.text?.toolChanged(t);
+      },
+      textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
+      ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
     });
+    this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
