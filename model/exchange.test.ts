@@ -4,6 +4,7 @@ import {
   markupsCsv, csvField, CSV_HEADER, LAYER_LIMIT, type ImportPlan,
 } from './exchange';
 import { sampleMarkup, type Markup, type Layer } from './index';
+import { rgbaPngDataUrl, decodePngDataUrl, base64Encode, base64Decode } from './png-codec';
 
 /** A PNG data URL whose header states the size; only the header is ever read before the size check. */
 function pngUrl(w: number, h: number): string {
@@ -163,5 +164,33 @@ describe('CSV', () => {
     ['', '""'],
   ])('field %s', (v, want) => {
     expect(csvField(v)).toBe(want);
+  });
+});
+
+describe('PNG data URLs of pictures', () => {
+  it('keep translucent pixels exactly through write and read', () => {
+    const w = 7, h = 5;
+    const px = new Uint8Array(w * h * 4).map((_, i) => (i * 37 + 11) & 0xff);
+    const url = rgbaPngDataUrl(w, h, px);
+    expect(pngHeaderSize(url)).toEqual({ w, h });
+    const back = decodePngDataUrl(url)!;
+    expect([back.w, back.h]).toEqual([w, h]);
+    expect(Buffer.from(back.data).equals(Buffer.from(px))).toBe(true);
+  });
+
+  it('Base64 agrees with the platform for every tail length', () => {
+    for (const n of [0, 1, 2, 3, 4, 5]) {
+      const b = Uint8Array.from({ length: n }, (_, i) => 250 - i);
+      expect(base64Encode(b)).toBe(Buffer.from(b).toString('base64'));
+      expect([...base64Decode(base64Encode(b))]).toEqual([...b]);
+    }
+  });
+
+  it.each([
+    ['not a data URL', 'http://x/a.png'],
+    ['not a PNG', 'data:image/png;base64,AAAAAAAAAAAA'],
+    ['cut short', rgbaPngDataUrl(2, 2, new Uint8Array(16)).slice(0, 60)],
+  ])('throws on %s', (_n, url) => {
+    expect(() => decodePngDataUrl(url)).toThrow();
   });
 });
