@@ -137,7 +137,7 @@ describe('imported layers', () => {
 describe('CSV', () => {
   it('writes the header, quoted fields, CRLF between lines and none after the last', () => {
     const a = mk('a', {
-      seq: 'RFI-001', text: 'He said "yes"', comment: '=1+2', author: 'Ann', locked: true, layer: 'A', status: 'accepted', statusBy: 'Bo',
+      seq: 'RFI-001', text: 'He said "yes"', comment: '=1+2', author: 'Ann', locked: true, layer: 'A', status: 'Accepted', statusBy: 'Bo',
       replies: [{ id: 'r1', author: 'Bo', date: '', text: 'one' }, { id: 'r2', author: 'Cy', date: '', text: 'two' }],
     });
     const b = mk('b', { page: 1, type: 'length', points: [[0, 0], [72, 0]], seq: undefined });

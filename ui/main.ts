@@ -19,6 +19,7 @@ import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installCompare } from './compare/install';
+import { installMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -165,6 +166,7 @@ export class App {
     };
     this.pagesPanel = installPagesPanel(this);
     installCompare(this);
+    installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
