@@ -13,6 +13,8 @@ import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
+import { installPanels, type InstalledPanels } from './panels/install';
+import { downloadFile } from './tabs/desktop';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -30,6 +32,7 @@ export class App {
   readonly tabs: DocumentTabs;
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
+  readonly panels: InstalledPanels;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -124,9 +127,32 @@ export class App {
       hint: (t) => frame.hint(t),
       notice: (t, e) => frame.toast.show(t, e),
       author: () => frame.author,
-      toolChanged: (t) => frameTool(t),
+      toolChanged: (t) => {
+        frameTool(t);
+        this.panels?.refresh();
+      },
       blocked: () => frame.dialog.isOpen,
+      nextSeq: (t) => this.panels.nextSeq(t),
+      stampTitle: () => this.panels.stampTitle(),
     });
+    this.panels = installPanels({
+      store: () => this.store,
+      controller: () => this.controls.controller,
+      settings: frame.settings,
+      dialog: frame.dialog,
+      toast: (t, e) => frame.toast.show(t, e),
+      author: () => frame.author,
+      showSideTab: (t) => {
+        frame.setSidePanel(true, false);
+        frame.showSideTab(t);
+      },
+      refreshQuickAccess: () => frame.refreshQuickAccess(),
+      quickAccessMenu: (x, y, entry) => frame.quickAccessMenu(x, y, entry),
+      commands: frame.commands,
+      saveFile: (name, bytes) => (this.desktop ? this.desktop.saveFile(name, bytes) : downloadFile(name, bytes)),
+    });
+    frame.chestButton = (id) => this.panels.chestButton(id);
+    frame.refreshQuickAccess();
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
