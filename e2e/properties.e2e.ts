@@ -200,6 +200,7 @@ describe('sequences and colours', () => {
     await page.check('#p-seq-on');
     await page.fill('#p-seq-fmt', 'RFI-###');
     await page.press('#p-seq-fmt', 'Enter');
+    await page.$eval('#p-seq-fmt', (e) => (e as HTMLElement).blur());
     const id = await draw('c', [0.5, 0.5], [0.7, 0.7]);
     expect((await markup(id)).seq).toBe('RFI-008');
     await page.keyboard.press('Escape');
