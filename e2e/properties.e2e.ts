@@ -2,7 +2,8 @@
 // fields, sequences, colours, and My Tools with its file and Quick Access entries.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { launchBrowser } from './browser';
 import { freshPage, settled, waitToast } from './app-helpers';
 
@@ -294,5 +295,41 @@ describe('My Tools', () => {
     await page.click('#side-chest');
     await page.click('#chest-list .chest-remove');
     expect(await page.$$('#quick-access .qa-chest')).toHaveLength(0);
+  });
+});
+
+describe('installed fonts in saved documents', () => {
+  const dejavu = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
+  it.skipIf(!existsSync(dejavu))('a text box in an installed font keeps its Greek text in the saved PDF; a font not installed is named', async () => {
+    const b64 = readFileSync(dejavu).toString('base64');
+    await page.close();
+    ({ page, problems } = await freshPage(browser, {
+      downloads: true,
+      init: `
+        window.queryLocalFonts = async (opts) => {
+          const bytes = Uint8Array.from(atob('${b64}'), (c) => c.charCodeAt(0));
+          const all = [{ postscriptName: 'DejaVuSans', fullName: 'DejaVu Sans', blob: async () => new Blob([bytes]) }];
+          return opts && opts.postscriptNames ? all.filter((f) => opts.postscriptNames.includes(f.postscriptName)) : all;
+        };`,
+    }));
+    const id = await draw('t', [0.2, 0.5], [0.6, 0.6]);
+    await page.keyboard.type('Γεια σου');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('v');
+    await clickEdge([0.2, 0.5], [0.6, 0.6]);
+    await page.fill('#p-face', 'DejaVu Sans');
+    await page.press('#p-face', 'Tab');
+    await page.waitForFunction((i) => window.orrivane!.store.get(i)!.style.font === 'DejaVuSans', id);
+    await page.$eval('#p-face', (e) => (e as HTMLElement).blur());
+    const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Control+s')]);
+    const saved = (await download.path())!;
+    expect(execFileSync('pdffonts', [saved], { encoding: 'utf8' })).toMatch(/DejaVuSans/);
+    expect(execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' })).toContain('Γεια σου');
+    // a font this computer does not have: the save says so and uses Helvetica
+    await page.evaluate((i) => window.orrivane!.store.update(i, (m) => (m.style.font = 'NotHere-Regular')), id);
+    const [again] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Control+s')]);
+    await again.path();
+    expect(await waitToast(page, /NotHere/)).toMatch(/Font NotHere-Regular not available here: saved as Helvetica$/);
   });
 });

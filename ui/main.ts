@@ -98,6 +98,7 @@ export class App {
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
       forgetSource: () => undefined,
+      fonts: () => this.fontsForSave(),
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -161,6 +162,15 @@ export class App {
       e.preventDefault();
       e.returnValue = '';
     });
+  }
+
+  /** The installed fonts that markups and text edits name, and which of them cannot go in. */
+  private fontsForSave(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }> {
+    const names = [
+      ...this.store.markups.map((m) => m.style.font),
+      ...this.store.textEdits.map((e) => e.font),
+    ].filter((n): n is string => !!n);
+    return this.panels.fonts.fontsForSave(names);
   }
 
   /** The frame's ordered reaction to a store change. */
