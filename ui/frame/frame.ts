@@ -14,7 +14,7 @@ import {
   sidePanelAtStart, leftPanelAtStart, AUTHOR_MAX, type Theme,
 } from './settings';
 import { aboutBody, LICENCE_FILE } from './about';
-import { isTypingTarget } from '../controller/dom';
+import { isControlTarget, isTypingTarget } from '../controller/dom';
 
 /** What the frame drives: the view, the document and the tabs. */
 export interface FrameHost {
@@ -869,6 +869,10 @@ export class Frame {
     if (e.key === 'PageDown' || e.key === 'PageUp') {
       e.preventDefault();
       h.viewer.step(e.key === 'PageDown' ? 1 : -1);
+    }
+    if ((e.key === 'Home' || e.key === 'End') && h.hasDocument() && !isControlTarget(e.target)) {
+      e.preventDefault();
+      h.viewer.goToPage(e.key === 'Home' ? 0 : h.viewer.pages.length - 1);
     }
   }
 
