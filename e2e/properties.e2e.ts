@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { launchBrowser } from './browser';
-import { freshPage, settled, waitToast } from './app-helpers';
+import { freshPage, numberedPdf, openPdfFile, settled, waitToast } from './app-helpers';
 
 let browser: Browser;
 let page: Page;
@@ -331,5 +331,30 @@ describe('installed fonts in saved documents', () => {
     const [again] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Control+s')]);
     await again.path();
     expect(await waitToast(page, /NotHere/)).toMatch(/Font NotHere-Regular not available here: saved as Helvetica$/);
+  });
+});
+
+describe('keys of drawing programs', () => {
+  it('Ctrl+A, arrows as one undo step, Home and End', async () => {
+    await openPdfFile(page, 'three.pdf', numberedPdf(3));
+    const a = await draw('r', [0.2, 0.2], [0.4, 0.35]);
+    const b = await draw('r', [0.5, 0.5], [0.7, 0.65]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+a');
+    expect(await text('#p-title')).toBe('2 markups selected');
+    const before = await Promise.all([markup(a), markup(b)]);
+    const zoom = await page.evaluate(() => window.orrivane!.viewer.zoom);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowRight');
+    const moved = await markup(a);
+    expect(moved.points[0][0] - before[0].points[0][0]).toBeCloseTo(13 / zoom, 6);
+    expect((await markup(b)).points[0][0] - before[1].points[0][0]).toBeCloseTo(13 / zoom, 6);
+    await page.keyboard.press('Control+z');
+    expect((await markup(a)).points).toEqual(before[0].points);
+    expect((await markup(b)).points).toEqual(before[1].points);
+    await page.keyboard.press('End');
+    await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 2);
+    await page.keyboard.press('Home');
+    await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 0);
   });
 });

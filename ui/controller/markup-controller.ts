@@ -989,8 +989,9 @@ export class MarkupController {
     if (ev.typing && ev.key !== 'Escape') return false;
     const ctrl = !!(ev.ctrlKey || ev.metaKey);
     const arrow = arrowOf(ev.key);
-    if (!arrow) this.nudger.end();
-    else if (!ctrl && !ev.altKey && this.state.k === 'idle') return this.nudger.move(arrow, ev.shiftKey ? 10 : 1);
+    if (!arrow) {
+      if (!['Shift', 'Control', 'Alt', 'Meta'].includes(ev.key)) this.nudger.end();
+    } else if (!ctrl && !ev.altKey && this.state.k === 'idle') return this.nudger.move(arrow, ev.shiftKey ? 10 : 1);
     if (ev.key === ' ') {
       this.spaceDown = true;
       return true;

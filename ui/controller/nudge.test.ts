@@ -32,6 +32,8 @@ describe('selection keys', () => {
     r.store.setSelection([a.id, locked.id]);
     r.key('ArrowRight');
     r.key('ArrowRight');
+    // the Shift key going down on its own is part of the burst
+    r.key('Shift', { shiftKey: true });
     r.key('ArrowDown', { shiftKey: true });
     // page y runs upward: down on screen lowers y; a screen pixel is half a unit at zoom 2
     expect(r.store.get(a.id)!.points[0]).toEqual([101, 95]);
