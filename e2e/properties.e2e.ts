@@ -358,3 +358,50 @@ describe('keys of drawing programs', () => {
     await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 0);
   });
 });
+
+describe('review fields', () => {
+  it('subject, comment, number and status of one markup, and a callout gains and loses arrows', async () => {
+    const id = await draw('o', [0.2, 0.2], [0.45, 0.35]);
+    await page.keyboard.type('See detail');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => window.orrivane!.store.selectedIds)).toEqual([id]);
+    expect(await shown('#btn-add-arrow')).toBe(true);
+    expect(await disabled('#btn-remove-arrow')).toBe(true);
+    const undoDepth = () => page.evaluate(() => window.orrivane!.store.undoStack.length);
+    const depth0 = await undoDepth();
+    await page.click('#btn-add-arrow');
+    let m = await markup(id);
+    expect(m.points).toHaveLength(4);
+    expect(m.knees).toHaveLength(2);
+    expect(m.knees[0]).toBeNull();
+    expect(await disabled('#btn-remove-arrow')).toBe(false);
+    await page.click('#btn-remove-arrow');
+    m = await markup(id);
+    expect(m.points).toHaveLength(3);
+    expect(m.knees).toHaveLength(1);
+    expect(await undoDepth()).toBe(depth0 + 2);
+    await page.fill('#p-subject', 'Door schedule');
+    await page.press('#p-subject', 'Tab');
+    await page.fill('#p-comment', 'Check the fire rating');
+    await page.press('#p-comment', 'Tab');
+    await page.fill('#p-seq', '  RFI-12  ');
+    await page.press('#p-seq', 'Tab');
+    m = await markup(id);
+    expect(m).toMatchObject({ subject: 'Door schedule', comment: 'Check the fire rating', seq: 'RFI-12' });
+    expect(await text('#p-title')).toBe('Door schedule · page 1');
+    await page.selectOption('#p-status', 'Rejected');
+    expect(await text('#p-meta')).toContain('Rejected by Engineer');
+    await page.selectOption('#p-status', '');
+    m = await markup(id);
+    expect(m.status).toBeUndefined();
+    expect(m.statusBy).toBeUndefined();
+    // a locked markup keeps its format and number but still takes a status
+    await page.check('#p-locked');
+    expect(await disabled('#p-width')).toBe(true);
+    expect(await disabled('#p-seq')).toBe(true);
+    expect(await disabled('#btn-add-arrow')).toBe(true);
+    expect(await disabled('#btn-delete')).toBe(true);
+    await page.selectOption('#p-status', 'Completed');
+    expect((await markup(id)).status).toBe('Completed');
+  });
+});

@@ -149,7 +149,7 @@ export class App {
       },
       refreshQuickAccess: () => frame.refreshQuickAccess(),
       quickAccessMenu: (x, y, entry) => frame.quickAccessMenu(x, y, entry),
-      commands: frame.commands,
+      editViewport: (m) => this.controls.host.editViewport(m, false),
       saveFile: (name, bytes) => (this.desktop ? this.desktop.saveFile(name, bytes) : downloadFile(name, bytes)),
     });
     frame.chestButton = (id) => this.panels.chestButton(id);

@@ -23,7 +23,7 @@ export interface PanelsOptions {
   showSideTab: (tab: 'chest') => void;
   refreshQuickAccess: () => void;
   quickAccessMenu: (x: number, y: number, entry: string) => void;
-  commands: ReadonlyMap<string, () => void>;
+  editViewport: (m: Markup) => void;
   saveFile: (name: string, bytes: Uint8Array) => Promise<boolean>;
 }
 
@@ -76,11 +76,7 @@ export function installPanels(o: PanelsOptions): InstalledPanels {
     askText: ask,
     author: o.author,
     addToMyTools: (ms: readonly Markup[]) => tools?.addMarkups(ms),
-    run: (cmd, label) => {
-      const f = o.commands.get(cmd);
-      if (f) f();
-      else o.toast(`${label}: not available yet`, true);
-    },
+    editViewport: (m) => o.editViewport(m),
     fonts: {
       canList: () => fonts.canList(),
       list: () => fonts.listInstalledFonts(),

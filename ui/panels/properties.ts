@@ -3,7 +3,7 @@
 
 import type { Markup, MarkupStatus, MarkupStyle, MarkupType } from '../../model';
 import {
-  MARKUP_STATUSES, STAMPS, STAMP_TITLE_MAX, cutText, deepCopy, isMarkupType, kindOf, measurementText, nextArrowPlacement, textColourOf,
+  MARKUP_STATUSES, STAMPS, STAMP_TITLE_MAX, UNITS, cutText, deepCopy, isMarkupType, kindOf, measurementText, nextArrowPlacement, textColourOf,
 } from '../../model';
 import type { DocumentStore } from '../store';
 import type { MarkupController } from '../controller/markup-controller';
@@ -27,8 +27,8 @@ export interface PropertiesHost {
   askText(title: string, label: string, value: string, opts: { max: number; placeholder?: string }): Promise<string | null>;
   author(): string;
   addToMyTools(markups: readonly Markup[]): void;
-  /** Runs a command of the frame (viewport dialog), or says it is not available. */
-  run(cmd: string, label: string): void;
+  /** Opens the viewport's name and scale dialog. */
+  editViewport(m: Markup): void;
   fonts: {
     canList(): boolean;
     list(): Promise<{ ps: string; name: string }[]>;
@@ -205,7 +205,24 @@ export class PropertiesPanel {
     remove.addEventListener('click', () => this.removeArrow());
     const viewport = el('button', 'btn', { type: 'button', id: 'btn-viewport' });
     viewport.textContent = 'Viewport name and scale…';
-    viewport.addEventListener('click', () => h.run('viewport-edit', 'Viewport name and scale…'));
+    viewport.addEventListener('click', () => {
+      const sel = this.selection();
+      if (sel.length === 1 && sel[0]!.type === 'viewport') h.editViewport(sel[0]!);
+    });
+    const depth = this.input('p-depth', 'text', { inputmode: 'decimal', autocomplete: 'off', 'aria-label': 'Depth' });
+    const depthUnit = el('span', 'pp-unit', { id: 'p-depth-unit' });
+    depth.addEventListener('change', () => this.setDepth(depth.value));
+    const addCut = el('button', 'btn', { type: 'button', id: 'btn-add-cutout' });
+    addCut.textContent = '+ Cut-out';
+    addCut.addEventListener('click', () => {
+      const sel = this.selection();
+      if (sel.length === 1 && sel[0]!.type === 'area' && !this.store.isLocked(sel[0]!)) this.c.drawCutout(sel[0]!.id);
+    });
+    const removeCut = el('button', 'btn', { type: 'button', id: 'btn-remove-cutout' });
+    removeCut.textContent = '− Cut-out';
+    removeCut.addEventListener('click', () => this.removeCutout());
+    this.styleButtons['btn-add-cutout'] = addCut;
+    this.styleButtons['btn-remove-cutout'] = removeCut;
     const chest = el('button', 'btn', { type: 'button', id: 'btn-chest-save' });
     chest.textContent = 'Add to My Tools';
     chest.addEventListener('click', () => h.addToMyTools(this.store.selection));
@@ -225,6 +242,8 @@ export class PropertiesPanel {
       this.row('subject', 'Subject', subject),
       this.row('comment', 'Comment', this.comment),
       this.row('arrows', 'Arrows', add, remove),
+      this.row('depth', 'Depth', depth, depthUnit),
+      this.row('cutouts', 'Cut-outs', addCut, removeCut),
       this.row('viewport', 'Viewport', viewport),
       this.meta,
       el('div', 'pp-actions'),
@@ -411,6 +430,18 @@ export class PropertiesPanel {
     this.meta.hidden = !one;
     this.show('arrows', !!one && one.type === 'callout');
     this.show('viewport', !!one && one.type === 'viewport');
+    const area = !!one && one.type === 'area';
+    this.show('depth', area);
+    this.show('cutouts', area);
+    if (one && area) {
+      const unit = UNITS[store.scaleOf(one).unit];
+      const lockedArea = store.isLocked(one);
+      this.setValue(this.f['p-depth']!, one.depth ? String(Number((one.depth / unit.metres).toFixed(6))) : '');
+      this.q('p-depth-unit').textContent = unit.base;
+      this.f['p-depth']!.disabled = lockedArea;
+      this.styleButtons['btn-add-cutout']!.disabled = lockedArea;
+      this.styleButtons['btn-remove-cutout']!.disabled = lockedArea || !one.cutouts?.length;
+    }
     if (one) {
       this.setValue(this.f['p-subject']!, one.subject);
       this.setValue(this.comment, one.comment);
@@ -627,6 +658,26 @@ export class PropertiesPanel {
     if (sel.length !== 1) return;
     this.live = null;
     this.store.update(sel[0]!.id, { [field]: value });
+  }
+
+  /** Typed in the base unit of the area's scale (comma as decimal point); kept in metres. */
+  private setDepth(text: string): void {
+    const sel = this.selection();
+    const m = sel.length === 1 ? sel[0]! : null;
+    if (!m || m.type !== 'area' || this.store.isLocked(m)) return;
+    const n = Number(text.trim().replace(',', '.'));
+    const depth = text.trim() && Number.isFinite(n) && n > 0 ? n * UNITS[this.store.scaleOf(m).unit].metres : undefined;
+    if (depth === m.depth) return;
+    this.live = null;
+    this.store.update(m.id, { depth });
+  }
+
+  private removeCutout(): void {
+    const sel = this.selection();
+    const m = sel.length === 1 ? sel[0]! : null;
+    if (!m || m.type !== 'area' || this.store.isLocked(m) || !m.cutouts?.length) return;
+    this.live = null;
+    this.store.update(m.id, { cutouts: m.cutouts.length > 1 ? m.cutouts.slice(0, -1) : undefined });
   }
 
   private addArrow(): void {
