@@ -178,6 +178,18 @@ export class InstalledFonts {
     return { fonts, refused };
   }
 
+  /** The installed TrueType font a PDF's font name stands for, one that refuses embedding, or none. */
+  async findInstalledFont(pdfName: string): Promise<{ ps: string; bytes: Uint8Array } | { refused: string } | null> {
+    const names = fontCandidates(pdfName);
+    const { fonts, refused } = await this.fetchInstalledFonts(names);
+    for (const n of names) {
+      const b = fonts[n];
+      if (b && isTrueType(b)) return { ps: n, bytes: b };
+    }
+    const r = names.find((n) => refused.includes(n));
+    return r ? { refused: r } : null;
+  }
+
   /** The fonts a save needs, and the message naming those that cannot go in (saved as Helvetica). */
   async fontsForSave(names: readonly string[]): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }> {
     const used = [...new Set(names.filter(fontNameOk))];
@@ -185,6 +197,22 @@ export class InstalledFonts {
     const { fonts, refused } = await this.fetchInstalledFonts(used);
     return { fonts, problem: fontProblem(used, fonts, refused, (ps) => this.fontDisplayName(ps)) };
   }
+}
+
+/** Installed PostScript names that may be the font a PDF names, most likely first. */
+export function fontCandidates(pdfName: string): string[] {
+  const name = pdfName.replace(/^[A-Z]{6}\+/, '').trim();
+  const cut = /[,\- ]/.exec(name);
+  let family = cut ? name.slice(0, cut.index) : name;
+  let style = cut ? name.slice(cut.index).replace(/^[,\- ]+/, '') : '';
+  const noTail = (t: string) => t.replace(/(MT|PS)$/, '');
+  family = noTail(family);
+  style = noTail(style).replace(/[ ,-]/g, '');
+  if (/^(regular|roman|normal|book)$/i.test(style)) style = '';
+  const list = [name, name.replace(/[ ,]/g, '-')];
+  if (style) list.push(`${family}-${style}MT`, `${family}-${style}`, `${family}${style}`, `${family}-${style}PS`);
+  else list.push(`${family}MT`, family, `${family}-Regular`, `${family}PSMT`);
+  return [...new Set(list)].filter(fontNameOk);
 }
 
 /** "Font X not available here; Y doesn't allow embedding in documents: saved as Helvetica", or none. */

@@ -6,7 +6,8 @@ import {
   readToolsFile, seqNumber, seqText, takeSeq, toolsFileText, toolsFromMarkups, validateTool, type StyleChange,
 } from './formats';
 import { panelRows } from './rows';
-import { fontProblem, fsTypeOf, isTrueType, mayEmbed } from './fonts';
+import { FONT_CACHE_KEY, InstalledFonts, fontCandidates, fontProblem, fsTypeOf, isTrueType, mayEmbed } from './fonts';
+import { Settings } from '../frame/settings';
 import type { Markup } from '../../model';
 
 const mk = (o: Partial<Markup>): Markup => ({
@@ -177,5 +178,113 @@ describe('installed fonts', () => {
     expect(fontProblem(['A', 'B', 'C'], { C: new Uint8Array(1) }, ['B'], name))
       .toBe("Font A not available here; B doesn't allow embedding in documents: saved as Helvetica");
     expect(fontProblem(['A'], { A: new Uint8Array(1) }, [], name)).toBeNull();
+  });
+});
+
+describe('the installed-fonts service', () => {
+  const head = (tag: number[], fsType: number | null) => {
+    const b = new Uint8Array(2048);
+    b.set(tag, 0);
+    if (fsType !== null) {
+      const dv = new DataView(b.buffer);
+      dv.setUint16(4, 1);
+      b.set([...'OS/2'].map((c) => c.charCodeAt(0)), 12);
+      // the table lies past the first 1036 bytes: its fsType is read on its own
+      dv.setUint32(20, 1500);
+      dv.setUint16(1508, fsType);
+    }
+    return b;
+  };
+  const memory = () => {
+    const m = new Map<string, string>();
+    return { m, settings: new Settings(() => ({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) })) };
+  };
+  function platform(reads: string[]) {
+    const font = (ps: string, full: string, bytes: Uint8Array) => ({
+      postscriptName: ps, fullName: full, blob: async () => {
+        reads.push(ps);
+        return new Blob([bytes]);
+      },
+    });
+    const all = [
+      font('Zeta-Regular', 'Zeta', head([0, 1, 0, 0], 0)),
+      font('Alpha-Bold', 'Alpha Bold', head([0x74, 0x72, 0x75, 0x65], null)),
+      font('Locked-Regular', 'Locked', head([0, 1, 0, 0], 0x0002)),
+      font('Cff-Regular', 'Cff', head([0x4f, 0x54, 0x54, 0x4f], 0)),
+      font('bad name!', 'Bad', head([0, 1, 0, 0], 0)),
+    ];
+    return async (o?: { postscriptNames?: string[] }) => (o?.postscriptNames ? all.filter((f) => o.postscriptNames!.includes(f.postscriptName)) : all);
+  }
+
+  it('lists embeddable TrueType fonts by name, caches them under their signature and reads no file the next time', async () => {
+    const reads: string[] = [];
+    const { m, settings } = memory();
+    const q = platform(reads);
+    const fonts = new InstalledFonts(settings, () => q);
+    expect(await fonts.listInstalledFonts()).toEqual([{ ps: 'Alpha-Bold', name: 'Alpha Bold' }, { ps: 'Zeta-Regular', name: 'Zeta' }]);
+    const cache = JSON.parse(m.get(FONT_CACHE_KEY)!);
+    expect(cache.sig).toBe(`4:${'Zeta-Regular|Alpha-Bold|Locked-Regular|Cff-Regular'.length}`);
+    reads.length = 0;
+    const again = new InstalledFonts(settings, () => q);
+    expect(again.fontDisplayName('Zeta-Regular')).toBe('Zeta');
+    expect(await again.listInstalledFonts()).toHaveLength(2);
+    expect(reads).toEqual([]);
+  });
+
+  it('fetches fonts for saving: embeddable ones with bytes, refused ones named, others not available', async () => {
+    const { settings } = memory();
+    const q = platform([]);
+    const fonts = new InstalledFonts(settings, () => q);
+    const r = await fonts.fontsForSave(['Zeta-Regular', 'Locked-Regular', 'Gone-Regular', 'Zeta-Regular']);
+    expect(Object.keys(r.fonts)).toEqual(['Zeta-Regular']);
+    expect(r.problem).toBe("Font Gone-Regular not available here; Locked-Regular doesn't allow embedding in documents: saved as Helvetica");
+    expect(await fonts.fontsForSave([])).toEqual({ fonts: {}, problem: null });
+  });
+
+  it('without the platform list there are no fonts; a refused listing is said and tried again later', async () => {
+    const { settings } = memory();
+    expect(new InstalledFonts(settings, () => null).canList()).toBe(false);
+    let refuse = true;
+    const q = platform([]);
+    const fonts = new InstalledFonts(settings, () => async (o) => {
+      if (refuse) throw new Error('Permission denied');
+      return q(o);
+    });
+    expect(await fonts.listInstalledFonts()).toEqual([]);
+    expect(fonts.failure).toBe('Permission denied');
+    refuse = false;
+    expect(await fonts.listInstalledFonts()).toHaveLength(2);
+    expect(fonts.failure).toBeNull();
+  });
+});
+
+describe('installed fonts for a PDF font name', () => {
+  it.each([
+    ['ABCDEF+Arial,Bold', ['Arial-Bold', 'Arial-BoldMT', 'ArialBold', 'Arial-BoldPS']],
+    ['ArialMT', ['ArialMT', 'Arial', 'Arial-Regular', 'ArialPSMT']],
+    ['Calibri-Regular', ['Calibri-Regular', 'CalibriMT', 'Calibri', 'CalibriPSMT']],
+    ['TimesNewRomanPS-BoldItalicMT', ['TimesNewRomanPS-BoldItalicMT', 'TimesNewRoman-BoldItalicMT', 'TimesNewRoman-BoldItalic', 'TimesNewRomanBoldItalic', 'TimesNewRoman-BoldItalicPS']],
+    ['Segoe UI Semibold', ['Segoe UI Semibold', 'Segoe-UI-Semibold', 'Segoe-UISemiboldMT', 'Segoe-UISemibold', 'SegoeUISemibold', 'Segoe-UISemiboldPS']],
+  ])('%s', (name, want) => {
+    expect(fontCandidates(name)).toEqual(want);
+  });
+
+  it('finds the first candidate installed as TrueType, else names a refusing one', async () => {
+    const tt = new Uint8Array([0, 1, 0, 0, 0, 0]);
+    const restricted = new Uint8Array(64);
+    restricted.set([0, 1, 0, 0]);
+    const dv = new DataView(restricted.buffer);
+    dv.setUint16(4, 1);
+    restricted.set([...'OS/2'].map((c) => c.charCodeAt(0)), 12);
+    dv.setUint32(20, 32);
+    dv.setUint16(40, 0x0002);
+    const installed: Record<string, Uint8Array> = { 'Arial-BoldMT': tt, 'Locked-Bold': restricted };
+    const q = async (o?: { postscriptNames?: string[] }) => Object.entries(installed)
+      .filter(([ps]) => o?.postscriptNames?.includes(ps))
+      .map(([ps, b]) => ({ postscriptName: ps, fullName: ps, blob: async () => new Blob([b]) }));
+    const fonts = new InstalledFonts(new Settings(() => null), () => q);
+    expect(await fonts.findInstalledFont('XYZABC+Arial,Bold')).toEqual({ ps: 'Arial-BoldMT', bytes: tt });
+    expect(await fonts.findInstalledFont('Locked,Bold')).toEqual({ refused: 'Locked-Bold' });
+    expect(await fonts.findInstalledFont('Nothing')).toBeNull();
   });
 });
