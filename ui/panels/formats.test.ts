@@ -203,7 +203,7 @@ describe('the installed-fonts service', () => {
     const font = (ps: string, full: string, bytes: Uint8Array) => ({
       postscriptName: ps, fullName: full, blob: async () => {
         reads.push(ps);
-        return new Blob([bytes]);
+        return new Blob([bytes as Uint8Array<ArrayBuffer>]);
       },
     });
     const all = [
@@ -281,7 +281,7 @@ describe('installed fonts for a PDF font name', () => {
     const installed: Record<string, Uint8Array> = { 'Arial-BoldMT': tt, 'Locked-Bold': restricted };
     const q = async (o?: { postscriptNames?: string[] }) => Object.entries(installed)
       .filter(([ps]) => o?.postscriptNames?.includes(ps))
-      .map(([ps, b]) => ({ postscriptName: ps, fullName: ps, blob: async () => new Blob([b]) }));
+      .map(([ps, b]) => ({ postscriptName: ps, fullName: ps, blob: async () => new Blob([b as Uint8Array<ArrayBuffer>]) }));
     const fonts = new InstalledFonts(new Settings(() => null), () => q);
     expect(await fonts.findInstalledFont('XYZABC+Arial,Bold')).toEqual({ ps: 'Arial-BoldMT', bytes: tt });
     expect(await fonts.findInstalledFont('Locked,Bold')).toEqual({ refused: 'Locked-Bold' });

@@ -414,7 +414,12 @@ export class PropertiesPanel {
         o.disabled = true;
         opts.push(o);
       }
-      this.layer.replaceChildren(...opts);
+      // an open list must not be rebuilt under the pointer when nothing in it changed
+      const key = opts.map((o) => `${o.value}\u0002${o.textContent}`).join('\u0001');
+      if (this.layer.dataset.key !== key) {
+        this.layer.dataset.key = key;
+        this.layer.replaceChildren(...opts);
+      }
       this.layer.value = names.size > 1 ? SEVERAL_LAYERS : [...names][0]!;
       this.layer.disabled = sel.every((m) => !!store.layer(m.layer)?.locked);
     }
