@@ -405,3 +405,25 @@ describe('review fields', () => {
     expect((await markup(id)).status).toBe('Completed');
   });
 });
+
+describe('stamp titles', () => {
+  it('a listed title brings its colour to the stamp tool; a custom title is asked for and kept', async () => {
+    await page.keyboard.press('s');
+    expect(await shown('#p-stamp')).toBe(true);
+    expect(await shown('#p-font')).toBe(false);
+    expect(await page.inputValue('#p-stamp')).toBe('APPROVED');
+    await page.selectOption('#p-stamp', 'REJECTED');
+    expect(await page.evaluate(() => localStorage.getItem('kst.stampTitle'))).toBe('REJECTED');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kst.toolStyles') ?? '{}').stamp.stroke)).toBe('#c62828');
+    await page.selectOption('#p-stamp', { label: 'Custom…' });
+    await page.waitForSelector('#dialog[open]');
+    expect(await text('#dialog-title')).toBe('Custom stamp');
+    await page.fill('#dialog-body input', '  CHECKED ');
+    await page.click('#dialog-ok');
+    expect(await page.inputValue('#p-stamp')).toBe('CHECKED');
+    const p = await at(0.5, 0.5);
+    await page.mouse.click(p.x, p.y);
+    await page.waitForFunction(() => window.orrivane!.store.markups.some((m) => m.type === 'stamp'));
+    expect(await page.evaluate(() => window.orrivane!.store.markups.find((m) => m.type === 'stamp')!.text)).toBe('CHECKED');
+  });
+});
