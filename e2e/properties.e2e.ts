@@ -284,6 +284,9 @@ describe('My Tools', () => {
     await page.click('#quick-access .qa-chest');
     expect(await page.evaluate(() => window.orrivane!.controls.controller.tool)).toBe('ellipse');
     expect(await text('#p-title')).toBe('My Tools: Ellipse');
+    expect(await page.getAttribute('#quick-access .qa-chest', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('#tool-ellipse', 'aria-pressed')).toBe('false');
+    expect(await page.getAttribute('#quick-access .qa-chest', 'title')).toBe('My Tools: Ellipse\nEllipse');
     const p = await at(0.5, 0.5), q = await at(0.7, 0.65);
     await page.mouse.move(p.x, p.y);
     await page.mouse.down();

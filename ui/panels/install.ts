@@ -2,6 +2,7 @@
 // the frame's Quick Access toolbar and the settings.
 
 import type { Markup, MarkupType } from '../../model';
+import { kindOf } from '../../model';
 import { sidePaneId } from '../ids';
 import type { DocumentStore } from '../store';
 import type { MarkupController } from '../controller/markup-controller';
@@ -84,9 +85,24 @@ export function installPanels(o: PanelsOptions): InstalledPanels {
       failure: () => fonts.failure,
     },
   }, document.getElementById(sidePaneId('props'))!);
+  // a My Tools entry drawn with is the active button, not its kind's tool
+  const markQuickAccess = () => {
+    const inUse = state.entryInUse();
+    for (const b of document.querySelectorAll<HTMLElement>('.qa-chest')) {
+      const on = !!inUse && b.dataset.chest === inUse.id;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', String(on));
+    }
+    if (!inUse) return;
+    for (const b of document.querySelectorAll<HTMLElement>('[data-tool].on')) {
+      b.classList.remove('on');
+      b.setAttribute('aria-pressed', 'false');
+    }
+  };
   const refresh = () => {
     properties.refresh();
     tools?.refresh();
+    markQuickAccess();
   };
   tools = new MyToolsPanel({
     state,
@@ -123,8 +139,9 @@ export function installPanels(o: PanelsOptions): InstalledPanels {
       b.type = 'button';
       b.className = 'qa-btn qa-chest';
       b.dataset.chest = id;
-      b.title = e.name;
+      b.title = `My Tools: ${e.name}\n${kindOf(e.type).subject}`;
       b.setAttribute('aria-label', e.name);
+      b.setAttribute('aria-pressed', 'false');
       b.append(toolChip(e, 'qa-chest-chip'));
       b.addEventListener('click', () => tools!.useId(id));
       return b;
