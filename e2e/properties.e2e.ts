@@ -430,3 +430,18 @@ describe('stamp titles', () => {
     expect(await page.evaluate(() => window.orrivane!.store.markups.find((m) => m.type === 'stamp')!.text)).toBe('CHECKED');
   });
 });
+
+describe('without the system font list', () => {
+  it('the font field is off and says why, and text boxes keep Helvetica', async () => {
+    await page.close();
+    ({ page, problems } = await freshPage(browser, { init: 'Object.defineProperty(window, "queryLocalFonts", { value: undefined });' }));
+    await draw('t', [0.2, 0.5], [0.5, 0.6]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('v');
+    await clickEdge([0.2, 0.5], [0.5, 0.6]);
+    expect(await shown('#p-face')).toBe(true);
+    expect(await disabled('#p-face')).toBe(true);
+    expect(await page.getAttribute('#p-face', 'title')).toMatch(/Helvetica/);
+    expect(await page.getAttribute('#p-face', 'placeholder')).toBe('Helvetica (standard)');
+  });
+});

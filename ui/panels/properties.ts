@@ -356,7 +356,9 @@ export class PropertiesPanel {
       this.textColour.disabled = off;
       this.fill.disabled = off || !st.fill;
       if (rows.text && !st.fill) f['p-opacity']!.disabled = true;
-      f['p-face']!.disabled = off || !this.h.fonts.canList();
+      const listable = this.h.fonts.canList();
+      f['p-face']!.disabled = off || !listable;
+      f['p-face']!.title = listable ? 'Installed TrueType fonts; empty = Helvetica' : "This system doesn't let the application list its installed fonts: text boxes use Helvetica";
       for (const id of ['p-align-left', 'p-align-center', 'p-align-right']) this.styleButtons[id]!.disabled = off;
       this.styleButtons['p-bold']!.disabled = this.styleButtons['p-italic']!.disabled = off || !!st.font;
       if (rows.stamp) this.refreshStamps(sel, preset);
