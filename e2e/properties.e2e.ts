@@ -436,6 +436,7 @@ describe('without the system font list', () => {
     await page.close();
     ({ page, problems } = await freshPage(browser, { init: 'Object.defineProperty(window, "queryLocalFonts", { value: undefined });' }));
     await draw('t', [0.2, 0.5], [0.5, 0.6]);
+    await page.keyboard.type('Plain');
     await page.keyboard.press('Escape');
     await page.keyboard.press('v');
     await clickEdge([0.2, 0.5], [0.5, 0.6]);
