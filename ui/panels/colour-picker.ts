@@ -2,6 +2,7 @@
 // palette, the custom colours and an editor for a new colour.
 
 import { PALETTE, addCustomColour, colourOf, hexColour, rgbOf } from './formats';
+import { el } from './dom';
 
 /** What the pickers share: the custom colours and where they are kept. */
 export interface ColourStore {
@@ -14,13 +15,6 @@ const MARGIN = 8;
 
 let popup: HTMLElement | null = null;
 let openFor: ColourPicker | null = null;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  return e;
-}
 
 function closePopup(): void {
   if (popup) popup.hidden = true;

@@ -7,6 +7,7 @@ import { icon } from '../frame/icons';
 import type { MarkupController } from '../controller/markup-controller';
 import type { PanelState } from './state';
 import { TOOLS_FILE, TOOL_NAME_MAX, addedNotice, readToolsFile, toolsFileText, toolsFromMarkups, type ToolEntry } from './formats';
+import { el } from './dom';
 
 export interface MyToolsHost {
   state: PanelState;
@@ -19,13 +20,6 @@ export interface MyToolsHost {
   /** Redraws the Quick Access toolbar and the panels after a change. */
   changed(): void;
   saveFile(name: string, bytes: Uint8Array): Promise<boolean>;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  return e;
 }
 
 /** The entry's kind icon tinted with its stroke colour, and its name. */

@@ -11,6 +11,7 @@ import { ColourPicker, type ColourStore } from './colour-picker';
 import { SEQUENCE_CAPABLE, SEQ_MAX, changeStyle, seqFormat, type StyleChange } from './formats';
 import { panelRows, opacityText, widthText } from './rows';
 import type { PanelState } from './state';
+import { el } from './dom';
 
 export const PROPS_EMPTY_TITLE = 'Select a markup or a drawing tool';
 const CUSTOM_STAMP = '__custom__';
@@ -35,13 +36,6 @@ export interface PropertiesHost {
     displayName(ps: string): string;
     failure(): string | null;
   };
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  return e;
 }
 
 function option(value: string, text: string): HTMLOptionElement {
