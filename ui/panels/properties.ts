@@ -575,17 +575,18 @@ export class PropertiesPanel {
     this.applyStampTitle(title, this.selection().filter((m) => m.type === 'stamp' && !this.store.isLocked(m)).map((m) => m.id));
   }
 
-  /** A listed title brings its colour; the selected stamps, else the entry in use, else the stamp tool take it. */
+  /** A listed title brings its colour; the given stamps, else (nothing selected) the entry in use, else the stamp tool take it. */
   applyStampTitle(title: string, ids: readonly string[]): void {
     const listed = STAMPS.find((s) => s.title === title);
     const c = this.c;
-    if (this.selection().length) {
-      if (ids.length) {
-        this.store.updateMany(ids, (m) => {
-          m.text = title;
-          if (listed) m.style.stroke = listed.color;
-        });
-      }
+    if (ids.length) {
+      this.live = null;
+      this.store.updateMany(ids, (m) => {
+        m.text = title;
+        if (listed) m.style.stroke = listed.color;
+      });
+    } else if (this.selection().length) {
+      // selected stamps that are all locked keep their titles
     } else if (c.preset && c.preset.type === 'stamp') {
       c.preset.stampText = title;
       if (listed) c.preset.style.stroke = listed.color;
