@@ -280,6 +280,9 @@ export class PropertiesPanel {
 
   private label(key: string, text: string): void {
     this.labels.get(key)!.textContent = text;
+    // the relabelled control is named as its row reads
+    const control = { width: 'p-width', opacity: 'p-opacity', size: 'p-font', dash: 'p-dash' }[key];
+    if (control) this.q(control).setAttribute('aria-label', text);
   }
 
   refresh(): void {
