@@ -19,3 +19,4 @@ export * from './figure';
 export * from './svg';
 export * from './samples';
 export * from './headerfooter';
+export * from './page-ranges';

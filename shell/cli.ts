@@ -6,6 +6,7 @@ import { encodePng } from '../engine/png';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
+import { extract } from './cli-extract';
 
 export interface CliIo {
   out(text: string): void;
@@ -132,6 +133,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  extract,
 };
 
 function usage(): string {

@@ -58,3 +58,24 @@ export const ID = {
 
 /** The class every document tab carries. */
 export const DOC_TAB_CLASS = 'doc-tab';
+
+/** The Pages panel's elements. */
+export const PAGES_ID = {
+  pagesTab: 'pp-tab-pages',
+  bookmarksTab: 'pp-tab-bookmarks',
+  pagesPane: 'pp-pane-pages',
+  bookmarksPane: 'pp-pane-bookmarks',
+  list: 'pp-list',
+  insert: 'pp-insert',
+  rotateLeft: 'pp-rotate-left',
+  rotateRight: 'pp-rotate-right',
+  more: 'pp-more',
+  menu: 'pp-menu',
+  dropMarker: 'pp-drop',
+  fileInput: 'pp-file-input',
+  bmAdd: 'bm-add',
+  bmRename: 'bm-rename',
+  bmDelete: 'bm-delete',
+  bmTree: 'bm-tree',
+  bmField: 'bm-field',
+} as const;

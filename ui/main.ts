@@ -15,6 +15,8 @@ import { installController, type InstalledController } from './controller/instal
 import { isToolName } from './frame/tools';
 import { installPanels, type InstalledPanels } from './panels/install';
 import { downloadFile } from './tabs/desktop';
+import { installPagesPanel } from './pages/install';
+import type { PagesPanel } from './pages/pages-panel';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -33,6 +35,7 @@ export class App {
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
   readonly panels: InstalledPanels;
+  readonly pagesPanel: PagesPanel;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -63,8 +66,12 @@ export class App {
     });
     // the viewer redraws the figures itself once a zoom settles
     this.viewer.onZoomChange = (z) => frame.onZoom(z);
-    this.viewer.onPageChange = () => frame.onPage();
+    this.viewer.onPageChange = (p) => {
+      frame.onPage();
+      this.pagesPanel?.setCurrent(p);
+    };
     this.viewer.onLayout = () => {
+      this.pagesPanel?.render();
       if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
       this.viewer.redrawOverlays();
       frame.onPage();
@@ -157,6 +164,7 @@ export class App {
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
+    this.pagesPanel = installPagesPanel(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
@@ -181,6 +189,8 @@ export class App {
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();
+    this.pagesPanel?.renderOverlays();
+    if (whole) this.pagesPanel?.renderBookmarks();
     if (whole) this.tabs.strip.renderSoon();
   }
 

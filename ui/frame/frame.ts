@@ -801,7 +801,9 @@ export class Frame {
 
   /** A plain list of the pages until the pages panel arrives; a click goes to the page. */
   private refreshPagesList(): void {
-    const list = this.q('.pages-list');
+    // the pages panel takes the list over once it is there
+    const list = this.root.querySelector<HTMLElement>('.pages-list');
+    if (!list) return;
     const pages = this.host.store.pages;
     const cur = this.host.viewer.currentPage();
     const labels = pages.map((p) => p.label ?? '').join('\u0001');
