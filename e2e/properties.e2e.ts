@@ -159,8 +159,8 @@ describe('formats', () => {
     await page.keyboard.press('v');
     await clickEdge([0.2, 0.5], [0.5, 0.6]);
     await page.waitForFunction((i) => window.orrivane!.store.selectedIds[0] === i, id);
-    expect(await page.$eval('[data-row="stroke"] .pp-label', (e) => e.textContent)).toBe('Border colour');
-    expect(await page.$eval('[data-row="opacity"] .pp-label', (e) => e.textContent)).toBe('Fill opacity');
+    expect(await page.$eval('[data-row="stroke"] .prop-label', (e) => e.textContent)).toBe('Border colour');
+    expect(await page.$eval('[data-row="opacity"] .prop-label', (e) => e.textContent)).toBe('Fill opacity');
     for (const s of ['#p-text', '#p-border', '#p-dash', '#p-face', '#p-bold', '#p-spacing']) expect(await shown(s), s).toBe(true);
     expect(await shown('#p-stamp')).toBe(false);
     // without a border its colour, width and style wait for the border

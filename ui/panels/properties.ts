@@ -52,7 +52,7 @@ const localTime = (iso: string) => {
 
 export class PropertiesPanel {
   readonly root: HTMLElement;
-  private readonly title = el('div', 'pp-title', { id: 'p-title', role: 'heading', 'aria-level': '2' });
+  private readonly title = el('div', 'prop-title', { id: 'p-title', role: 'heading', 'aria-level': '2' });
   private readonly rows = new Map<string, HTMLElement>();
   private readonly labels = new Map<string, HTMLElement>();
   private readonly stroke: ColourPicker;
@@ -65,15 +65,15 @@ export class PropertiesPanel {
   private readonly status = el('select', '', { id: 'p-status', 'aria-label': 'Status' });
   private readonly layer = el('select', '', { id: 'p-layer', 'aria-label': 'Layer' });
   private readonly comment = el('textarea', '', { id: 'p-comment', rows: '3', 'aria-label': 'Comment' });
-  private readonly meta = el('div', 'pp-meta', { id: 'p-meta' });
-  private readonly markupPart = el('div', 'pp-markup');
+  private readonly meta = el('div', 'prop-meta', { id: 'p-meta' });
+  private readonly markupPart = el('div', 'prop-markup');
   private readonly styleButtons: Record<string, HTMLButtonElement> = {};
   private fontList: { ps: string; name: string }[] | null = null;
   /** The control and markups of the undo step that live input extends; none after a commit. */
   private live: string | null = null;
 
   constructor(private readonly h: PropertiesHost, pane: HTMLElement) {
-    this.root = el('div', 'pp');
+    this.root = el('div', 'prop');
     this.stroke = new ColourPicker('p-stroke', h.colours, (c) => this.applyStyleChange('stroke', { k: 'stroke', v: c }, true));
     this.fill = new ColourPicker('p-fill', h.colours, (c) => this.applyStyleChange('fill', { k: 'fill', v: c }, true));
     this.textColour = new ColourPicker('p-text', h.colours, (c) => this.applyStyleChange('text', { k: 'text', v: c }, true));
@@ -90,11 +90,11 @@ export class PropertiesPanel {
   }
 
   private row(key: string, label: string, ...controls: (HTMLElement | string)[]): HTMLElement {
-    const r = el('div', 'pp-row');
+    const r = el('div', 'prop-row');
     r.dataset.row = key;
-    const l = el('span', 'pp-label');
+    const l = el('span', 'prop-label');
     l.textContent = label;
-    const body = el('div', 'pp-controls');
+    const body = el('div', 'prop-controls');
     body.append(...controls);
     r.append(l, body);
     this.rows.set(key, r);
@@ -110,7 +110,7 @@ export class PropertiesPanel {
 
   private build(): void {
     const h = this.h;
-    const style = el('div', 'pp-style');
+    const style = el('div', 'prop-style');
     // stamp titles
     this.stamp.addEventListener('change', () => void this.chooseStamp());
     // colours, border, fill
@@ -122,7 +122,7 @@ export class PropertiesPanel {
     this.dash.addEventListener('change', () => this.applyStyleChange('dash', { k: 'dash', v: this.dash.value as 'solid' }, true));
     const slider = (id: string, key: 'width' | 'opacity', min: string, max: string, step: string) => {
       const s = this.input(id, 'range', { min, max, step });
-      const out = el('output', 'pp-value', { id: `${id}-value`, for: id });
+      const out = el('output', 'prop-value', { id: `${id}-value`, for: id });
       s.addEventListener('input', () => {
         out.textContent = key === 'width' ? widthText(Number(s.value)) : opacityText(Number(s.value));
         this.applyStyleChange(key, { k: key, v: Number(s.value) }, false);
@@ -141,9 +141,9 @@ export class PropertiesPanel {
     const size = this.input('p-font', 'number', { min: '4', max: '72', step: '1' });
     size.addEventListener('input', () => this.applyStyleChange('fontSize', { k: 'fontSize', v: size.valueAsNumber }, false));
     size.addEventListener('change', () => this.applyStyleChange('fontSize', { k: 'fontSize', v: size.valueAsNumber }, true));
-    const textStyle = el('div', 'pp-seg');
+    const textStyle = el('div', 'prop-seg');
     const sb = (id: string, label: string, act: () => void) => {
-      const b = el('button', 'pp-toggle', { type: 'button', id, 'aria-label': label, 'aria-pressed': 'false', title: label });
+      const b = el('button', 'prop-toggle', { type: 'button', id, 'aria-label': label, 'aria-pressed': 'false', title: label });
       b.textContent = label === 'Bold' ? 'B' : label === 'Italic' ? 'I' : label === 'Left' ? '⇤' : label === 'Centre' ? '↔' : '⇥';
       b.addEventListener('click', act);
       this.styleButtons[id] = b;
@@ -161,7 +161,7 @@ export class PropertiesPanel {
     const seqFmt = this.input('p-seq-fmt', 'text', { placeholder: 'RFI-###', maxlength: '30', 'aria-label': 'Sequence format', autocomplete: 'off' });
     const seqNext = this.input('p-seq-next', 'number', { min: '0', step: '1', 'aria-label': 'Next number' });
     for (const i of [seqOn, seqFmt, seqNext]) i.addEventListener('change', () => this.editSequence());
-    const reset = el('button', 'btn pp-reset', { type: 'button', id: 'btn-reset-style', title: "Back to this tool's original format" });
+    const reset = el('button', 'btn prop-reset', { type: 'button', id: 'btn-reset-style', title: "Back to this tool's original format" });
     reset.textContent = 'Reset format';
     reset.addEventListener('click', () => this.resetFormat());
     style.append(
@@ -204,7 +204,7 @@ export class PropertiesPanel {
       if (sel.length === 1 && sel[0]!.type === 'viewport') h.editViewport(sel[0]!);
     });
     const depth = this.input('p-depth', 'text', { inputmode: 'decimal', autocomplete: 'off', 'aria-label': 'Depth' });
-    const depthUnit = el('span', 'pp-unit', { id: 'p-depth-unit' });
+    const depthUnit = el('span', 'prop-unit', { id: 'p-depth-unit' });
     depth.addEventListener('change', () => this.setDepth(depth.value));
     const addCut = el('button', 'btn', { type: 'button', id: 'btn-add-cutout' });
     addCut.textContent = '+ Cut-out';
@@ -240,9 +240,9 @@ export class PropertiesPanel {
       this.row('cutouts', 'Cut-outs', addCut, removeCut),
       this.row('viewport', 'Viewport', viewport),
       this.meta,
-      el('div', 'pp-actions'),
+      el('div', 'prop-actions'),
     );
-    this.markupPart.querySelector('.pp-actions')!.append(chest, del);
+    this.markupPart.querySelector('.prop-actions')!.append(chest, del);
     this.root.append(this.title, style, this.markupPart);
   }
 
