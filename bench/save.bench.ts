@@ -6,7 +6,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MARKUP_TYPES, sampleMarkup, SAMPLE_CELL, type Markup, type MarkupType } from '../model';
-import { markupWriter } from '../engine/build';
 import { request as saveRequest } from '../engine/build/fixtures-node';
 import type { SaveRequest } from '../engine/protocol';
 import { SAMPLE_PATH } from '../scripts/make-sample';
@@ -34,8 +33,6 @@ export default async function (ctx: BenchContext): Promise<void> {
   const sampleCopy = await ctx.time(() => spawnSync('qpdf', [SAMPLE_PATH, path.join(dir, 'sample.pdf')]), { runs });
   const opened = await ctx.engine.open(sample.slice());
   const { width, height } = opened.pages[0]!;
-  const writing = markupWriter() !== null;
-  const note = writing ? undefined : 'annotation writer not registered: markups are not written';
   for (const count of [0, 500, 5000]) {
     const req = request(opened.docId, opened.pages.length, mixedMarkups(count, width, height));
     const t = await ctx.time(() => ctx.engine.save(opened.docId, req), { runs });
@@ -43,7 +40,6 @@ export default async function (ctx: BenchContext): Promise<void> {
       peer: sampleCopy.median,
       peerName: 'qpdf',
       budget: count === 5000 ? 'under 5 s' : undefined,
-      note,
     });
   }
   await ctx.engine.close(opened.docId);

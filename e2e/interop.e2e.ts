@@ -14,7 +14,8 @@ import { markupFigure } from '../model/figure';
 import { figureToSvg, svgDocument } from '../model/svg';
 import { defaultScale } from '../model/scale';
 import { SAMPLE_CELL, SAMPLE_COLS } from '../model/samples';
-import { MARKUP_TYPES, type Markup, type MarkupType } from '../model/markup';
+import type { Markup, MarkupType } from '../model/markup';
+import { MARKUP_TYPES } from '../model/kinds/index';
 import { encodePng } from '../engine/png';
 
 /** Pixels per point of every rendering. */

@@ -1,6 +1,8 @@
 // The engine's state and its record of one open document.
 import type { Pdfium } from './pdfium';
-import type { PageInfo } from './protocol';
+import type { PageInfo, Picture } from './protocol';
+import type { Markup, Scale } from '../model/markup';
+import { markupBuildWriter } from './writer/session';
 
 /** An annotation of the file that became a markup (filled in by the annotation reader). */
 export interface ImportSlot {
@@ -22,15 +24,29 @@ export interface EngineDocument {
   edited?: { doc: number; pages: Set<number> };
 }
 
+/** One build's annotation writing: its pictures and fonts, each markup onto its loaded page. */
+export interface WriterSession {
+  write(page: number, m: Markup, scale: Scale, recordScale: boolean): void;
+  /** Gives back what the build held (fonts). */
+  end(): void;
+}
+
+/** Where the builder meets the annotation writer: a session per build. */
+export interface BuildWriter {
+  begin(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>): WriterSession;
+}
+
 export interface EngineState {
   lib: Pdfium;
   docs: Map<number, EngineDocument>;
   /** Numbers start at 1 and are never reused within a run. */
   nextDocId: number;
+  /** Writes the markups of each build; none = builds carry no new markups. */
+  writer: BuildWriter | null;
 }
 
-export function newEngineState(lib: Pdfium): EngineState {
-  return { lib, docs: new Map(), nextDocId: 1 };
+export function newEngineState(lib: Pdfium, writer: BuildWriter | null = markupBuildWriter): EngineState {
+  return { lib, docs: new Map(), nextDocId: 1, writer };
 }
 
 export function getDoc(state: EngineState, docId: number): EngineDocument {

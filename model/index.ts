@@ -20,3 +20,4 @@ export * from './svg';
 export * from './samples';
 export * from './headerfooter';
 export * from './page-ranges';
+export * from './placement';

@@ -2,6 +2,7 @@
 
 import type { Markup, MarkupStyle, MarkupType, Point, Scale } from './markup';
 import type { KindFigure, Matrix } from './figure-types';
+import type { Placed } from './placement';
 
 export type Gesture = 'box' | 'twoPoint' | 'poly' | 'own';
 
@@ -9,6 +10,78 @@ export interface ToolDefaults {
   gesture: Gesture;
   snaps: boolean;
   style: MarkupStyle;
+  /** A point-list gesture that a click on its first point does not close. */
+  open?: true;
+  /** A point-list gesture that ends by itself at this many distinct points. */
+  points?: number;
+  /** Each click adds a point to the markup being made (on the same page) instead of making one. */
+  tally?: true;
+  /** The tool places a picture, which is chosen before anything is drawn. */
+  picture?: true;
+  /**
+   * After the drag, a further click places the text: the markup's points from the drag's two
+   * corners and that click.
+   */
+  placeText?: (page: Placed, c0: Point, c1: Point, click: Point) => Point[];
+}
+
+/** The editors the interface has for a markup. */
+export type KindEditor = 'text' | 'table' | 'link' | 'viewport' | 'stamp';
+
+/** Which editor a markup opens on a double-click, and whether drawing a new one opens it too. */
+export interface KindEdit {
+  editor: KindEditor;
+  whenDrawn: boolean;
+}
+
+/** What a new markup of the kind can take from where it is made. */
+export interface CreateContext {
+  /** The page's display matrix. */
+  matrix: readonly number[];
+  /** The scale that applies at a page point. */
+  scaleAt: (p: Point) => Scale;
+}
+
+/** A press-drag-release gesture, finished or (for the preview) still going. */
+export interface DrawEnd {
+  start: Point;
+  end: Point;
+  /** Every pointer position of the drag. */
+  path: readonly Point[];
+  /** The page's display matrix. */
+  matrix: readonly number[];
+  zoom: number;
+  /** The pointer went more than 4 screen pixels from the press. */
+  dragged: boolean;
+  /** Screen pixels from start to end. */
+  distance: number;
+  /** The gesture is still going: the result is only shown. */
+  preview: boolean;
+  /** The picture chosen for the tool, if any. */
+  picture: { id: string; width: number; height: number } | null;
+  /** The title a new stamp gets. */
+  stampTitle: () => string;
+}
+
+/** The markup a gesture makes: its points and own fields; `as` shows it as another kind meanwhile. */
+export interface Drawn {
+  points: Point[];
+  fields?: Partial<Markup>;
+  as?: MarkupType;
+}
+
+/** What a handle drag is told besides the pointer. */
+export interface HandleDrag {
+  /** No proportion is kept (Shift held). */
+  free: boolean;
+  /** The size of a picture of the document, by its id. */
+  pictureSize: (imageId: string) => { width: number; height: number } | null;
+}
+
+/** What leaving a markup's text field empty does: for a new markup, and for one that had text. */
+export interface EmptyText {
+  whenNew: 'kept' | 'undone' | 'deleted';
+  whenEdited: 'cleared' | 'deleted';
 }
 
 /** Handed to `toSvg`: how to reach display space and what applies to the markup. */
@@ -94,8 +167,8 @@ export interface KindFacts {
   legacySubject?: string;
 }
 
-export interface MarkupKind extends KindFacts {
-  type: MarkupType;
+export interface MarkupKind<T extends string = MarkupType> extends KindFacts {
+  type: T;
   tool: ToolDefaults;
   toSvg: (m: Markup, ctx: SvgContext) => KindFigure;
   handles: (m: Markup) => Handle[];
@@ -104,4 +177,25 @@ export interface MarkupKind extends KindFacts {
   /** What the kind's measurement shows; absent = not a measurement. */
   measure?: (m: Markup, scale: Scale) => string;
   pdf?: KindPdf;
+  /** Fills the kind's own fields of a new markup (after its points are set). */
+  create?: (m: Markup, ctx: CreateContext) => void;
+  /** The editor of the kind; absent = none (a double-click goes to the page's text). */
+  edit?: KindEdit;
+  /** What a finished drag or click makes; absent = the two points, nothing under 4 pixels. */
+  drawn?: (g: DrawEnd) => Drawn | null;
+  /** The named part under a point, given a test of whether the point lies within some points' bounds. */
+  partAt?: (m: Markup, within: (pts: readonly Point[]) => boolean) => string | null;
+  /** The point indices that move alone when the named part is dragged; absent or null = all. */
+  parts?: (m: Markup, part: string) => number[] | null;
+  /** The fields a handle drag to p changes, or null for none; absent = the shared point and corner rules. */
+  dragHandle?: (m: Markup, key: string, p: Point, ctx: HandleDrag) => Partial<Markup> | null;
+  /** Handles that follow the pointer without snapping. */
+  freeHandle?: (key: string) => boolean;
+  /** Leaving the text field empty; absent = the markup is deleted. */
+  emptyText?: EmptyText;
+  /**
+   * Makes the kind's typical markup out of the plain one (points (30, 30) and (150, 110) of its
+   * cell, the tool style); `P` places a point of the cell.
+   */
+  sample?: (m: Markup, P: (x: number, y: number) => Point) => void;
 }

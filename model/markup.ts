@@ -11,18 +11,8 @@ export type Quad = [Point, Point, Point, Point];
 /** Where a callout arrow leaves its box, as fractions of the box from its lower-left; null = nearest side midpoint. */
 export type Knee = [number, number] | null;
 
-export type MarkupType =
-  | 'rect' | 'ellipse' | 'cloud' | 'line' | 'arrow' | 'polyline' | 'polygon' | 'ink'
-  | 'text' | 'callout' | 'cloudcallout' | 'highlight' | 'underline' | 'strikeout'
-  | 'length' | 'area' | 'perimeter' | 'angle' | 'radius' | 'count'
-  | 'stamp' | 'image' | 'link' | 'viewport' | 'table';
-
-export const MARKUP_TYPES: readonly MarkupType[] = [
-  'rect', 'ellipse', 'cloud', 'line', 'arrow', 'polyline', 'polygon', 'ink',
-  'text', 'callout', 'cloudcallout', 'highlight', 'underline', 'strikeout',
-  'length', 'area', 'perimeter', 'angle', 'radius', 'count',
-  'stamp', 'image', 'link', 'viewport', 'table',
-];
+import type { MarkupType } from './kinds/index';
+export type { MarkupType };
 
 export type MarkupStatus = 'Accepted' | 'Rejected' | 'Cancelled' | 'Completed';
 export const MARKUP_STATUSES: readonly MarkupStatus[] = ['Accepted', 'Rejected', 'Cancelled', 'Completed'];
@@ -113,7 +103,8 @@ export interface Markup {
   depth?: number;
   link?: LinkTarget;
   table?: TableRecord;
-  redact?: [Point, Point];
+  /** Rectangles whose page text is removed on save: corner pairs, one pair per rectangle. */
+  redact?: Point[];
 }
 
 /** Axis-aligned rectangle (x0 ≤ x1, y0 ≤ y1). */
@@ -241,7 +232,7 @@ export function transformMarkup(m: Markup, t: readonly [number, number, number])
   const c = deepCopy(m);
   const f = (p: Point): Point => [s * p[0] + dx, s * p[1] + dy];
   mapPoints(c, f);
-  if (c.redact) c.redact = [f(c.redact[0]), f(c.redact[1])];
+  if (c.redact) c.redact = c.redact.map(f);
   if (s !== 1) {
     c.style.width *= s;
     c.style.fontSize *= s;

@@ -29,6 +29,9 @@ function clamped(v: unknown, lo: number, hi: number, def: number): number {
   return isFiniteNumber(v) ? Math.min(hi, Math.max(lo, v)) : def;
 }
 
+/** Most removal rectangles one covering text box carries. */
+export const MAX_REDACT = 1000;
+
 /** A list of points, or undefined when any element is not a pair of finite numbers. */
 export function pointList(v: unknown): Point[] | undefined {
   if (!Array.isArray(v)) return undefined;
@@ -248,7 +251,8 @@ export function validateMarkup(raw: unknown, page: number): Markup | undefined {
   }
   if (fields.redact) {
     const r = pointList(raw.redact);
-    if (r && r.length === 2) m.redact = [r[0]!, r[1]!];
+    // one rectangle per pair of corners, a line of selected text each
+    if (r && r.length >= 2 && r.length % 2 === 0 && r.length <= 2 * MAX_REDACT) m.redact = r;
   }
   return m;
 }

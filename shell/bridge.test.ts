@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValue, encodeValue, parseCall, runCall, type CallContext } from './bridge';
+import { bridgeScript, decodeValue, encodeValue, OPERATIONS, parseCall, runCall, type CallContext } from './bridge';
+import type { Desktop } from './protocol';
 import type { ShellState, ShellWindow } from './state';
 import type { FileServices } from './files';
 
@@ -61,5 +62,28 @@ describe('operations', () => {
     const { c } = ctx({ dropSources: (p: unknown) => ((seen = p), []) });
     await runCall(c, { id: 1, op: 'dropSources', args: [[{ $file: 1 }, { $file: 2 }]], pointer: null });
     expect(seen).toEqual(['/dropped/a.pdf', '/dropped/a.pdf']);
+  });
+});
+
+describe('the bridge table', () => {
+  // Every member of the interface's `desktop`; a member added to the table but not here fails to compile.
+  const MEMBERS: Record<keyof Desktop, true> = {
+    launchFile: true, pathOf: true, save: true, saveAs: true, saveFile: true, recent: true, openPath: true,
+    clearRecent: true, launchBatch: true, readSource: true, pickSources: true, dropSources: true, writeBeside: true,
+    saveFiles: true, pdfToWord: true, tearOut: true, documentOpened: true, closeWindow: true,
+    onOpenFile: true, onBatch: true, onCloseRequest: true,
+  };
+
+  it('the page script defines exactly the members of the table', () => {
+    const script = bridgeScript({ binding: 'b', receiver: 'r', origin: 'http://127.0.0.1:1', test: false });
+    const body = /var desktop = \{([\s\S]*?)\n {2}\};/.exec(script)![1]!;
+    const defined = [...body.matchAll(/^\s{4}(\w+):/gm)].map((m) => m[1]);
+    expect(defined.sort()).toEqual(Object.keys(MEMBERS).sort());
+  });
+
+  it('the shell answers every call and note of the page script', () => {
+    const script = bridgeScript({ binding: 'b', receiver: 'r', origin: 'http://127.0.0.1:1', test: false });
+    const sent = new Set([...script.matchAll(/(?:call|note)\('(\w+)'/g)].map((m) => m[1]!).filter((op) => !op.startsWith('_')));
+    expect([...sent].filter((op) => !Object.hasOwn(OPERATIONS, op))).toEqual([]);
   });
 });

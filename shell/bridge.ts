@@ -2,6 +2,7 @@
 // own scripts, talking to the shell through one DevTools binding, and the shell's table of
 // operations that answers it.
 import type { FileServices } from './files';
+import type { DesktopNotes, DesktopTable } from './protocol';
 import type { ShellState, ShellWindow } from './state';
 
 // --- values across the binding ------------------------------------------------------------------
@@ -74,14 +75,19 @@ export interface CallContext {
   after(fn: () => void): void;
 }
 
-type Operation = (ctx: CallContext, args: unknown[]) => unknown;
+/** One operation: its arguments come from the page unchecked; its answer is the table's. */
+type Operation<A> = (ctx: CallContext, args: unknown[]) => A | Promise<A>;
+
+type Operations =
+  & { [K in keyof DesktopTable]: Operation<DesktopTable[K]['answer']> }
+  & { [K in keyof DesktopNotes]: Operation<void> };
 
 function bytesArg(v: unknown): Uint8Array {
   if (!(v instanceof Uint8Array)) throw new Error('No bytes were given to write');
   return v;
 }
 
-export const OPERATIONS: Record<string, Operation> = {
+export const OPERATIONS: Operations = {
   async launchFile(ctx) {
     const { doc, later } = await ctx.state.launchFile(ctx.win);
     ctx.after(() => {
@@ -127,7 +133,8 @@ export const OPERATIONS: Record<string, Operation> = {
 
 /** Runs one call; failures become one error text. */
 export async function runCall(ctx: CallContext, call: BridgeCall): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
-  const op = Object.hasOwn(OPERATIONS, call.op) ? OPERATIONS[call.op] : undefined;
+  const ops: Readonly<Record<string, Operation<unknown>>> = OPERATIONS;
+  const op = Object.hasOwn(ops, call.op) ? ops[call.op] : undefined;
   if (!op) return { ok: false, error: `Unknown desktop operation ${call.op}` };
   try {
     const value = await op(ctx, call.args);

@@ -6,6 +6,7 @@ import { encodePng } from '../engine/png';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
+import { find } from './cli-find';
 import { extract } from './cli-extract';
 
 export interface CliIo {
@@ -133,6 +134,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  find,
   extract,
 };
 

@@ -2,10 +2,9 @@
 // Until they are built, each answers that its program is needed.
 import { fileNameOf } from './kinds';
 
-export interface PicturePage {
-  bytes: Uint8Array;
-  dpi: number;
-}
+import type { PicturePage } from './protocol';
+
+export type { PicturePage };
 
 export interface Converters {
   officeToPdf(file: string): Promise<Uint8Array>;

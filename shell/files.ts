@@ -4,25 +4,12 @@ import { promises as fsp, existsSync, readFileSync, statSync, writeFileSync, mkd
 import path from 'node:path';
 import type { Dialogs } from './dialogs';
 import { fileNameOf, SOURCE_EXTENSIONS, sourceKind } from './kinds';
-import { missingConverters, type Converters, type PicturePage } from './convert';
+import { missingConverters, type Converters } from './convert';
 
-export interface OpenedDocument {
-  name: string;
-  bytes: Uint8Array;
-  /** The file's full path; none for a moved tab whose path this shell never saw. */
-  path: string | null;
-  dirty?: boolean;
-}
+import type { FileRef, SavedFiles, ShellDocument, Source } from './protocol';
 
-export interface FileRef {
-  name: string;
-  path: string;
-}
-
-export type Source =
-  | { kind: 'pdf'; bytes: Uint8Array }
-  | { kind: 'pictures'; pictures: PicturePage[] }
-  | { kind: 'picture'; bytes: Uint8Array };
+export type { FileRef, Source };
+export type OpenedDocument = ShellDocument;
 
 /** What the shell does with the desktop itself: the file manager and the system's recent documents. */
 export interface DesktopIntegration {
@@ -359,7 +346,7 @@ export class FileServices {
     return { name, path: file };
   }
 
-  async saveFiles(files: unknown, title: unknown): Promise<{ dir: string; names: string[] } | null> {
+  async saveFiles(files: unknown, title: unknown): Promise<SavedFiles | null> {
     if (!Array.isArray(files) || files.length === 0) return null;
     const heading = typeof title === 'string' && title ? title.slice(0, 100) : 'Folder for the split files';
     const dir = await this.opts.dialogs.chooseFolder({ title: heading, startDir: this.startDir, allowCreate: true });

@@ -59,6 +59,19 @@ export const ID = {
 /** The class every document tab carries. */
 export const DOC_TAB_CLASS = 'doc-tab';
 
+/** The text bar and the find bar. */
+export const TEXT_ID = {
+  textBar: 'textbar',
+  /** A text bar button: textbar-copy, textbar-highlight, … */
+  barButton: (act: string): string => `textbar-${act}`,
+  searchBar: 'searchbar',
+  searchInput: 'search-input',
+  searchCount: 'search-count',
+  searchPrev: 'search-prev',
+  searchNext: 'search-next',
+  searchClose: 'search-close',
+} as const;
+
 /** The Pages panel's elements. */
 export const PAGES_ID = {
   pagesTab: 'pp-tab-pages',

@@ -15,6 +15,8 @@ import { installController, type InstalledController } from './controller/instal
 import { isToolName } from './frame/tools';
 import { installPanels, type InstalledPanels } from './panels/install';
 import { downloadFile } from './tabs/desktop';
+import { installTextTools } from './text/install';
+import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
 
@@ -35,6 +37,7 @@ export class App {
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
   readonly panels: InstalledPanels;
+  readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
@@ -53,7 +56,8 @@ export class App {
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
-      ...figures.items(page, v.zoom), ...(this.controls?.host.overlayItems(page.info.index) ?? []),
+      ...figures.items(page, v.zoom), ...(this.text?.overlayItems(page.info.index) ?? []),
+      ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
     // pictures read from a file get their screen form in the background; draw them once it is there
     onDisplayReady((p) => {
@@ -101,10 +105,11 @@ export class App {
         // the text being typed goes into the document it belongs to; the gesture ends there
         this.controls.host.editor.commit();
         this.controls.controller.documentChanged(false);
+        this.text.reset();
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: () => undefined,
+      forgetSource: (src) => this.text.forget(src),
       fonts: () => this.fontsForSave(),
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
@@ -137,8 +142,11 @@ export class App {
       author: () => frame.author,
       toolChanged: (t) => {
         frameTool(t);
+        this.text?.toolChanged(t);
         this.panels?.refresh();
       },
+      textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
+      ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
@@ -156,11 +164,12 @@ export class App {
       },
       refreshQuickAccess: () => frame.refreshQuickAccess(),
       quickAccessMenu: (x, y, entry) => frame.quickAccessMenu(x, y, entry),
-      editViewport: (m) => this.controls.host.editViewport(m, false),
+      editViewport: (m) => this.controls.host.edit(m, 'viewport', false),
       saveFile: (name, bytes) => (this.desktop ? this.desktop.saveFile(name, bytes) : downloadFile(name, bytes)),
     });
     frame.chestButton = (id) => this.panels.chestButton(id);
     frame.refreshQuickAccess();
+    this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };

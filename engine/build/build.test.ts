@@ -10,7 +10,6 @@ import type { OpenResult, SaveRequest } from '../protocol';
 import { Content, PdfBuilder } from '../../scripts/pdf-builder';
 import { markupScale } from './build';
 import { labelled, numberTree } from './labels';
-import { markupWriter, useMarkupWriter } from './writer-hook';
 import {
   annotatedPage,
   numberedPages,
@@ -439,6 +438,19 @@ describe('markups', () => {
     expect(pdftotext(bytes, 1)).not.toContain('SECRET');
     expect(pdftotext(bytes, 1)).toContain('KEEP');
   });
+  it('removes the text under each of a text box\'s removal rectangles and only there', async () => {
+    const pdf = new PdfBuilder();
+    const f = pdf.font('Helvetica');
+    const content = new Content().text(f, 20, 50, 300, 'ALPHA').text(f, 20, 250, 300, 'BETA').text(f, 20, 50, 100, 'GAMMA');
+    pdf.addPage({ width: 400, height: 400, content });
+    const a = await open(pdf.toBytes());
+    const redact: [number, number][] = [[40, 290], [180, 325], [40, 90], [180, 125]];
+    const box: Markup = { ...sampleMarkup('text'), points: [[40, 90], [200, 330]], text: 'Replaced', redact };
+    const text = pdftotext(await save(a.docId, request([{ docId: a.docId, index: 0 }], { markups: [box] })), 1);
+    expect(text).not.toContain('ALPHA');
+    expect(text).not.toContain('GAMMA');
+    expect(text).toContain('BETA');
+  });
 });
 
 describe('re-saving what the reader took over', () => {
@@ -450,9 +462,14 @@ describe('re-saving what the reader took over', () => {
     const b = await open(first);
     expect(b.markups.map((m) => m.id).sort()).toEqual(markups.map((m) => m.id).sort());
 
-    const real = markupWriter()!;
+    const real = engine.state.writer!;
     const writes: string[] = [];
-    useMarkupWriter({ ...real, write: (page, m, scale, record) => (writes.push(m.id), real.write(page, m, scale, record)) });
+    engine.state.writer = {
+      begin(...args) {
+        const session = real.begin(...args);
+        return { ...session, write: (page, m, scale, record) => (writes.push(m.id), session.write(page, m, scale, record)) };
+      },
+    };
     try {
       const unchanged = await save(b.docId, request(pages(b.docId), { markups: b.markups }));
       // a length's text follows the scale in force, so it is always written again
@@ -467,7 +484,7 @@ describe('re-saving what the reader took over', () => {
       expect(Object.fromEntries(d.markups.map((m) => [m.id, m.page]))).toEqual({ 'm-rect': 1, 'm-cloud': 0, 'm-ellipse': 1, 'm-length': 0 });
       expect(d.markups.find((m) => m.id === 'm-cloud')!.comment).toBe('moved');
     } finally {
-      useMarkupWriter(real);
+      engine.state.writer = real;
     }
   });
 });

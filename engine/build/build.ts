@@ -16,9 +16,6 @@ import { writeOutline } from './outline';
 import { snapOf, type ReaderSlot } from '../reader/import';
 import { removeAnnots } from './remove';
 import { setInfoText } from './wide';
-import { markupWriter } from './writer-hook';
-// The annotation writer registers itself with the hook when it loads.
-import '../writer';
 
 /** A document made by a build, with the library memory it needs until it is closed. */
 export interface Built {
@@ -231,8 +228,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       return ocrFont;
     };
 
-    const writer = markupWriter();
-    writer?.begin(lib, doc, req.images ?? {}, req.fonts ?? {});
+    const writer = state.writer?.begin(lib, doc, req.images ?? {}, req.fonts ?? {}) ?? null;
     try {
       const n = entries.length;
       for (let r = 0; r < n; r++) {
@@ -260,7 +256,10 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
 
           const here = onPage.get(r) ?? [];
           let redacted = false;
-          for (const m of here) if (m.redact && redact(lib, page, m.redact)) redacted = true;
+          for (const m of here) {
+            const r = m.redact ?? [];
+            for (let k = 0; k + 1 < r.length; k += 2) if (redact(lib, page, [r[k]!, r[k + 1]!])) redacted = true;
+          }
           if (redacted) lib.FPDFPage_GenerateContent(page);
 
           if (record) {

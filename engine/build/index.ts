@@ -4,4 +4,4 @@ export { labelled, numberTree, labelString } from './labels';
 export { writeOutline } from './outline';
 export { removeAnnots } from './remove';
 export { extract, flatten, picturesPdf, save, saveDoc, split } from './requests';
-export { markupWriter, useMarkupWriter, type BuildWriter } from './writer-hook';
+export type { BuildWriter, WriterSession } from '../document';

@@ -1,23 +1,7 @@
-// Texts handed to the library as UTF-16LE with a terminating zero, and small page object helpers.
-import { f32, free, heapU8, malloc, withScratch, type Pdfium } from '../pdfium';
+// Small page object helpers: text objects, marks, bounds and information entries.
+import { f32, withScratch, withWide, type Pdfium } from '../pdfium';
 
-/** Runs `fn` with the text in library memory as a wide string. */
-export function withWide<T>(lib: Pdfium, text: string, fn: (ptr: number) => T): T {
-  const p = malloc(lib, (text.length + 1) * 2);
-  const heap = heapU8(lib);
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    heap[p + 2 * i] = c & 0xff;
-    heap[p + 2 * i + 1] = c >> 8;
-  }
-  heap[p + 2 * text.length] = 0;
-  heap[p + 2 * text.length + 1] = 0;
-  try {
-    return fn(p);
-  } finally {
-    free(lib, p);
-  }
-}
+export { withWide };
 
 /** An object's bounds [left, bottom, right, top] in page space, or null. */
 export function objectBounds(lib: Pdfium, obj: number): [number, number, number, number] | null {

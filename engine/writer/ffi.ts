@@ -1,34 +1,8 @@
-// Small helpers for handing records to the library: UTF-16 strings, float blocks, read-backs.
-import { f32, free, heapU8, malloc, readUtf16, withScratch, type Pdfium } from '../pdfium';
+// Small helpers for handing records to the library: strings, float blocks, read-backs.
+import { f32, heapU8, readUtf16, withScratch, withWide, type Pdfium } from '../pdfium';
 import type { Point } from '../../model/markup';
 
-/** Whether 16-bit views store the low byte first, as the library's memory does. */
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-/** Runs `fn` with the text as a zero-terminated UTF-16 string in library memory. */
-export function withWide<T>(lib: Pdfium, s: string, fn: (p: number) => T): T {
-  const p = malloc(lib, (s.length + 1) * 2);
-  try {
-    const h = heapU8(lib);
-    if (LITTLE_ENDIAN && p % 2 === 0) {
-      // Appearance content and private data run to many kilobytes: one 16-bit store per unit.
-      const w = new Uint16Array(h.buffer, h.byteOffset + p, s.length + 1);
-      for (let i = 0; i < s.length; i++) w[i] = s.charCodeAt(i);
-      w[s.length] = 0;
-    } else {
-      for (let i = 0; i < s.length; i++) {
-        const c = s.charCodeAt(i);
-        h[p + 2 * i] = c & 0xff;
-        h[p + 2 * i + 1] = c >> 8;
-      }
-      h[p + 2 * s.length] = 0;
-      h[p + 2 * s.length + 1] = 0;
-    }
-    return fn(p);
-  } finally {
-    free(lib, p);
-  }
-}
+export { withWide };
 
 /** Runs `fn` with the numbers as one block of 32-bit floats. */
 export function withFloats<T>(lib: Pdfium, values: readonly number[], fn: (p: number) => T): T {

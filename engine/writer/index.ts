@@ -1,6 +1,4 @@
-// The annotation writer, registered with the document builder on load.
-import { useMarkupWriter } from '../build/writer-hook';
-import { beginWriter, endWriter, writeAnnot } from './write';
+// The annotation writer.
 
 export {
   writeAnnot, written, setData, recolorText, appearanceText, writeFontText, wrapText, writeLeader, writeReplies,
@@ -8,9 +6,4 @@ export {
   type Role,
 } from './write';
 export { recolorContent } from './recolor';
-
-useMarkupWriter({
-  begin: beginWriter,
-  write: (page, m, scale, recordScale) => writeAnnot(page, m, scale, undefined, recordScale),
-  end: endWriter,
-});
+export { markupBuildWriter } from './session';

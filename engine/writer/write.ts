@@ -45,15 +45,36 @@ export interface WriterBuild {
   matrices: Map<number, Matrix>;
 }
 
+/** The build being written now: set only while one of its writes runs (or between begin and end). */
 let build: WriterBuild | null = null;
 
+export function openBuild(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>): WriterBuild {
+  return { lib, doc, images: images ?? {}, fonts: newFontCache(lib, doc, fonts ?? {}), matrices: new Map() };
+}
+
+export function closeBuild(b: WriterBuild): void {
+  closeFonts(b.fonts);
+}
+
+/** Runs `fn` with `b` as the build its writes go to, and puts back the one before. */
+export function withBuild<T>(b: WriterBuild, fn: () => T): T {
+  const before = build;
+  build = b;
+  try {
+    return fn();
+  } finally {
+    build = before;
+  }
+}
+
+/** Opens a build for the writes that follow, until `endWriter` (the reader's and tests' way). */
 export function beginWriter(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>): void {
   endWriter();
-  build = { lib, doc, images: images ?? {}, fonts: newFontCache(lib, doc, fonts ?? {}), matrices: new Map() };
+  build = openBuild(lib, doc, images, fonts);
 }
 
 export function endWriter(): void {
-  if (build) closeFonts(build.fonts);
+  if (build) closeBuild(build);
   build = null;
 }
 

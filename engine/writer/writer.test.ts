@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Markup } from '../../model/markup';
-import { MARKUP_TYPES } from '../../model/markup';
+import { MARKUP_TYPES } from '../../model/kinds/index';
 import { sampleMarkup } from '../../model/samples';
 import { defaultScale, scaleFromRatio } from '../../model/scale';
 import { qpdfCheck } from '../build/fixtures-node';

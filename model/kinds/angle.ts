@@ -1,5 +1,5 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import { measureLabel } from '../shapes';
 import { angleAt } from '../measure';
 import { toFixedHalfUp } from '../format';
@@ -7,20 +7,15 @@ import { num } from '../geometry';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Angle',
-  minPoints: 3,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Angle', { minPoints: 3 });
 
-export const angleKind: MarkupKind = {
+export const angleKind: MarkupKind<'angle'> = {
   type: 'angle',
-  tool: { gesture: 'poly', snaps: true, style: toolStyle('#d97706', null, 1, 1, 9) },
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#d97706', null, 1, 1, 9), open: true, points: 3 },
   ...facts,
+  sample(m, P) {
+    m.points = [P(160, 30), P(40, 30), P(120, 120)];
+  },
   pdf: {
     subtype: 'PolyLine',
     write: pdfWrite((m, w) => {

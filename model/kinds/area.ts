@@ -1,5 +1,5 @@
-import type { Handle, KindFacts, MarkupKind } from '../kind';
-import { area, labelSize, pointHandles, toolStyle } from './shared';
+import type { Handle, MarkupKind } from '../kind';
+import { area, kindFacts, labelSize, pointHandles, toolStyle } from './shared';
 import { measureLabel } from '../shapes';
 import { formatArea } from '../format';
 import { formatVolume, netArea, vertexCentroid } from '../measure';
@@ -8,21 +8,18 @@ import type { Prim } from '../figure-types';
 import type { Point } from '../markup';
 import { partOf, pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Area',
-  minPoints: 3,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { scale: 'optional', cutouts: true },
-};
+const facts = kindFacts('Area', { minPoints: 3, fields: { scale: 'optional', cutouts: true } });
 
-export const areaKind: MarkupKind = {
+export const areaKind: MarkupKind<'area'> = {
   type: 'area',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#12a150', '#12a150', 1, 1, 9) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 20), P(160, 20), P(160, 125), P(20, 125)];
+    m.cutouts = [[P(40, 40), P(80, 40), P(80, 70), P(40, 70)]];
+    m.depth = 0.25;
+    m.style.opacity = 0.9;
+  },
   pdf: {
     subtype: 'Polygon',
     opacity: (m) => (m.style.fill ? Math.min(m.style.opacity, 0.35) : m.style.opacity),

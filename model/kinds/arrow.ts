@@ -1,23 +1,19 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import { arrowHead } from '../shapes';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Arrow',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Arrow');
 
-export const arrowKind: MarkupKind = {
+export const arrowKind: MarkupKind<'arrow'> = {
   type: 'arrow',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(25, 30), P(155, 110)];
+    m.style.width = 2;
+  },
   pdf: {
     subtype: 'Line',
     pad: 10,

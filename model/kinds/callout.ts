@@ -1,5 +1,8 @@
-import type { Handle, KindFacts, MarkupKind } from '../kind';
-import { borderWidthFor, area, band, boxCorners, boxOf, displayBox, paintOf, rectPrim, toolStyle } from './shared';
+import type { Handle, MarkupKind } from '../kind';
+import {
+  area, band, borderWidthFor, boxCorners, boxOf, displayBox, isKneeHandle, kindFacts, kneeHandleDrag, paintOf, rectPrim, toolStyle,
+} from './shared';
+import { calloutPoints } from '../placement';
 import { textBlock } from '../text';
 import { arrowHead } from '../shapes';
 import { calloutArrowTips, calloutKnees } from '../callout';
@@ -7,22 +10,39 @@ import type { HitShape, Prim } from '../figure-types';
 import { fillUnderlay, pdfWrite } from '../pdf-compose';
 import { boxPointsAt } from './shared';
 
-const facts: KindFacts = {
-  subject: 'Callout',
+const facts = kindFacts('Callout', {
   minPoints: 3,
-  box: false,
   textBox: true,
   border: 'always',
   strokeIsBorder: true,
-  opacityOnly: false,
   boxStart: 1,
   fields: { knees: true },
-};
+});
 
-export const calloutKind: MarkupKind = {
+export const calloutKind: MarkupKind<'callout'> = {
   type: 'callout',
   tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', '#ffffff', 1, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 25), P(70, 70), P(170, 125), P(165, 20)];
+    m.text = 'Add a 20 mm joint here';
+  },
+  edit: { editor: 'text', whenDrawn: true },
+  drawn(g) {
+    if (g.preview && !g.dragged) return null;
+    return { points: calloutPoints(g, g.start, g.end, g.dragged) };
+  },
+  emptyText: { whenNew: 'kept', whenEdited: 'deleted' },
+  partAt: (m, within) => (within(boxOf(m, facts)) ? 'box' : 'a:0'),
+  parts(_m, part) {
+    if (part === 'box') return [1, 2];
+    const a = /^a:(\d+)$/.exec(part);
+    if (!a) return null;
+    const i = Number(a[1]);
+    return i === 0 ? [0] : [i + 2];
+  },
+  dragHandle: (m, key, p) => kneeHandleDrag(m, key, p, facts),
+  freeHandle: isKneeHandle,
   pdf: {
     subtype: 'FreeText',
     fillUnderlay: (m) => fillUnderlay(m, 'rect', boxPointsAt(m, facts.boxStart), 0),

@@ -1,24 +1,22 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, cornerHandles, paintOf, snapCorners, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxCorners, cornerHandles, kindFacts, paintOf, snapCorners, toolStyle } from './shared';
 import { cloudBump, cloudPath } from '../cloud';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { rectCorners } from '../markup';
 
-const facts: KindFacts = {
-  subject: 'Cloud',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Cloud', { box: true });
 
-export const cloudKind: MarkupKind = {
+export const cloudKind: MarkupKind<'cloud'> = {
   type: 'cloud',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(30, 40), P(150, 100)];
+    m.status = 'Accepted';
+    m.statusBy = 'Engineer';
+    m.seq = 'R-2';
+  },
   pdf: {
     subtype: 'Polygon',
     pad: 8,

@@ -1,29 +1,45 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { borderWidthFor, area, band, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import {
+  area, band, borderWidthFor, boxCorners, boxOf, cornerHandles, displayBox, kindFacts, rectPrim, toolStyle,
+} from './shared';
 import { textBlock } from '../text';
 import { cloudBump, cloudPath } from '../cloud';
 import { cloudLeader } from '../callout';
 import { rectCorners } from '../markup';
+import { cloudCalloutPoints } from '../placement';
 import type { Prim } from '../figure-types';
 import { fillUnderlay, partOf, pdfCompose } from '../pdf-compose';
 import { boxPointsAt } from './shared';
 
-const facts: KindFacts = {
-  subject: 'Cloud Callout',
+const facts = kindFacts('Cloud Callout', {
   minPoints: 5,
-  box: false,
   textBox: true,
   border: 'optional',
-  strokeIsBorder: false,
-  opacityOnly: false,
   boxStart: 2,
   legacySubject: 'Cloud+',
-};
+});
 
-export const cloudcalloutKind: MarkupKind = {
+/** The points that move alone when a part is dragged. */
+const CLOUD_PARTS: Readonly<Record<string, number[]>> = { cloud: [0, 1], box: [2, 3], leader: [4] };
+
+export const cloudcalloutKind: MarkupKind<'cloudcallout'> = {
   type: 'cloudcallout',
-  tool: { gesture: 'own', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 12, { textColor: '#e5322d' }) },
+  tool: {
+    gesture: 'own', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 12, { textColor: '#e5322d' }),
+    placeText: cloudCalloutPoints,
+  },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 28), P(85, 75), P(102, 82), P(172, 132), P(95, 62)];
+    m.text = 'Revise the opening';
+    m.style = { ...m.style, border: true, dash: 'dotted' };
+  },
+  edit: { editor: 'text', whenDrawn: true },
+  // while the drag goes on it is the cloud alone; a click then places the text
+  drawn: (g) => ({ points: [g.start, g.end], as: 'cloud' }),
+  emptyText: { whenNew: 'kept', whenEdited: 'cleared' },
+  partAt: (m, within) => (within(boxOf(m, facts)) ? 'box' : within(m.points.slice(0, 2)) ? 'cloud' : 'leader'),
+  parts: (_m, part) => CLOUD_PARTS[part] ?? null,
   pdf: {
     subtype: 'Polygon',
     fillUnderlay: (m) => fillUnderlay(m, 'cloud', m.points.slice(0, 2), m.style.width),

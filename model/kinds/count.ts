@@ -1,22 +1,17 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, pointHandles, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, kindFacts, pointHandles, toolStyle } from './shared';
 import { countBox, countDrawing, countRadius, drawingPrims } from '../drawing';
 import { pdfCompose } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Count',
-  minPoints: 1,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Count', { minPoints: 1 });
 
-export const countKind: MarkupKind = {
+export const countKind: MarkupKind<'count'> = {
   type: 'count',
-  tool: { gesture: 'own', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9) },
+  tool: { gesture: 'own', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9), tally: true },
   ...facts,
+  sample(m, P) {
+    m.points = [P(35, 45), P(75, 85), P(115, 55), P(150, 105)];
+  },
   pdf: {
     subtype: 'Stamp',
     compose: pdfCompose((m, c) => {

@@ -1,33 +1,20 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxOf, cornerHandles, displayBox, ellipsePolygon, paintOf, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxOf, cornerHandles, displayBox, ellipsePolygon, kindFacts, paintOf, strokedShapePdf, toolStyle } from './shared';
 import { boxOfPoints } from '../geometry';
 import type { Prim } from '../figure-types';
-import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readCircle } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Ellipse',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Ellipse', { box: true });
 
-export const ellipseKind: MarkupKind = {
+export const ellipseKind: MarkupKind<'ellipse'> = {
   type: 'ellipse',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
-  pdf: {
-    subtype: 'Circle',
-    read: pdfRead(readCircle),
-    write: pdfWrite((m, w) => {
-      w.strokeColor(m.style.stroke);
-      if (m.style.fill) w.fillColor(m.style.fill);
-      w.border(m.style.width);
-    }),
+  sample(m) {
+    m.style.opacity = 0.6;
+    m.style.fill = '#e5322d';
   },
+  pdf: strokedShapePdf('Circle', pdfRead(readCircle)),
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     const e: Prim = { k: 'ellipse', cx: r.x + r.w / 2, cy: r.y + r.h / 2, rx: r.w / 2, ry: r.h / 2 };

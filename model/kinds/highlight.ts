@@ -1,25 +1,23 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxCorners, boxOf, cornerHandles, kindFacts, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import type { Point } from '../markup';
 import { pdfWrite, quadsOf } from '../pdf-compose';
 import { pdfRead, readHighlight } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Highlight',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { quads: true },
-};
+const facts = kindFacts('Highlight', { box: true, fields: { quads: true } });
 
-export const highlightKind: MarkupKind = {
+export const highlightKind: MarkupKind<'highlight'> = {
   type: 'highlight',
   tool: { gesture: 'box', snaps: false, style: toolStyle('#ffd400', '#ffd400', 1, 0.45, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 50), P(160, 95)];
+    m.quads = [
+      [P(20, 95), P(160, 95), P(20, 80), P(160, 80)],
+      [P(20, 68), P(120, 68), P(20, 52), P(120, 52)],
+    ];
+  },
   pdf: {
     subtype: 'Highlight',
     read: pdfRead(readHighlight),

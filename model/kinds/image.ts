@@ -1,23 +1,24 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, displayBox, snapCorners, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxBehaviour, boxOf, cornerPolygon, displayBox, kindFacts, pictureHandleDrag, toolStyle } from './shared';
+import { pictureBox } from '../placement';
 import { boxOfPoints } from '../geometry';
 import { pdfCompose } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Image',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: true,
-  fields: { imageId: true },
-};
+const facts = kindFacts('Image', { box: true, opacityOnly: true, fields: { imageId: true } });
 
-export const imageKind: MarkupKind = {
+export const imageKind: MarkupKind<'image'> = {
   type: 'image',
-  tool: { gesture: 'own', snaps: false, style: toolStyle('#4b5563', null, 0, 1, 10) },
+  tool: { gesture: 'own', snaps: false, style: toolStyle('#4b5563', null, 0, 1, 10), picture: true },
   ...facts,
+  sample(m) {
+    m.imageId = 'sample-picture';
+  },
+  drawn(g) {
+    const pic = g.picture;
+    if (!pic) return null;
+    return { points: pictureBox(g, g.start, g.end, g.dragged, pic.width / Math.max(1, pic.height)), fields: { imageId: pic.id } };
+  },
+  dragHandle: pictureHandleDrag,
   pdf: {
     subtype: 'Stamp',
     compose: pdfCompose((m, c) => c.image(m)),
@@ -40,7 +41,5 @@ export const imageKind: MarkupKind = {
       hit: [area(cornerPolygon(m, facts, ctx), ctx)],
     };
   },
-  handles: (m) => cornerHandles(m),
-  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
-  touches: (m, probe) => probe.area(boxOf(m, facts)),
+  ...boxBehaviour(facts),
 };

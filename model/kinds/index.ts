@@ -1,8 +1,8 @@
 // The kind registry, in registry order, and the record operations that ask a markup's kind.
 
-import type { Markup, MarkupStyle, MarkupType, Point, Scale } from '../markup';
-import type { MarkupKind } from '../kind';
-import { borderWidthFor, boxPointsAt } from './shared';
+import type { Markup, MarkupStyle, Point, Scale } from '../markup';
+import type { DrawEnd, Drawn, HandleDrag, MarkupKind } from '../kind';
+import { borderWidthFor, boxPointsAt, shapeHandleDrag } from './shared';
 import { rectKind } from './rect';
 import { ellipseKind } from './ellipse';
 import { cloudKind } from './cloud';
@@ -29,14 +29,19 @@ import { linkKind } from './link';
 import { viewportKind } from './viewport';
 import { tableKind } from './table';
 
-export const KINDS: readonly MarkupKind[] = [
+export const KINDS = [
   rectKind, ellipseKind, cloudKind, lineKind, arrowKind, polylineKind, polygonKind, inkKind,
   textKind, calloutKind, cloudcalloutKind, highlightKind, underlineKind, strikeoutKind,
   lengthKind, areaKind, perimeterKind, angleKind, radiusKind, countKind,
   stampKind, imageKind, linkKind, viewportKind, tableKind,
-];
+] as const;
 
-const BY_TYPE = new Map<string, MarkupKind>(KINDS.map((k) => [k.type, k]));
+/** The kind names, from the kind list. */
+export type MarkupType = (typeof KINDS)[number]['type'];
+
+export const MARKUP_TYPES: readonly MarkupType[] = KINDS.map((k) => k.type);
+
+const BY_TYPE = new Map<string, MarkupKind>(KINDS.map((k): [string, MarkupKind] => [k.type, k]));
 
 export function isMarkupType(t: unknown): t is MarkupType {
   return typeof t === 'string' && BY_TYPE.has(t);
@@ -73,4 +78,16 @@ export function toolStyleOf(type: MarkupType): MarkupStyle {
 export function measurementText(m: Markup, scale: Scale): string {
   const k = BY_TYPE.get(m.type);
   return k?.measure ? k.measure(m, m.scale ?? scale) : '';
+}
+
+/** What a drag or click of the kind's tool makes: the kind's own rule, else its two points (none under 4 pixels). */
+export function drawnOf(kind: MarkupKind, g: DrawEnd): Drawn | null {
+  if (kind.drawn) return kind.drawn(g);
+  return g.preview || g.distance >= 4 ? { points: [g.start, g.end] } : null;
+}
+
+/** The fields a drag of the markup's handle to p changes, or null for none. */
+export function handleDrag(m: Markup, key: string, p: Point, ctx: HandleDrag): Partial<Markup> | null {
+  const k = kindOf(m.type);
+  return k.dragHandle ? k.dragHandle(m, key, p, ctx) : shapeHandleDrag(m, key, p);
 }

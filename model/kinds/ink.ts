@@ -1,24 +1,32 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, paintOf, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import type { Point } from '../markup';
+import { band, kindFacts, paintOf, toolStyle } from './shared';
+import { thinPath } from '../placement';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readInk } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Pen',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { strokes: true },
-};
+const facts = kindFacts('Pen', { fields: { strokes: true } });
 
-export const inkKind: MarkupKind = {
+export const inkKind: MarkupKind<'ink'> = {
   type: 'ink',
   tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 2, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(25, 40), P(155, 100)];
+    m.strokes = [
+      Array.from({ length: 25 }, (_, i) => P(25 + i * 5.4, 70 + 28 * Math.sin(i / 3))),
+      [P(40, 40), P(80, 50), P(120, 42)],
+    ];
+  },
+  create(m) {
+    m.strokes = [m.points.map((p) => [p[0], p[1]] as Point)];
+  },
+  drawn(g) {
+    if (g.preview) return { points: [g.start, g.end], fields: { strokes: [g.path.map((p) => [p[0], p[1]] as Point)] } };
+    if (g.distance < 4) return null;
+    return { points: [g.start, g.end], fields: { strokes: [thinPath(g.path, 0.4 / g.zoom)] } };
+  },
   pdf: {
     subtype: 'Ink',
     read: pdfRead(readInk),

@@ -1,26 +1,20 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import { measureLabel } from '../shapes';
 import { formatLength } from '../format';
 import { pathLength } from '../measure';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Length',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { scale: 'optional' },
-};
+const facts = kindFacts('Length', { fields: { scale: 'optional' } });
 
-export const lengthKind: MarkupKind = {
+export const lengthKind: MarkupKind<'length'> = {
   type: 'length',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(155, 40), P(25, 100)];
+  },
   pdf: {
     subtype: 'Line',
     pad: 0,

@@ -1,23 +1,18 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readLine } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Line',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Line');
 
-export const lineKind: MarkupKind = {
+export const lineKind: MarkupKind<'line'> = {
   type: 'line',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(25, 30), P(155, 115)];
+  },
   pdf: {
     subtype: 'Line',
     read: pdfRead(readLine),

@@ -1,22 +1,20 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, displayBox, rectPrim, snapCorners, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, boxBehaviour, displayBox, kindFacts, rectPrim, toolStyle } from './shared';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Link',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: true,
-  fields: { link: true },
-};
+const facts = kindFacts('Link', { box: true, opacityOnly: true, fields: { link: true } });
 
-export const linkKind: MarkupKind = {
+export const linkKind: MarkupKind<'link'> = {
   type: 'link',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#1f6feb', null, 0, 1, 10) },
   ...facts,
+  sample(m) {
+    m.link = { url: 'https://example.com/details' };
+  },
+  create(m) {
+    m.link = {};
+  },
+  edit: { editor: 'link', whenDrawn: true },
   pdf: {
     subtype: 'Link',
     appearance: false,
@@ -37,7 +35,5 @@ export const linkKind: MarkupKind = {
       hit: [area(rectPrim(r), ctx)],
     };
   },
-  handles: (m) => cornerHandles(m),
-  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
-  touches: (m, probe) => probe.area(boxOf(m, facts)),
+  ...boxBehaviour(facts),
 };

@@ -1,5 +1,5 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import { measureLabel } from '../shapes';
 import { formatLength } from '../format';
 import { pathLength } from '../measure';
@@ -7,21 +7,15 @@ import { pathMidpoint } from '../geometry';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Perimeter',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { scale: 'optional' },
-};
+const facts = kindFacts('Perimeter', { fields: { scale: 'optional' } });
 
-export const perimeterKind: MarkupKind = {
+export const perimeterKind: MarkupKind<'perimeter'> = {
   type: 'perimeter',
-  tool: { gesture: 'poly', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9) },
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#1f6feb', null, 1, 1, 9), open: true },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 30), P(80, 120), P(160, 40)];
+  },
   pdf: {
     subtype: 'PolyLine',
     write: pdfWrite((m, w) => {

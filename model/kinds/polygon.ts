@@ -1,23 +1,19 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, paintOf, pointHandles, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, kindFacts, paintOf, pointHandles, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readPolygon } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Polygon',
-  minPoints: 3,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Polygon', { minPoints: 3 });
 
-export const polygonKind: MarkupKind = {
+export const polygonKind: MarkupKind<'polygon'> = {
   type: 'polygon',
   tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(30, 30), P(150, 40), P(130, 115), P(50, 100)];
+    m.style.fill = '#ffe4b5';
+  },
   pdf: {
     subtype: 'Polygon',
     read: pdfRead(readPolygon),

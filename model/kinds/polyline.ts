@@ -1,23 +1,18 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readPolyLine } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Polyline',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Polyline');
 
-export const polylineKind: MarkupKind = {
+export const polylineKind: MarkupKind<'polyline'> = {
   type: 'polyline',
-  tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
+  tool: { gesture: 'poly', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10), open: true },
   ...facts,
+  sample(m, P) {
+    m.points = [P(20, 30), P(60, 110), P(110, 40), P(160, 110)];
+  },
   pdf: {
     subtype: 'PolyLine',
     read: pdfRead(readPolyLine),

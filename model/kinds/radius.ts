@@ -1,25 +1,20 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, band, ellipsePolygon, labelSize, paintOf, pointHandles, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { area, band, ellipsePolygon, kindFacts, labelSize, paintOf, pointHandles, toolStyle } from './shared';
 import { measureLabel } from '../shapes';
 import { formatLength } from '../format';
 import { dist } from '../geometry';
 import type { Prim } from '../figure-types';
 import { partOf, pdfCompose } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Radius',
-  minPoints: 2,
-  box: false,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Radius');
 
-export const radiusKind: MarkupKind = {
+export const radiusKind: MarkupKind<'radius'> = {
   type: 'radius',
   tool: { gesture: 'twoPoint', snaps: true, style: toolStyle('#0891b2', null, 1, 1, 9) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(90, 75), P(140, 100)];
+  },
   pdf: {
     subtype: 'Circle',
     compose: pdfCompose((m, c) => {

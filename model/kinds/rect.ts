@@ -1,31 +1,18 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, cornerHandles, displayBox, paintOf, rectPrim, snapCorners, toolStyle } from './shared';
-import { pdfWrite } from '../pdf-compose';
+import type { MarkupKind } from '../kind';
+import { area, boxCorners, cornerHandles, displayBox, kindFacts, paintOf, rectPrim, snapCorners, strokedShapePdf, toolStyle } from './shared';
 import { pdfRead, readSquare } from '../pdf-read';
 
-const facts: KindFacts = {
-  subject: 'Rectangle',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Rectangle', { box: true });
 
-export const rectKind: MarkupKind = {
+export const rectKind: MarkupKind<'rect'> = {
   type: 'rect',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#e5322d', null, 1.5, 1, 10) },
   ...facts,
-  pdf: {
-    subtype: 'Square',
-    read: pdfRead(readSquare),
-    write: pdfWrite((m, w) => {
-      w.strokeColor(m.style.stroke);
-      if (m.style.fill) w.fillColor(m.style.fill);
-      w.border(m.style.width);
-    }),
+  sample(m) {
+    m.style.fill = '#fde2e1';
+    m.seq = '1';
   },
+  pdf: strokedShapePdf('Square', pdfRead(readSquare)),
   toSvg(m, ctx) {
     const r = displayBox(m, facts, ctx);
     return { visible: [rectPrim(r, paintOf(m.style))], hit: [area(rectPrim(r), ctx)] };

@@ -1,12 +1,25 @@
-import type { Handle, KindFacts, MarkupKind, SnapSink, SvgContext } from '../kind';
+import type { Handle, HandleDrag, KindFacts, MarkupKind, SnapSink, SvgContext } from '../kind';
 // Helpers the kind records share: building a tool style, the text box of a markup, and the
 // behaviours common to box kinds and point-list kinds.
 
 import type { Markup, MarkupStyle, Point } from '../markup';
 import { rectCorners } from '../markup';
 import type { HitShape, Paint, Prim } from '../figure-types';
-import { mappedBox } from '../geometry';
+import { boxFraction, mappedBox } from '../geometry';
+import { boundsOf } from '../markup';
+import { cutoutsValid } from '../measure';
+import { keepProportion } from '../placement';
 import { textLineQuads } from '../textmarkup';
+import { drawingPrims, type DrawingList } from '../drawing';
+import { pdfCompose, pdfWrite } from '../pdf-compose';
+import type { KindPdf, PdfSubtype } from '../kind';
+
+/** The fixed facts of a kind: those it names, the usual ones for the rest. */
+export function kindFacts(subject: string, own: Partial<Omit<KindFacts, 'subject'>> = {}): KindFacts {
+  return {
+    subject, minPoints: 2, box: false, textBox: false, border: 'none', strokeIsBorder: false, opacityOnly: false, ...own,
+  };
+}
 
 export function toolStyle(
   stroke: string, fill: string | null, width: number, opacity: number, fontSize: number,
@@ -148,5 +161,104 @@ export function textLineBehaviour(t: number): Pick<MarkupKind, 'toSvg' | 'handle
       for (const q of textLineQuads(m)) sink.loop([q[0], q[1], q[3], q[2]]);
     },
     touches: (m, probe) => textLineQuads(m).some((q) => probe.area(q)),
+  };
+}
+
+// ---- handle drags ----
+
+/**
+ * The change a drag of a point handle ("p:i"), a cut-out vertex ("c:cut:vertex") or a box corner
+ * ("c:i:j": x from point i, y from point j) to p makes; `ratio` keeps a box's width / height.
+ * A change that would leave the cut-outs invalid is refused.
+ */
+export function shapeHandleDrag(m: Markup, key: string, p: Point, ratio: number | null = null): Partial<Markup> | null {
+  const pm = /^p:(\d+)$/.exec(key);
+  const cm = /^c:(\d+):(\d+)$/.exec(key);
+  if (pm || (cm && m.cutouts?.[Number(cm[1])])) {
+    let change: Partial<Markup>;
+    if (pm) {
+      const points = m.points.map((q) => [q[0], q[1]] as Point);
+      points[Number(pm[1])] = [p[0], p[1]];
+      change = { points };
+    } else {
+      const cutouts = m.cutouts!.map((c) => c.map((q) => [q[0], q[1]] as Point));
+      cutouts[Number(cm![1])]![Number(cm![2])] = [p[0], p[1]];
+      change = { cutouts };
+    }
+    const next = { ...m, ...change };
+    return next.cutouts && !cutoutsValid(next) ? null : change;
+  }
+  if (!cm) return null;
+  const i = Number(cm[1]), j = Number(cm[2]);
+  let q = p;
+  if (ratio !== null) {
+    const fixed: Point = [m.points[1 - i]?.[0] ?? 0, m.points[1 - j]?.[1] ?? 0];
+    q = keepProportion(fixed, p, ratio);
+  }
+  const points = m.points.map((x) => [x[0], x[1]] as Point);
+  const pi = points[i], pj = points[j];
+  if (pi) pi[0] = q[0];
+  if (pj) pj[1] = q[1];
+  return { points };
+}
+
+/** A box whose corner drags keep its picture's proportions unless the drag is free. */
+export function pictureHandleDrag(m: Markup, key: string, p: Point, ctx: HandleDrag): Partial<Markup> | null {
+  const size = m.imageId ? ctx.pictureSize(m.imageId) : null;
+  const ratio = size && size.height > 0 && !ctx.free ? size.width / size.height : null;
+  return shapeHandleDrag(m, key, p, ratio);
+}
+
+/** A leader bend ("k:i") moves to p, kept as a fraction of the text box; other handles as shapes do. */
+export function kneeHandleDrag(m: Markup, key: string, p: Point, facts: Pick<KindFacts, 'boxStart'>): Partial<Markup> | null {
+  const knee = /^k:(\d+)$/.exec(key);
+  if (!knee) return shapeHandleDrag(m, key, p);
+  const i = Number(knee[1]);
+  const [a, b] = boxOf(m, facts);
+  const knees = [...(m.knees ?? [])];
+  while (knees.length <= i) knees.push(null);
+  knees[i] = boxFraction(boundsOf([a, b]), p);
+  return { knees };
+}
+
+export const isKneeHandle = (key: string): boolean => /^k:\d+$/.test(key);
+
+// ---- near-twin kinds ----
+
+/** Corner handles, the box outline as snap geometry, and a marquee test on the box's bounds. */
+export function boxBehaviour(facts: Pick<KindFacts, 'boxStart'>): Pick<MarkupKind, 'handles' | 'snap' | 'touches'> {
+  return {
+    handles: (m) => cornerHandles(m),
+    snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
+    touches: (m, probe) => probe.area(boxOf(m, facts)),
+  };
+}
+
+/** A kind drawn as a drawing list over its box (stamps, tables): on screen and in the PDF alike. */
+export function drawingBehaviour(
+  facts: Pick<KindFacts, 'boxStart'>, drawing: (m: Markup) => DrawingList,
+): Pick<MarkupKind, 'pdf' | 'toSvg' | 'handles' | 'snap' | 'touches'> {
+  return {
+    pdf: {
+      subtype: 'Stamp',
+      compose: pdfCompose((m, c) => c.drawing(m, m.points, drawing(m))),
+    },
+    toSvg(m, ctx) {
+      return { visible: [drawingPrims(drawing(m), ctx.matrix)], hit: [area(cornerPolygon(m, facts, ctx), ctx)] };
+    },
+    ...boxBehaviour(facts),
+  };
+}
+
+/** A closed shape written with its stroke, fill and border width (rectangles, ellipses). */
+export function strokedShapePdf(subtype: PdfSubtype, read: KindPdf['read']): KindPdf {
+  return {
+    subtype,
+    ...(read ? { read } : {}),
+    write: pdfWrite((m, w) => {
+      w.strokeColor(m.style.stroke);
+      if (m.style.fill) w.fillColor(m.style.fill);
+      w.border(m.style.width);
+    }),
   };
 }

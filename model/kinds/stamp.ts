@@ -1,31 +1,23 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, snapCorners, toolStyle } from './shared';
-import { stampDrawing, drawingPrims } from '../drawing';
-import { STAMPS } from '../drawing';
-import { pdfCompose } from '../pdf-compose';
+import type { MarkupKind } from '../kind';
+import { drawingBehaviour, kindFacts, toolStyle } from './shared';
+import { stampDrawing } from '../drawing';
+import { STAMPS, stampSize } from '../drawing';
+import { stampBox } from '../placement';
 
-const facts: KindFacts = {
-  subject: 'Stamp',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-};
+const facts = kindFacts('Stamp', { box: true });
 
-export const stampKind: MarkupKind = {
+export const stampKind: MarkupKind<'stamp'> = {
   type: 'stamp',
   tool: { gesture: 'box', snaps: false, style: toolStyle(STAMPS[0]!.color, null, 2, 1, 10) },
   ...facts,
-  pdf: {
-    subtype: 'Stamp',
-    compose: pdfCompose((m, c) => c.drawing(m, m.points, stampDrawing(m))),
+  sample(m, P) {
+    m.points = [P(15, 45), P(165, 99)];
+    m.text = 'APPROVED';
   },
-  toSvg(m, ctx) {
-    return { visible: [drawingPrims(stampDrawing(m), ctx.matrix)], hit: [area(cornerPolygon(m, facts, ctx), ctx)] };
+  edit: { editor: 'stamp', whenDrawn: false },
+  drawn(g) {
+    const title = g.stampTitle();
+    return { points: stampBox(g, g.start, g.end, g.dragged, stampSize(title)), fields: { text: title } };
   },
-  handles: (m) => cornerHandles(m),
-  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
-  touches: (m, probe) => probe.area(boxOf(m, facts)),
+  ...drawingBehaviour(facts, stampDrawing),
 };

@@ -1,31 +1,27 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { area, boxCorners, boxOf, cornerHandles, cornerPolygon, snapCorners, toolStyle } from './shared';
-import { tableDrawing, drawingPrims } from '../drawing';
-import { pdfCompose } from '../pdf-compose';
+import type { MarkupKind } from '../kind';
+import { drawingBehaviour, kindFacts, toolStyle } from './shared';
+import { newTable, tableDrawing, tableRotationFor } from '../drawing';
+import { offsetPoint } from '../placement';
 
-const facts: KindFacts = {
-  subject: 'Table',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { table: true },
-};
+const facts = kindFacts('Table', { box: true, fields: { table: true } });
 
-export const tableKind: MarkupKind = {
+export const tableKind: MarkupKind<'table'> = {
   type: 'table',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#000000', '#e5e7eb', 0.75, 1, 10) },
   ...facts,
-  pdf: {
-    subtype: 'Stamp',
-    compose: pdfCompose((m, c) => c.drawing(m, m.points, tableDrawing(m))),
+  sample(m, P) {
+    m.points = [P(15, 25), P(165, 125)];
+    m.table = {
+      rows: 3, cols: 3,
+      cells: [['Mark', 'Size', 'Qty'], ['B1', '300x600', '4'], ['C2', '400x400', '12']],
+      header: true, rot: 0,
+    };
   },
-  toSvg(m, ctx) {
-    return { visible: [drawingPrims(tableDrawing(m), ctx.matrix)], hit: [area(cornerPolygon(m, facts, ctx), ctx)] };
+  create(m, ctx) {
+    m.table = newTable(tableRotationFor(ctx.matrix));
   },
-  handles: (m) => cornerHandles(m),
-  snap: (m, sink) => snapCorners(boxCorners(m, facts), sink),
-  touches: (m, probe) => probe.area(boxOf(m, facts)),
+  edit: { editor: 'table', whenDrawn: true },
+  // a click makes a table of the default size
+  drawn: (g) => ({ points: [g.start, g.preview || g.distance >= 6 ? g.end : offsetPoint(g, g.start, 240, 60)] }),
+  ...drawingBehaviour(facts, tableDrawing),
 };

@@ -1,32 +1,25 @@
 // Underline and strike-out: one line under or through text quads, differing in where it runs.
-import type { KindFacts, MarkupKind } from '../kind';
-import type { MarkupType } from '../markup';
-import { textLineBehaviour, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { kindFacts, textLineBehaviour, toolStyle } from './shared';
 import { pdfWrite, quadsOf } from '../pdf-compose';
 import { pdfRead } from '../pdf-read';
 
-export function textLineKind(
-  type: MarkupType,
+export function textLineKind<T extends string>(
+  type: T,
   subject: string,
   subtype: 'Underline' | 'StrikeOut',
   read: Parameters<typeof pdfRead>[0],
   /** Where the line runs, as a fraction of the quad's height from its foot. */
   at: number,
-): MarkupKind {
-  const facts: KindFacts = {
-    subject,
-    minPoints: 2,
-    box: true,
-    textBox: false,
-    border: 'none',
-    strokeIsBorder: false,
-    opacityOnly: false,
-    fields: { quads: true },
-  };
+): MarkupKind<T> {
+  const facts = kindFacts(subject, { box: true, fields: { quads: true } });
   return {
     type,
     tool: { gesture: 'own', snaps: false, style: toolStyle('#e5322d', null, 1, 1, 10) },
     ...facts,
+    sample(m, P) {
+      m.points = [P(20, 60), P(160, 90)];
+    },
     pdf: {
       subtype,
       read: pdfRead(read),

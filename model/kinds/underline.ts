@@ -2,4 +2,4 @@ import type { MarkupKind } from '../kind';
 import { readUnderline } from '../pdf-read';
 import { textLineKind } from './text-line';
 
-export const underlineKind: MarkupKind = textLineKind('underline', 'Underline', 'Underline', readUnderline, 0.08);
+export const underlineKind: MarkupKind<'underline'> = textLineKind('underline', 'Underline', 'Underline', readUnderline, 0.08);

@@ -1,24 +1,26 @@
-import type { KindFacts, MarkupKind } from '../kind';
-import { band, boxCorners, cornerHandles, displayBox, labelSize, rectPrim, toolStyle } from './shared';
+import type { MarkupKind } from '../kind';
+import { band, boxCorners, cornerHandles, displayBox, kindFacts, labelSize, rectPrim, toolStyle } from './shared';
 import { SANS_FALLBACK } from '../text';
+import { deepCopy } from '../markup';
+import { scaleFromRatio } from '../scale';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts: KindFacts = {
-  subject: 'Viewport',
-  minPoints: 2,
-  box: true,
-  textBox: false,
-  border: 'none',
-  strokeIsBorder: false,
-  opacityOnly: false,
-  fields: { scale: 'required' },
-};
+const facts = kindFacts('Viewport', { box: true, fields: { scale: 'required' } });
 
-export const viewportKind: MarkupKind = {
+export const viewportKind: MarkupKind<'viewport'> = {
   type: 'viewport',
   tool: { gesture: 'box', snaps: true, style: toolStyle('#7c3aed', null, 1, 1, 9) },
   ...facts,
+  sample(m, P) {
+    m.points = [P(15, 15), P(165, 135)];
+    m.text = 'Detail A';
+    m.scale = scaleFromRatio(50);
+  },
+  create(m, ctx) {
+    m.scale = deepCopy(ctx.scaleAt(m.points[0] ?? [0, 0]));
+  },
+  edit: { editor: 'viewport', whenDrawn: true },
   pdf: {
     subtype: 'Square',
     write: pdfWrite((m, w) => {

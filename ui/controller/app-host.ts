@@ -3,7 +3,7 @@
 // under the pointer, status-bar coordinates, and the text editor. Dialogs that come later are
 // callbacks the application may give.
 
-import type { Markup, MarkupType, Point, Scale } from '../../model';
+import type { KindEditor, Markup, MarkupType, Point, Scale } from '../../model';
 import {
   boundsOf, figureToSvg, newMarkupId, primsToSvg, STAMPS, textBoxPoints, viewportAt,
 } from '../../model';
@@ -88,6 +88,8 @@ export interface AppHostOptions {
   editPdfText?: (page: number, point: Point) => void;
   calibrate?: (page: number, length: number, start: Point) => void;
   textDrag?: (page: number, point: Point, phase: TextDragPhase, tolerance: number) => boolean;
+  /** The PDF's own link under the point, from the page texts already at hand. */
+  ownLinkAt?: (page: number, point: Point) => LinkInfo | null;
   snap?: (page: number, point: Point, radius: number, leaveOut: string | null) => SnapResult | null;
   nextSeq?: (type: MarkupType) => string | null;
   stampTitle?: () => string;
@@ -174,28 +176,22 @@ export class AppHost implements ControllerHost {
     this.o.toolChanged?.(tool);
   }
 
-  editText(m: Markup, isNew: boolean): void {
-    // the field is laid out once the new markup's overlay is in place
-    requestAnimationFrame(() => {
-      const cur = this.store.get(m.id);
-      if (cur) this.editor.edit(cur, isNew);
-    });
-  }
+  private readonly editors: Record<KindEditor, (m: Markup, isNew: boolean) => void> = {
+    text: (m, isNew) => {
+      // the field is laid out once the new markup's overlay is in place
+      requestAnimationFrame(() => {
+        const cur = this.store.get(m.id);
+        if (cur) this.editor.edit(cur, isNew);
+      });
+    },
+    table: (m, isNew) => this.o.editTable?.(m, isNew),
+    link: (m, isNew) => this.o.editLink?.(m, isNew),
+    viewport: (m, isNew) => this.o.editViewport?.(m, isNew),
+    stamp: (m) => this.o.editStamp?.(m),
+  };
 
-  editTable(m: Markup, isNew: boolean): void {
-    this.o.editTable?.(m, isNew);
-  }
-
-  editLink(m: Markup, isNew: boolean): void {
-    this.o.editLink?.(m, isNew);
-  }
-
-  editViewport(m: Markup, isNew: boolean): void {
-    this.o.editViewport?.(m, isNew);
-  }
-
-  editStamp(m: Markup): void {
-    this.o.editStamp?.(m);
+  edit(m: Markup, editor: KindEditor, isNew: boolean): void {
+    this.editors[editor](m, isNew);
   }
 
   editPdfText(page: number, point: Point): void {
@@ -238,7 +234,7 @@ export class AppHost implements ControllerHost {
         },
       };
     }
-    return null;
+    return this.o.ownLinkAt?.(page, p) ?? null;
   }
 
   snap(page: number, point: Point, radius: number, leaveOut: string | null): SnapResult | null {

@@ -1,8 +1,8 @@
 // A stand-in view and host for driving the controller without a window: pages stacked down the
 // screen at a chosen zoom, hits found from the markups' bounds, host calls recorded.
 
-import type { Markup, Point } from '../../model';
-import { allPointsOf, applyMatrix, boundsOf, invertMatrix, kindOf, textBoxPoints } from '../../model';
+import type { KindEditor, Markup, Point } from '../../model';
+import { allPointsOf, applyMatrix, boundsOf, invertMatrix, kindOf } from '../../model';
 import { DocumentStore, type PageEntry } from '../store';
 import type {
   ClipboardMarkups, ControllerHost, ControllerView, Hit, LinkInfo, OverlayExtra, PictureRef, SnapResult, Tool,
@@ -103,9 +103,7 @@ export class FakeView implements ControllerView {
     for (let i = store.markups.length - 1; i >= 0; i--) {
       const m = store.markups[i]!;
       if (m.page !== page || !inside(allPointsOf(m))) continue;
-      let part: string | null = null;
-      if (m.type === 'callout') part = inside(textBoxPoints(m)) ? 'box' : 'a:0';
-      if (m.type === 'cloudcallout') part = inside(textBoxPoints(m)) ? 'box' : inside(m.points.slice(0, 2)) ? 'cloud' : 'leader';
+      const part = kindOf(m.type).partAt?.(m, inside) ?? null;
       return { kind: 'markup', id: m.id, part };
     }
     return null;
@@ -146,20 +144,8 @@ export class FakeHost implements ControllerHost {
     return 'Tester';
   }
   toolChanged(): void {}
-  editText(m: Markup, isNew: boolean): void {
-    this.edits.push({ what: 'text', id: m.id, isNew });
-  }
-  editTable(m: Markup, isNew: boolean): void {
-    this.edits.push({ what: 'table', id: m.id, isNew });
-  }
-  editLink(m: Markup, isNew: boolean): void {
-    this.edits.push({ what: 'link', id: m.id, isNew });
-  }
-  editViewport(m: Markup, isNew: boolean): void {
-    this.edits.push({ what: 'viewport', id: m.id, isNew });
-  }
-  editStamp(m: Markup): void {
-    this.edits.push({ what: 'stamp', id: m.id, isNew: false });
+  edit(m: Markup, editor: KindEditor, isNew: boolean): void {
+    this.edits.push({ what: editor, id: m.id, isNew });
   }
   editPdfText(): void {
     this.edits.push({ what: 'pdftext', id: '', isNew: false });

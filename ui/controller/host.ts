@@ -1,10 +1,11 @@
 // What the drawing controller needs of the application (the host) and of the page view. The
 // controller itself knows no dialogs, panels or DOM layout: it asks through these two records.
 
-import type { Markup, MarkupType, Point, Scale } from '../../model';
+import type { KindEditor, Markup, MarkupType, Point, Scale } from '../../model';
 import type { MarkupFigure, Prim } from '../../model/figure-types';
 
-export type Tool = MarkupType | 'select' | 'pan' | 'textselect' | 'calibrate';
+export type { Tool } from '../tool-table';
+import type { Tool } from '../tool-table';
 
 export type SnapKind = 'end' | 'int' | 'mid' | 'on';
 
@@ -63,11 +64,8 @@ export interface ControllerHost {
   coords(page: number, point: Point): void;
   author(): string;
   toolChanged(tool: Tool): void;
-  editText(m: Markup, isNew: boolean): void;
-  editTable(m: Markup, isNew: boolean): void;
-  editLink(m: Markup, isNew: boolean): void;
-  editViewport(m: Markup, isNew: boolean): void;
-  editStamp(m: Markup): void;
+  /** Opens the markup's editor: the text field, or the table, link, viewport or stamp dialog. */
+  edit(m: Markup, editor: KindEditor, isNew: boolean): void;
   editPdfText(page: number, point: Point): void;
   calibrate(page: number, lengthPoints: number, start: Point): void;
   textDrag(page: number, point: Point, phase: TextDragPhase, tolerance: number): boolean;

@@ -3,22 +3,21 @@
 // zooming, and the status-bar hint. Every change goes through the store, so each finished gesture
 // is one undo step; live changes during a drag extend the step opened at its first change.
 
-import type { Markup, MarkupStyle, MarkupType, Point } from '../../model';
+import type { DrawEnd, KindEditor, Markup, MarkupKind, MarkupStyle, MarkupType, Point } from '../../model';
 import {
-  baseUnit, boundsOf, boxFraction, UNITS, copyMarkupTo, cutoutProblem, cutoutsValid, deepCopy, dist, isMarkupType, isTextBoxKind,
-  kindOf, MARKUP_TYPES, marqueeFigure, markupFigure, newMarkupId, newTable, nowIso, stampSize, tableRotationFor, textBoxPoints,
+  baseUnit, boundsOf, UNITS, copyMarkupTo, cutoutProblem, cutoutsValid, deepCopy, dist, drawnOf, handleDrag, isMarkupType,
+  kindOf, MARKUP_TYPES, marqueeFigure, markupFigure, newMarkupId, nowIso,
 } from '../../model';
 import type { Prim } from '../../model/figure-types';
 import type { DocumentStore } from '../store';
 import type {
   ClipPicture, ControllerHost, ControllerView, Hit, OverlayExtra, PageFacts, PictureRef, SnapResult, Tool,
 } from './host';
-import { HINT, KEY_TOOLS, NOTICE, toolHint } from './hints';
+import { HINT, KEY_TOOLS, NOTICE, polyHint, toolHint } from './hints';
 import type { KeyInput, PointerInput, State } from './state';
 import { idle } from './state';
 import {
-  calloutPoints, cloudCalloutPoints, dragged, dropNearDuplicates, fromDisplay, keepProportion, offsetPoint,
-  pageCentre, pictureBox, screenDistance, snap45, stampBox, thinPath, toDisplay, uprightExtents,
+  dragged, dropNearDuplicates, fromDisplay, pageCentre, screenDistance, snap45, toDisplay, uprightExtents,
 } from './gesture';
 import { marqueePick, movedGeometry, partPoints } from './selection';
 import { CLIP_MARKER, PASTE_STEP, groupCentre, normalisePastedText, pageOffset, pastedTextBox } from './clipboard';
@@ -39,8 +38,8 @@ export interface SystemClipboard {
   picture?: Blob;
 }
 
-const OPEN_POLY = new Set<string>(['polyline', 'perimeter', 'angle']);
 const LINK_TOOLS = new Set<string>(['select', 'pan', 'textselect']);
+const TEXT_MARK_TOOLS = new Set<string>(['highlight', 'underline', 'strikeout']);
 const ZOOM_STEP = 1.25;
 const SNAP_COLOUR = '#f59e0b';
 const CALIBRATE_STROKE = '#9333ea';
@@ -55,6 +54,13 @@ export function toolSnaps(tool: Tool): boolean {
   if (tool === 'calibrate') return true;
   return isMarkupType(tool) && kindOf(tool).tool.snaps;
 }
+
+/** The kind a tool draws, or none (select, pan, calibrate, …). */
+function kindOfTool(tool: Tool): MarkupKind | null {
+  return isMarkupType(tool) ? kindOf(tool) : null;
+}
+
+const placesPicture = (tool: Tool): boolean => !!kindOfTool(tool)?.tool.picture;
 
 /** The tool a key chooses, or none. */
 export function toolForKey(key: string, shift: boolean): Tool | null {
@@ -145,7 +151,7 @@ export class MarkupController {
     this.host.toolChanged(tool);
     this.hoverLink = null;
     this.host.hint(toolHint(tool));
-    if (tool === 'image') void this.choosePicture(picture);
+    if (placesPicture(tool)) void this.choosePicture(picture);
   }
 
   usePicture(picture: PictureRef): void {
@@ -154,7 +160,7 @@ export class MarkupController {
 
   private async choosePicture(given: PictureRef | null): Promise<void> {
     const p = given ?? await this.host.pickImage();
-    if (this.tool !== 'image') return;
+    if (!placesPicture(this.tool)) return;
     if (!p) {
       this.setTool('select');
       return;
@@ -169,7 +175,7 @@ export class MarkupController {
   }
 
   stampText(): string {
-    if (this.preset && this.preset.type === 'stamp' && this.preset.stampText) return this.preset.stampText;
+    if (this.preset?.stampText) return this.preset.stampText;
     return this.host.stampTitle();
   }
 
@@ -199,14 +205,25 @@ export class MarkupController {
     return Object.assign(this.withKindFields(m), extra);
   }
 
-  /** The fields a new markup of some kinds starts with: ink's one stroke, a viewport's scale, … */
+  /** The fields a new markup of its kind starts with: ink's one stroke, a viewport's scale, … */
   private withKindFields(m: Markup): Markup {
-    const { type, page, points } = m;
-    if (type === 'ink') m.strokes = [points.map((p) => [p[0], p[1]] as Point)];
-    if (type === 'viewport') m.scale = deepCopy(this.host.scaleAt(page, points[0] ?? [0, 0]));
-    if (type === 'link') m.link = {};
-    if (type === 'table') m.table = newTable(tableRotationFor(this.facts(page).matrix));
+    const { page } = m;
+    kindOf(m.type).create?.(m, { matrix: this.facts(page).matrix, scaleAt: (p) => this.host.scaleAt(page, p) });
     return m;
+  }
+
+  /** The drag or click of the kind's tool as its kind sees it. */
+  private drawEnd(st: Extract<State, { k: 'draw' }>, end: Point, preview: boolean): DrawEnd {
+    const f = this.facts(st.page);
+    return {
+      start: st.start, end, path: st.path, matrix: f.matrix, zoom: this.zoom,
+      dragged: dragged(st.start, end, this.zoom), distance: screenDistance(f, this.zoom, st.start, end),
+      preview, picture: this.pendingPicture, stampTitle: () => this.stampText(),
+    };
+  }
+
+  private openEditor(m: Markup, editor: KindEditor, isNew: boolean): void {
+    this.host.edit(m, editor, isNew);
   }
 
   addNew(m: Markup): void {
@@ -270,31 +287,25 @@ export class MarkupController {
       const pts = [...st.vertices, st.current];
       return isMarkupType(this.tool) ? this.sketch(this.tool, st.page, pts) : null;
     }
-    if (st.k === 'cloudtext') return this.sketch('cloudcallout', st.page, cloudCalloutPoints(f(st.page), st.corners[0], st.corners[1], st.current));
+    const tool = this.tool;
+    if (st.k === 'cloudtext') {
+      const place = kindOfTool(tool)?.tool.placeText;
+      return place && isMarkupType(tool) ? this.sketch(tool, st.page, place(f(st.page), st.corners[0], st.corners[1], st.current)) : null;
+    }
     if (st.k !== 'draw') return null;
     const { start, current, page } = st;
-    const isDrag = dragged(start, current, this.zoom);
-    switch (this.tool) {
-      case 'calibrate': {
-        const m = this.sketch('length', page, [start, current]);
-        m.style.stroke = CALIBRATE_STROKE;
-        return m;
-      }
-      case 'ink': return this.sketch('ink', page, [start, current], { strokes: [st.path.map((p) => [p[0], p[1]] as Point)] });
-      case 'cloudcallout': return { ...this.sketch('cloud', page, [start, current]), style: this.styleOf('cloudcallout') };
-      case 'callout': return isDrag ? this.sketch('callout', page, calloutPoints(f(page), start, current, true)) : null;
-      case 'image': {
-        const pic = this.pendingPicture;
-        if (!pic) return null;
-        return this.sketch('image', page, pictureBox(f(page), start, current, isDrag, pic.width / Math.max(1, pic.height)), { imageId: pic.id });
-      }
-      case 'stamp': {
-        const title = this.stampText();
-        return this.sketch('stamp', page, stampBox(f(page), start, current, isDrag, stampSize(title)), { text: title });
-      }
-      case 'count': case 'select': case 'pan': case 'textselect': return null;
-      default: return this.sketch(this.tool, page, [start, current]);
+    if (tool === 'calibrate') {
+      const m = this.sketch('length', page, [start, current]);
+      m.style.stroke = CALIBRATE_STROKE;
+      return m;
     }
+    const kind = kindOfTool(tool);
+    if (!kind || kind.tool.tally) return null;
+    const made = drawnOf(kind, this.drawEnd(st, current, true));
+    if (!made) return null;
+    const m = this.sketch(made.as ?? kind.type, page, made.points, made.fields);
+    if (made.as) m.style = this.styleOf(kind.type);
+    return m;
   }
 
   /** A markup record for drawing only: no author, sequence or undo step. */
@@ -347,8 +358,8 @@ export class MarkupController {
 
   drawCutout(areaId: string): void {
     const m = this.store.get(areaId);
-    if (!m || m.type !== 'area' || this.store.isLocked(m)) return;
-    this.setTool('area');
+    if (!m || !kindOf(m.type).fields?.cutouts || this.store.isLocked(m)) return;
+    this.setTool(m.type);
     this.cutoutFor = areaId;
     this.host.hint(HINT.cutout);
   }
@@ -371,6 +382,11 @@ export class MarkupController {
       return;
     }
     const p = this.view.toPage(page, x, y);
+    // the text-markup tools follow the page's text when the press lands on it, else draw a box
+    if (TEXT_MARK_TOOLS.has(this.tool) && this.host.textDrag(page, p, 'start', 8 / this.zoom)) {
+      this.state = { k: 'textsel', page };
+      return;
+    }
     if (this.tool === 'textselect') {
       if (this.host.textDrag(page, p, 'start', 8 / this.zoom)) this.state = { k: 'textsel', page };
       else if (ev.pointerType === 'touch') this.startPan(x, y);
@@ -454,8 +470,9 @@ export class MarkupController {
       }
       return;
     }
-    if (tool === 'count') {
-      this.countClick(page, pt());
+    const kind = kindOfTool(tool);
+    if (kind?.tool.tally) {
+      this.countClick(kind.type, page, pt());
       this.setMark(null);
       this.redrawPage(page);
       return;
@@ -466,20 +483,21 @@ export class MarkupController {
         const last = st.vertices[st.vertices.length - 1]!;
         const v = this.snapped(page, plain, last, ev, null);
         const first = st.vertices[0]!;
-        if (st.vertices.length >= 3 && !OPEN_POLY.has(tool) && screenDistance(this.facts(page), this.zoom, v, first) < 10) {
+        if (st.vertices.length >= 3 && !kind?.tool.open && screenDistance(this.facts(page), this.zoom, v, first) < 10) {
           this.finishPoly();
           return;
         }
         st.vertices.push(v);
         st.current = v;
-        if (tool === 'angle' && dropNearDuplicates(st.vertices).length >= 3) {
+        const ends = kind?.tool.points;
+        if (ends !== undefined && dropNearDuplicates(st.vertices).length >= ends) {
           this.finishPoly();
           return;
         }
       } else {
         const v = pt();
         this.state = { k: 'poly', page, vertices: [v], current: v };
-        this.host.hint(tool === 'angle' ? HINT.polyAngle : HINT.poly);
+        this.host.hint(polyHint(tool));
       }
       this.showPreview();
       return;
@@ -491,7 +509,7 @@ export class MarkupController {
       this.finishDraw();
       return;
     }
-    if (tool === 'image' && !this.pendingPicture) return;
+    if (kind?.tool.picture && !this.pendingPicture) return;
     const p = pt();
     this.state = {
       k: 'draw', page, start: p, current: p, raw: p, path: [p], waiting: false, typedLength: null, typedAngle: null,
@@ -687,50 +705,14 @@ export class MarkupController {
     // a pointer that has not left the press changes nothing, so it opens no undo step
     if (!st.moved && this.press && ev.clientX === this.press.x && ev.clientY === this.press.y) return;
     const plain = this.view.toPage(st.page, ev.clientX, ev.clientY);
-    const knee = /^k:(\d+)$/.exec(st.key);
-    const p = knee ? plain : this.snapped(st.page, plain, null, { altKey: ev.altKey }, m.id);
+    const free = kindOf(m.type).freeHandle?.(st.key) ?? false;
+    const p = free ? plain : this.snapped(st.page, plain, null, { altKey: ev.altKey }, m.id);
     if (!st.moved) {
       st.moved = true;
       this.store.checkpoint();
     }
-    if (knee) {
-      const i = Number(knee[1]);
-      const [a, b] = textBoxPoints(m);
-      const knees = [...(m.knees ?? [])];
-      while (knees.length <= i) knees.push(null);
-      knees[i] = boxFraction(boundsOf([a, b]), p);
-      this.store.update(m.id, { knees }, false);
-    } else {
-      const pm = /^p:(\d+)$/.exec(st.key);
-      const cm = /^c:(\d+):(\d+)$/.exec(st.key);
-      if (pm || (cm && m.cutouts?.[Number(cm[1])])) {
-        const before = deepCopy(m);
-        this.store.update(m.id, (x) => {
-          if (pm) x.points[Number(pm[1])] = [p[0], p[1]];
-          else {
-            const c = x.cutouts![Number(cm![1])]!;
-            c[Number(cm![2])] = [p[0], p[1]];
-          }
-        }, false);
-        const after = this.store.get(m.id);
-        if (after?.cutouts && !cutoutsValid(after)) {
-          this.store.update(m.id, { points: before.points, cutouts: before.cutouts }, false);
-        }
-      } else if (cm) {
-        const i = Number(cm[1]), j = Number(cm[2]);
-        let q = p;
-        const size = m.type === 'image' && m.imageId ? this.host.imageSize(m.imageId) : null;
-        if (size && size.height > 0 && !ev.shiftKey) {
-          const fixed: Point = [m.points[1 - i]?.[0] ?? 0, m.points[1 - j]?.[1] ?? 0];
-          q = keepProportion(fixed, p, size.width / size.height);
-        }
-        this.store.update(m.id, (x) => {
-          const pi = x.points[i], pj = x.points[j];
-          if (pi) pi[0] = q[0];
-          if (pj) pj[1] = q[1];
-        }, false);
-      }
-    }
+    const change = handleDrag(m, st.key, p, { free: !!ev.shiftKey, pictureSize: (id) => this.host.imageSize(id) });
+    if (change) this.store.update(m.id, change, false);
     if (this.mark?.page === st.page) this.showExtra(st.page, { figure: null, prims: this.markPrims(st.page) });
     else if (this.extraPage === st.page) this.redrawPage(st.page);
   }
@@ -831,9 +813,12 @@ export class MarkupController {
     this.state = idle;
     this.host.hint(toolHint(this.tool));
     this.redrawPage(st.page);
-    const m = this.newMarkup('cloudcallout', st.page, cloudCalloutPoints(this.facts(st.page), st.corners[0], st.corners[1], st.current));
+    const kind = kindOfTool(this.tool);
+    const place = kind?.tool.placeText;
+    if (!kind || !place) return;
+    const m = this.newMarkup(kind.type, st.page, place(this.facts(st.page), st.corners[0], st.corners[1], st.current));
     this.addNew(m);
-    this.host.editText(m, true);
+    if (kind.edit?.whenDrawn) this.openEditor(m, kind.edit.editor, true);
   }
 
   /** Finishes a two-point gesture waiting for its end (Enter in the length box). */
@@ -854,62 +839,30 @@ export class MarkupController {
     const end = st.current;
     const d = screenDistance(f, this.zoom, start, end);
     const tool = this.tool;
-    const isDrag = dragged(start, end, this.zoom);
     if (tool === 'calibrate') {
       if (d > 5) this.host.calibrate(page, dist(start, end), start);
       return;
     }
-    if (!isMarkupType(tool)) return;
-    if (tool === 'callout') {
-      const m = this.newMarkup('callout', page, calloutPoints(f, start, end, isDrag));
-      this.addNew(m);
-      this.host.editText(m, true);
-      return;
-    }
-    if (tool === 'image') {
-      const pic = this.pendingPicture;
-      if (!pic) return;
-      const m = this.newMarkup('image', page, pictureBox(f, start, end, isDrag, pic.width / Math.max(1, pic.height)), { imageId: pic.id });
-      this.addNew(m);
-      this.pendingPicture = null;
-      this.setTool('select');
-      this.store.select(m.id);
-      return;
-    }
-    if (tool === 'stamp') {
-      const title = this.stampText();
-      this.addNew(this.newMarkup('stamp', page, stampBox(f, start, end, isDrag, stampSize(title)), { text: title }));
-      return;
-    }
-    if (tool === 'text' && d < 6) {
-      const m = this.newMarkup('text', page, [start, offsetPoint(f, start, 160, 36)]);
-      this.addNew(m);
-      this.host.editText(m, true);
-      return;
-    }
-    if (tool === 'table') {
-      const m = this.newMarkup('table', page, [start, d < 6 ? offsetPoint(f, start, 240, 60) : end]);
-      this.addNew(m);
-      this.host.editTable(m, true);
-      return;
-    }
-    if (d < 4) return;
-    if (tool === 'cloudcallout') {
+    const kind = kindOfTool(tool);
+    if (!kind) return;
+    if (kind.tool.placeText) {
+      if (d < 4) return;
       this.state = { k: 'cloudtext', page, corners: [start, end], current: end, clicked: false };
       this.host.hint(HINT.cloudText);
       this.showPreview();
       return;
     }
-    if (tool === 'ink') {
-      const stroke = thinPath(st.path, 0.4 / this.zoom);
-      this.addNew(this.newMarkup('ink', page, [start, end], { strokes: [stroke] }));
+    const made = drawnOf(kind, this.drawEnd(st, end, false));
+    if (!made) return;
+    const m = this.newMarkup(kind.type, page, made.points, made.fields);
+    this.addNew(m);
+    if (kind.tool.picture) {
+      this.pendingPicture = null;
+      this.setTool('select');
+      this.store.select(m.id);
       return;
     }
-    const m = this.newMarkup(tool, page, [start, end]);
-    this.addNew(m);
-    if (tool === 'text') this.host.editText(m, true);
-    else if (tool === 'link') this.host.editLink(m, true);
-    else if (tool === 'viewport') this.host.editViewport(m, true);
+    if (kind.edit?.whenDrawn) this.openEditor(m, kind.edit.editor, true);
   }
 
   finishPoly(): void {
@@ -937,14 +890,14 @@ export class MarkupController {
     this.host.hint(this.cutoutFor ? HINT.cutout : toolHint(this.tool));
   }
 
-  private countClick(page: number, p: Point): void {
+  private countClick(type: MarkupType, page: number, p: Point): void {
     const c = this.counting ? this.store.get(this.counting.id) : undefined;
     // a count locked meanwhile (Properties, its layer) is not added to: a new count starts
     if (c && c.page === page && !this.store.isLocked(c)) {
       this.store.update(c.id, { points: [...deepCopy(c.points), [p[0], p[1]]] });
       return;
     }
-    const m = this.newMarkup('count', page, [p]);
+    const m = this.newMarkup(type, page, [p]);
     this.addNew(m);
     this.counting = { id: m.id, page };
   }
@@ -966,8 +919,8 @@ export class MarkupController {
     if (this.tool !== 'select') return;
     const hit = this.view.hitAt(ev.clientX, ev.clientY, ev.target);
     const m = hit ? this.store.get(hit.id) : undefined;
-    const editable = m && (isTextBoxKind(m.type) || ['link', 'stamp', 'viewport', 'table'].includes(m.type));
-    if (!m || !editable) {
+    const edit = m ? kindOf(m.type).edit : undefined;
+    if (!m || !edit) {
       this.host.editPdfText(page, p);
       return;
     }
@@ -975,11 +928,7 @@ export class MarkupController {
       this.host.notice(m.locked ? NOTICE.lockedMarkup : NOTICE.lockedLayer(m.layer ?? ''));
       return;
     }
-    if (isTextBoxKind(m.type)) this.host.editText(m, false);
-    else if (m.type === 'link') this.host.editLink(m, false);
-    else if (m.type === 'stamp') this.host.editStamp(m);
-    else if (m.type === 'viewport') this.host.editViewport(m, false);
-    else this.host.editTable(m, false);
+    this.openEditor(m, edit.editor, false);
   }
 
   // ---- keys ----
@@ -1215,7 +1164,7 @@ export class MarkupController {
     this.cutoutFor = null;
     this.layer = '';
     // the pending picture lives in the other document's picture table
-    if (opened || this.tool === 'image') this.setTool('select');
+    if (opened || placesPicture(this.tool)) this.setTool('select');
     // a gesture or cut-out given up here must not leave its own hint behind
     else this.host.hint(toolHint(this.tool));
   }

@@ -27,21 +27,7 @@ export function marqueePick(markups: readonly Markup[], rect: Box, crossing: boo
 /** The point indices that move alone when this part of the markup is dragged, or null for all. */
 export function partPoints(m: Markup, part: string | null): number[] | null {
   if (!part) return null;
-  if (m.type === 'callout') {
-    if (part === 'box') return [1, 2];
-    const a = /^a:(\d+)$/.exec(part);
-    if (a) {
-      const i = Number(a[1]);
-      return i === 0 ? [0] : [i + 2];
-    }
-    return null;
-  }
-  if (m.type === 'cloudcallout') {
-    if (part === 'cloud') return [0, 1];
-    if (part === 'box') return [2, 3];
-    if (part === 'leader') return [4];
-  }
-  return null;
+  return kindOf(m.type).parts?.(m, part) ?? null;
 }
 
 const shift = (p: Point, d: Point): Point => [p[0] + d[0], p[1] + d[1]];

@@ -2,7 +2,7 @@
 // the markup's box in its font, which commits when it is left.
 
 import type { Markup } from '../../model';
-import { boundsOf, fontFamily, rectCorners, textBoxPoints, textColourOf } from '../../model';
+import { boundsOf, fontFamily, kindOf, rectCorners, textBoxPoints, textColourOf } from '../../model';
 import type { DocumentStore } from '../store';
 import type { ControllerView } from './host';
 
@@ -15,9 +15,9 @@ export type TextOutcome = 'set' | 'kept' | 'cleared' | 'undone' | 'deleted' | 'n
 export function textOutcome(m: Markup, isNew: boolean, raw: string): TextOutcome {
   const t = raw.trim();
   if (t) return t !== m.text ? 'set' : 'none';
-  if (isNew && (m.type === 'callout' || m.type === 'cloudcallout')) return 'kept';
-  if (!isNew && m.type === 'cloudcallout') return m.text ? 'cleared' : 'none';
-  if (isNew && m.type === 'text') return 'undone';
+  const rule = kindOf(m.type).emptyText;
+  if (isNew) return rule?.whenNew ?? 'deleted';
+  if (rule?.whenEdited === 'cleared') return m.text ? 'cleared' : 'none';
   return 'deleted';
 }
 

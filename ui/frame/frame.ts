@@ -4,8 +4,12 @@
 import { RIBBON_TABS, SIDE_TABS, ID, btnId, rpanelId, rtabId, sidePaneId, sideTabId, toolId, type RibbonTab, type SideTab } from '../ids';
 import { isFacing, zoomLabel, type ViewMode } from '../viewer/layout';
 import { icon } from './icons';
+import { el } from './elements';
+import { closeMenus, shellPresent, showAbout, toggleMoreMenu, wireMenus } from './more-menu';
+import { showPageField, wirePageField } from './page-field';
+import { dropFiles, wireDrops, wireKeys } from './keys-drops';
 import { DialogFrame, paragraph } from './dialog';
-import { Toast, findPage, noPageText } from './notice';
+import { Toast } from './notice';
 import { RIBBON, RIBBON_LABELS, type RibbonControl } from './ribbon-table';
 import { isToolName, toolLabel, toolTooltip, TOOL_HINTS } from './tools';
 import { qaApply, qaMenuItems, menuPosition, QA_LABELS } from './quick-access';
@@ -13,8 +17,6 @@ import {
   KEY, Settings, authorName, parseFlag, parseQuickAccess, parseRibbonTab, parseSideTab, parseTheme, parseViewMode,
   sidePanelAtStart, leftPanelAtStart, AUTHOR_MAX, type Theme,
 } from './settings';
-import { aboutBody, LICENCE_FILE } from './about';
-import { isControlTarget, isTypingTarget } from '../controller/dom';
 
 /** What the frame drives: the view, the document and the tabs. */
 export interface FrameHost {
@@ -65,13 +67,6 @@ export interface FrameHost {
 
 const ZOOM_STEP = 1.25;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  return e;
-}
-
 function button(id: string | null, label: string, tip: string, iconName: string, cls = 'rb-btn'): HTMLButtonElement {
   const b = el('button', cls, { type: 'button', 'aria-label': label });
   if (id) b.id = id;
@@ -98,13 +93,13 @@ export class Frame {
   readonly root: HTMLElement;
   readonly pageView: HTMLElement;
   readonly stripEl: HTMLElement;
-  private host!: FrameHost;
+  host!: FrameHost;
   private readonly labels = new Map<string, string>();
   private readonly media = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
-  private dragDepth = 0;
+  dragDepth = 0;
   /** Text typed into the page field since the last go; only that is kept from the document's page. */
-  private pageTyped = false;
-  private combineOpen: () => boolean = () => false;
+  pageTyped = false;
+  combineOpen: () => boolean = () => false;
   /** The Quick Access button of a My Tools entry ("chest:" id), once My Tools is there. */
   chestButton: ((id: string) => HTMLElement | null) | null = null;
 
@@ -161,7 +156,8 @@ export class Frame {
     this.toast = new Toast(root);
   }
 
-  private q<T extends HTMLElement = HTMLElement>(sel: string): T {
+  /** An element of the frame; a missing one is a fault of the page. */
+  q<T extends HTMLElement = HTMLElement>(sel: string): T {
     const e = this.root.querySelector<T>(sel);
     if (!e) throw new Error(`${sel} is missing`);
     return e;
@@ -215,11 +211,11 @@ export class Frame {
     const vm = parseViewMode(this.settings.json(KEY.viewMode)) ?? { mode: 'continuous' as ViewMode, cover: false };
     this.setViewMode(vm.mode, vm.cover);
     this.wireSnapToggles();
-    this.wirePageField();
+    wirePageField(this);
     this.wireEmptyState();
-    this.wireKeys();
-    this.wireDrops();
-    this.wireMenus();
+    wireKeys(this);
+    wireDrops(this);
+    wireMenus(this);
     this.media?.addEventListener?.('change', () => this.applyTheme());
     this.selectTool('select');
   }
@@ -322,7 +318,7 @@ export class Frame {
     return b;
   }
 
-  private run(cmd: string): void {
+  run(cmd: string): void {
     const b = this.root.querySelector<HTMLButtonElement>(`[data-cmd="${cmd}"]`);
     if (b?.disabled) return;
     const f = this.commands.get(cmd);
@@ -363,8 +359,8 @@ export class Frame {
     c.set('rotate-view-left', () => h().rotateView(-1));
     c.set('rotate-view-right', () => h().rotateView(1));
     for (const t of ['system', 'light', 'dark'] as Theme[]) c.set(`theme-${t}`, () => this.setTheme(t));
-    c.set('more', () => this.toggleMoreMenu());
-    c.set('about', () => void this.about());
+    c.set('more', () => toggleMoreMenu(this));
+    c.set('about', () => void showAbout(this));
     this.root.addEventListener('click', (e) => {
       const b = (e.target as HTMLElement).closest<HTMLElement>('[data-cmd]');
       if (!b || !this.root.contains(b)) return;
@@ -565,185 +561,22 @@ export class Frame {
     (menu.firstElementChild as HTMLElement | null)?.focus();
   }
 
-  // ---- the "⋯" menu ----
-
-  private toggleMoreMenu(): void {
-    const menu = this.q(`#${ID.moreMenu}`);
-    if (!menu.hidden) {
-      this.closeMenus();
-      return;
-    }
-    menu.hidden = false;
-    this.placeMoreMenu();
-    const button = this.q(`#${btnId('more')}`);
-    button.setAttribute('aria-expanded', 'true');
-    // opened from the keyboard: the menu sits at the end of the window, so Tab alone would never reach it
-    if (button.matches(':focus-visible')) {
-      [...menu.querySelectorAll<HTMLElement>('button, input')].find((x) => x.offsetParent !== null)?.focus();
-    }
-    // the recent files come later and may widen the menu
-    void this.refreshRecent().then(() => this.placeMoreMenu());
-  }
-
-  /** Under its button, its right edge at the button's and inside the window. */
-  private placeMoreMenu(): void {
-    const menu = this.q(`#${ID.moreMenu}`);
-    if (menu.hidden) return;
-    const r = this.q(`#${btnId('more')}`).getBoundingClientRect();
-    menu.style.top = `${r.bottom + 4}px`;
-    menu.style.left = `${Math.max(8, Math.min(r.right - menu.offsetWidth, window.innerWidth - 8 - menu.offsetWidth))}px`;
-  }
-
-  private async refreshRecent(): Promise<void> {
-    const box = this.q(`#${ID.recentList}`);
-    const h = this.host;
-    if (!h.hasShell() || !h.recent) {
-      box.hidden = true;
-      return;
-    }
-    let list: { name: string; path: string }[] = [];
-    try {
-      list = await h.recent();
-    } catch {
-      list = [];
-    }
-    box.replaceChildren();
-    if (!Array.isArray(list) || !list.length) {
-      box.hidden = true;
-      return;
-    }
-    const head = el('div', 'menu-head');
-    head.textContent = 'Recent';
-    box.append(head);
-    for (const f of list) {
-      const b = el('button', 'menu-item recent-item', { type: 'button', role: 'menuitem' });
-      b.textContent = f.name;
-      b.title = f.path;
-      b.addEventListener('click', () => {
-        this.closeMenus();
-        h.openRecent?.(f);
-      });
-      box.append(b);
-    }
-    const clear = el('button', 'menu-item', { type: 'button', role: 'menuitem', id: btnId('clear-recent') });
-    clear.textContent = 'Clear recent';
-    clear.addEventListener('click', () => {
-      this.closeMenus();
-      h.clearRecent?.();
-    });
-    box.append(clear);
-    box.hidden = false;
-  }
+  // ---- the "⋯" menu (more-menu.ts) ----
 
   closeMenus(): void {
-    this.q(`#${ID.moreMenu}`).hidden = true;
-    this.q(`#${btnId('more')}`).setAttribute('aria-expanded', 'false');
-    this.q(`#${ID.quickAccessMenu}`).hidden = true;
-  }
-
-  private wireMenus(): void {
-    document.addEventListener('pointerdown', (e) => {
-      const t = e.target as HTMLElement;
-      const more = this.q(`#${ID.moreMenu}`);
-      if (!more.hidden && !more.contains(t) && !this.q(`#${btnId('more')}`).contains(t)) {
-        more.hidden = true;
-        this.q(`#${btnId('more')}`).setAttribute('aria-expanded', 'false');
-      }
-      const qa = this.q(`#${ID.quickAccessMenu}`);
-      if (!qa.hidden && !qa.contains(t)) qa.hidden = true;
-    }, true);
-    // Tab past either end of the "⋯" menu closes it and goes back to its button, rather than leaving it open
-    const moreMenu = this.q(`#${ID.moreMenu}`);
-    moreMenu.addEventListener('keydown', (e) => {
-      if (e.key !== 'Tab') return;
-      const items = [...moreMenu.querySelectorAll<HTMLElement>('button, input')].filter((x) => x.offsetParent !== null);
-      const edge = e.shiftKey ? items[0] : items[items.length - 1];
-      if (document.activeElement !== edge) return;
-      e.preventDefault();
-      this.closeMenus();
-      this.q(`#${btnId('more')}`).focus();
-    });
-    // a button pressed with the pointer lets the focus go, so Enter and Space go on to the drawing and the view
-    document.addEventListener('click', (e) => {
-      if (e.detail === 0) return;
-      const b = (e.target as Element | null)?.closest?.('button');
-      if (b && b === document.activeElement && !b.closest('dialog, .menu')) b.blur();
-    });
-    const author = this.q<HTMLInputElement>(`#${ID.authorField}`);
-    author.addEventListener('change', () => {
-      this.author = authorName(author.value);
-      author.value = this.author;
-      this.settings.set(KEY.author, this.author);
-    });
+    closeMenus(this);
   }
 
   /** With the shell: Save As entries show and the Save tooltip names both. */
   shellPresent(): void {
-    for (const b of this.root.querySelectorAll<HTMLElement>('[data-shell="1"]')) b.hidden = false;
-    this.q(`#${btnId('more-save-as')}`).hidden = false;
-    const tip = 'Save (Ctrl+S) · Save As: Ctrl+Shift+S';
-    this.q(`#${btnId('save')}`).title = tip;
-    this.q(`#${btnId('save-home')}`).title = tip;
+    shellPresent(this);
   }
 
-  private async about(): Promise<void> {
-    const { body, box } = aboutBody(this.host.hasShell());
-    const shown = this.dialog.ask('About Orrivane', body, { wide: true, okOnly: true });
-    try {
-      const res = await fetch(LICENCE_FILE);
-      if (!res.ok) throw new Error(String(res.status));
-      box.textContent = await res.text();
-    } catch {
-      box.textContent = `The licence file ${LICENCE_FILE} could not be read.`;
-    }
-    await shown;
-    // the menu item it came from is hidden now: the keyboard goes on from the menu's button
-    const from = document.activeElement;
-    if (!from || from === document.body || from.closest('dialog, .menu')) this.q(`#${btnId('more')}`).focus();
-  }
-
-  // ---- page field, snapping toggles, empty state ----
-
-  private wirePageField(): void {
-    const input = this.q<HTMLInputElement>(`#${ID.pageInput}`);
-    // Leaving the field after Enter must not jump back to the page.
-    input.addEventListener('input', () => (this.pageTyped = true));
-    const go = () => {
-      this.pageTyped = false;
-      const h = this.host;
-      const x = input.value;
-      const labels = h.store.pages.map((p) => p.label ?? null);
-      const i = findPage(labels, x);
-      if (i >= 0) h.viewer.goToPage(i);
-      else this.toast.show(noPageText(x), true);
-      this.showPageField(true);
-    };
-    input.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') {
-        e.preventDefault();
-        go();
-      } else if (e.key === 'Escape') {
-        this.pageTyped = false;
-        this.showPageField(true);
-        input.blur();
-      }
-    });
-    input.addEventListener('change', () => {
-      if (this.pageTyped) go();
-    });
-  }
+  // ---- page field (page-field.ts), snapping toggles, empty state ----
 
   /** The current page's label or number in the page field, unless it is being typed in. */
   showPageField(force = false): void {
-    const input = this.q<HTMLInputElement>(`#${ID.pageInput}`);
-    const h = this.host;
-    const n = h.store.pages.length;
-    // the count always follows the shown document, even while the field is being typed in
-    this.q(`#${ID.pageCount}`).textContent = `/ ${n}`;
-    // focus alone holds nothing: after Enter the field stays focused and must follow the page
-    if (!force && document.activeElement === input && this.pageTyped) return;
-    const cur = h.viewer.currentPage();
-    input.value = n ? (h.store.pages[cur]?.label ?? String(cur + 1)) : '';
+    showPageField(this, force);
   }
 
   private wireSnapToggles(): void {
@@ -829,113 +662,10 @@ export class Frame {
     this.refreshPagesList();
   }
 
-  // ---- keys and drops ----
-
-  private wireKeys(): void {
-    window.addEventListener('keydown', (e) => this.onKey(e));
-  }
-
-  private onKey(e: KeyboardEvent): void {
-    if (this.dialog.isOpen) return;
-    const h = this.host;
-    if (e.key === 'Escape') {
-      const inMore = this.q(`#${ID.moreMenu}`).contains(document.activeElement);
-      this.closeMenus();
-      if (inMore) this.q(`#${btnId('more')}`).focus();
-      return;
-    }
-    const mod = e.ctrlKey || e.metaKey;
-    if (mod && !e.altKey) {
-      const k = e.key.toLowerCase();
-      let done = true;
-      if (e.key === 'Tab') {
-        if (h.tabCount() >= 2) h.cycleTabs(e.shiftKey ? -1 : 1);
-      } else if (e.shiftKey && (e.key === 'PageUp' || e.key === 'PageDown')) {
-        if (h.hasDocument() && h.tabCount() >= 2) h.nudgeTab(e.key === 'PageUp' ? -1 : 1);
-      } else if (k === 'w' && !e.shiftKey) {
-        if (h.hasDocument()) h.closeShownTab();
-      } else if (k === 's') {
-        // without the shell there is no Save As: the download is the save
-        h.save(e.shiftKey && h.hasShell());
-      } else if (k === 'o' && !e.shiftKey) {
-        this.chooseFile();
-      } else if (k === 'f' && !e.shiftKey) {
-        if (h.hasDocument()) this.run('find');
-      } else if (k === 'p' && !e.shiftKey) {
-        this.run('print');
-      } else done = false;
-      if (done) e.preventDefault();
-      return;
-    }
-    if (e.altKey || e.shiftKey || isTypingTarget(e.target)) return;
-    if (e.key === 'PageDown' || e.key === 'PageUp') {
-      e.preventDefault();
-      h.viewer.step(e.key === 'PageDown' ? 1 : -1);
-    }
-    if ((e.key === 'Home' || e.key === 'End') && h.hasDocument() && !isControlTarget(e.target)) {
-      e.preventDefault();
-      h.viewer.goToPage(e.key === 'Home' ? 0 : h.viewer.pages.length - 1);
-    }
-  }
-
-  private wireDrops(): void {
-    const zone = this.q(`#${ID.dropZone}`);
-    const hasFiles = (e: DragEvent) => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
-    window.addEventListener('dragenter', (e) => {
-      if (!hasFiles(e) || this.combineOpen()) return;
-      e.preventDefault();
-      this.dragDepth++;
-      zone.hidden = false;
-    });
-    window.addEventListener('dragover', (e) => {
-      if (!hasFiles(e) || this.combineOpen()) return;
-      e.preventDefault();
-      if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
-    });
-    window.addEventListener('dragleave', () => {
-      if (this.dragDepth === 0) return;
-      this.dragDepth--;
-      if (this.dragDepth === 0) zone.hidden = true;
-    });
-    const end = () => {
-      this.dragDepth = 0;
-      zone.hidden = true;
-    };
-    window.addEventListener('dragend', end);
-    window.addEventListener('drop', (e) => {
-      end();
-      if (!hasFiles(e) || this.combineOpen()) return;
-      e.preventDefault();
-      this.dropFiles([...(e.dataTransfer?.files ?? [])], { x: e.clientX, y: e.clientY });
-    });
-  }
+  // ---- keys and drops (keys-drops.ts) ----
 
   /** A PDF opens; else a JSON file imports; else pictures are placed. */
   dropFiles(files: readonly File[], at: { x: number; y: number } | null = null): void {
-    const h = this.host;
-    const pdf = files.find((f) => /\.pdf$/i.test(f.name) || f.type === 'application/pdf');
-    if (pdf) {
-      h.openFile(pdf);
-      return;
-    }
-    const json = files.find((f) => /\.json$/i.test(f.name));
-    if (json) {
-      if (!h.hasDocument()) return;
-      if (h.importMarkups) h.importMarkups(json);
-      else this.notAvailable('Import');
-      return;
-    }
-    const pictures = files.filter((f) => f.type.startsWith('image/'));
-    if (!pictures.length) return;
-    if (!h.hasDocument()) {
-      this.toast.show('Open a PDF first, then drop pictures onto its pages', true);
-      return;
-    }
-    if (!h.placePictures) {
-      this.notAvailable('Picture');
-      return;
-    }
-    // each picture 24 view pixels right of and below the one before it
-    h.placePictures(pictures.map((file, i) => ({ file, at: at ? { x: at.x + 24 * i, y: at.y + 24 * i } : null })));
+    dropFiles(this, files, at);
   }
 }

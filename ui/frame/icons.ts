@@ -1,36 +1,7 @@
-// The interface's icons: 24×24 line drawings in the current text colour.
+// The interface's icons: 24×24 line drawings in the current text colour. Tools' icons are in their table.
+import { TOOL_TABLE, isTool } from '../tool-table';
 
 const P: Record<string, string> = {
-  // tools
-  select: '<path d="M6 3l12 9-5.5 1.2L15 19l-2.4 1.1-2.6-5.9L6 18z"/>',
-  pan: '<path d="M12 3v18M3 12h18M12 3l-3 3M12 3l3 3M12 21l-3-3M12 21l3-3M3 12l3-3M3 12l3 3M21 12l-3-3M21 12l-3 3"/>',
-  textselect: '<path d="M9 4h6M12 4v16M9 20h6"/><path d="M4 8v8M20 8v8" opacity=".5"/>',
-  rect: '<rect x="4" y="6" width="16" height="12" rx="1"/>',
-  ellipse: '<ellipse cx="12" cy="12" rx="8.5" ry="6"/>',
-  cloud: '<path d="M7 17a3 3 0 0 1-1-5.8A3 3 0 0 1 10 7a3 3 0 0 1 5 0 3 3 0 0 1 4 3.4A3 3 0 0 1 18 17a3 3 0 0 1-5.5 1 3 3 0 0 1-5.5-1z"/>',
-  line: '<path d="M5 19L19 5"/>',
-  arrow: '<path d="M5 19L19 5M19 5h-7M19 5v7"/>',
-  polyline: '<path d="M4 18l5-9 5 6 6-10"/>',
-  polygon: '<path d="M12 4l8 6-3 9H7l-3-9z"/>',
-  ink: '<path d="M4 17c3-6 5-9 7-6s2 6 5 3 3-7 4-8"/>',
-  text: '<path d="M5 6h14M12 6v13M9 19h6"/>',
-  callout: '<rect x="10" y="4" width="10" height="8" rx="1"/><path d="M10 10L4 19"/><path d="M4 19l1-3.5M4 19l3.3-1.3"/>',
-  cloudcallout: '<path d="M11 12a2 2 0 0 1 0-4 2.4 2.4 0 0 1 4-2 2.4 2.4 0 0 1 4 2 2 2 0 0 1 0 4 2.4 2.4 0 0 1-4 1 2.4 2.4 0 0 1-4-1z"/><path d="M12 13l-7 7"/>',
-  highlight: '<path d="M4 20h16" stroke-width="3" opacity=".45"/><path d="M8 16l-1 3h4l1-2M8 16l7-11 4 3-7 9z"/>',
-  underline: '<path d="M7 4v7a5 5 0 0 0 10 0V4M5 20h14"/>',
-  strikeout: '<path d="M17 7a4 3 0 0 0-5-2c-3 0-4 2-4 3 0 4 9 2 9 7 0 2-2 4-5 4s-5-2-5-3M4 12h16"/>',
-  image: '<rect x="3" y="5" width="18" height="14" rx="1"/><circle cx="8.5" cy="10" r="1.6"/><path d="M3 17l5-5 4 4 3-3 6 6"/>',
-  stamp: '<path d="M9 3h6v5l-1 3h5v4H5v-4h5l-1-3zM5 19h14"/>',
-  table: '<rect x="3" y="5" width="18" height="14" rx="1"/><path d="M3 10h18M3 15h18M10 5v14"/>',
-  link: '<path d="M10 14a4 4 0 0 0 5.6 0l3-3a4 4 0 0 0-5.6-5.6l-1 1"/><path d="M14 10a4 4 0 0 0-5.6 0l-3 3a4 4 0 0 0 5.6 5.6l1-1"/>',
-  length: '<path d="M3 12h18M3 8v8M21 8v8M7 12v-2M11 12v-3M15 12v-2"/>',
-  area: '<path d="M5 5h9l5 5v9H5z"/><path d="M8 16l8-8M8 12l4-4M12 16l4-4" opacity=".55"/>',
-  perimeter: '<path d="M5 5h14v14H5z" stroke-dasharray="3 2"/><circle cx="5" cy="5" r="1.5"/><circle cx="19" cy="19" r="1.5"/>',
-  angle: '<path d="M4 19h16M4 19L15 6"/><path d="M10 19a6 6 0 0 0-1.6-4.2"/>',
-  radius: '<circle cx="12" cy="12" r="8"/><path d="M12 12l6-5"/><circle cx="12" cy="12" r="1"/>',
-  count: '<circle cx="7" cy="8" r="2.2"/><circle cx="16" cy="7" r="2.2"/><circle cx="10" cy="16" r="2.2"/><path d="M16.5 13v6M13.5 16h6"/>',
-  viewport: '<rect x="4" y="4" width="16" height="16" stroke-dasharray="3 2"/><path d="M9 12h6M12 9v6"/>',
-  calibrate: '<path d="M3 16l13-13 5 5L8 21z"/><path d="M7 12l2 2M10 9l2 2M13 6l2 2"/>',
   // commands
   open: '<path d="M3 7V5a1 1 0 0 1 1-1h5l2 2h8a1 1 0 0 1 1 1v2"/><path d="M3 19l3-9h16l-3 9z"/>',
   sample: '<path d="M6 3h9l4 4v14H6z"/><path d="M15 3v4h4M9 12h7M9 15h7M9 18h4"/>',
@@ -95,6 +66,6 @@ const P: Record<string, string> = {
 
 /** The icon as SVG markup; unknown names give an empty frame. */
 export function icon(name: string, extra = ''): string {
-  const body = P[name] ?? '';
+  const body = P[name] ?? (isTool(name) ? TOOL_TABLE[name].icon : '');
   return `<svg class="icon" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"${extra}>${body}</svg>`;
 }

@@ -3,6 +3,7 @@
 import { RIBBON_TABS, SIDE_TABS, type RibbonTab, type SideTab } from '../ids';
 import { isViewMode, type ViewMode } from '../viewer/layout';
 import { QA_TOOLS } from './tools';
+import { DEFAULT_QA_TOOLS } from '../tool-table';
 
 /** The part of `Storage` the settings use. */
 export interface TextStore {
@@ -27,9 +28,7 @@ export const DEFAULT_AUTHOR = 'Engineer';
 export const AUTHOR_MAX = 40;
 export const QA_MAX = 60;
 
-export const DEFAULT_QUICK_ACCESS: readonly string[] = [
-  'select', 'pan', 'textselect', 'cloud', 'callout', 'text', 'rect', 'arrow', 'length', 'area', 'count',
-];
+export const DEFAULT_QUICK_ACCESS: readonly string[] = DEFAULT_QA_TOOLS;
 
 export type Theme = 'system' | 'light' | 'dark';
 export const THEMES: readonly Theme[] = ['system', 'light', 'dark'];

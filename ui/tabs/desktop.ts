@@ -1,48 +1,9 @@
 // The interface's side of the desktop bridge: the `desktop` object the shell defines before the
 // interface starts (absent without the shell), its error texts, and the downloads used instead.
 
-/** A document the shell hands over. */
-export interface ShellDocument {
-  name: string;
-  bytes: Uint8Array;
-  path: string | null;
-  dirty?: boolean;
-}
+import type { Desktop } from '../../shell/protocol';
 
-export interface FileRef {
-  name: string;
-  path: string;
-}
-
-/** A file to combine or convert, as the shell reads it: a PDF (Office files come converted), TIFF pages or a picture file. */
-export type Source =
-  | { kind: 'pdf'; bytes: Uint8Array }
-  | { kind: 'pictures'; pictures: { bytes: Uint8Array; dpi: number }[] }
-  | { kind: 'picture'; bytes: Uint8Array };
-
-export interface Desktop {
-  launchFile(): Promise<ShellDocument | null>;
-  onOpenFile(cb: (doc: ShellDocument) => void): void;
-  pathOf(file: File): Promise<string | null>;
-  documentOpened(path: string | null): void;
-  save(bytes: Uint8Array, path: string): Promise<FileRef | null>;
-  saveAs(name: string, bytes: Uint8Array): Promise<FileRef | null>;
-  saveFile(name: string, bytes: Uint8Array): Promise<boolean>;
-  recent(): Promise<FileRef[]>;
-  openPath(path: string): Promise<ShellDocument | null>;
-  clearRecent(): Promise<void>;
-  launchBatch(): Promise<unknown>;
-  onBatch(cb: (batch: unknown) => void): void;
-  readSource(path: string): Promise<Source>;
-  pickSources(): Promise<FileRef[]>;
-  dropSources(files: File[] | FileList): Promise<FileRef[]>;
-  writeBeside(source: string, bytes: Uint8Array): Promise<FileRef>;
-  saveFiles(files: { name: string; data: Uint8Array }[], title?: string): Promise<{ dir: string; names: string[] } | null>;
-  pdfToWord(bytes: Uint8Array): Promise<Uint8Array>;
-  tearOut(req: { name: string; bytes: Uint8Array; path: string | null; dirty: boolean }): Promise<boolean>;
-  onCloseRequest(cb: () => void): void;
-  closeWindow(): void;
-}
+export type { Desktop, FileRef, ShellDocument, Source } from '../../shell/protocol';
 
 /** The shell's bridge, when the interface runs inside the shell. */
 export function getDesktop(): Desktop | null {

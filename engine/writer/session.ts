@@ -1,0 +1,13 @@
+// The annotation writer as the document builder uses it: one session per build.
+import type { BuildWriter } from '../document';
+import { openBuild, closeBuild, withBuild, writeAnnot } from './write';
+
+export const markupBuildWriter: BuildWriter = {
+  begin(lib, doc, images, fonts) {
+    const build = openBuild(lib, doc, images, fonts);
+    return {
+      write: (page, m, scale, recordScale) => withBuild(build, () => writeAnnot(page, m, scale, undefined, recordScale)),
+      end: () => closeBuild(build),
+    };
+  },
+};
