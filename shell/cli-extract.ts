@@ -6,7 +6,7 @@ import { defaultScale } from '../model/scale';
 import { extractFileName, parsePageRanges } from '../model/page-ranges';
 import type { SaveRequest } from '../engine/protocol';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
-import { safeWrite } from './files';
+import { writeOutputFile } from './cli-io';
 
 /** Page links read from the file name their page by number; the builder takes it as `index`. */
 function withLinkIndex(m: Markup): Markup {
@@ -50,11 +50,7 @@ export const extract: CliCommand = {
         await client.close(doc.docId).catch(() => undefined);
       }
     });
-    try {
-      await safeWrite(out, bytes);
-    } catch (e) {
-      throw new CliError(`Could not write ${out}: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    await writeOutputFile(out, bytes);
     io.err(`${out}: ${pages} page${pages === 1 ? '' : 's'} written\n`);
     return 0;
   },

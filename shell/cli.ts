@@ -1,18 +1,15 @@
 // The orrivane command line: one table of commands; PDF paths alone launch the desktop application.
-import { readFile, writeFile } from 'node:fs/promises';
 import type { EngineClient } from '../engine/client';
 import { createNodeEngine } from '../engine/node';
 import { encodePng } from '../engine/png';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
+import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
 
-export interface CliIo {
-  out(text: string): void;
-  err(text: string): void;
-}
+export type { CliIo } from './cli-io';
 
 export interface CliCommand {
   /** One usage line, shown by --help. */
@@ -23,10 +20,8 @@ export interface CliCommand {
 /** A failure the user sees as it stands on stderr, with exit code 1. */
 export class CliError extends Error {}
 
-const processIo: CliIo = {
-  out: (t) => process.stdout.write(t),
-  err: (t) => process.stderr.write(t),
-};
+let processIo: CliIo | null = null;
+const standardIo = (): CliIo => (processIo ??= streamIo(process.stdout, process.stderr));
 
 /** Options of the form `--name value` or `-n value`, and the remaining positional arguments. */
 export function parseOptions(args: string[], known: Record<string, string>): { opts: Record<string, string>; rest: string[] } {
@@ -60,12 +55,7 @@ export async function withEngine<T>(fn: (client: EngineClient) => Promise<T>): P
 
 async function readPdf(path: string | undefined): Promise<Uint8Array> {
   if (!path) throw new CliError('No PDF file given');
-  try {
-    return new Uint8Array(await readFile(path));
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    throw new CliError(`Could not open PDF: ${code === 'ENOENT' ? `${path} does not exist` : `${path} could not be read (${code ?? String(e)})`}`);
-  }
+  return readInputFile(path, 'Could not open PDF');
 }
 
 /** Opens the file with the engine, worded as the interface words it. */
@@ -104,6 +94,7 @@ const render: CliCommand = {
     const dpi = Number(opts.dpi ?? '72');
     if (!Number.isFinite(dpi) || dpi <= 0 || dpi > MAX_DPI) throw new CliError(`Resolution must be above 0 and at most ${MAX_DPI} dpi: ${opts.dpi}`);
     const out = opts.out ?? rest[0]!.replace(/\.pdf$/i, '') + `-${pageNo}.png`;
+    await checkOutputFile(out);
     return withEngine(async (client) => {
       const doc = await openPdf(client, rest[0], false);
       if (pageNo > doc.pages.length) {
@@ -116,11 +107,7 @@ const render: CliCommand = {
         throw new CliError(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
       }
       await client.close(doc.docId);
-      try {
-        await writeFile(out, encodePng(pic.width, pic.height, pic.data, { dpi }));
-      } catch (e) {
-        throw new CliError(`Could not write ${out}: ${(e as { code?: string }).code ?? String(e)}`);
-      }
+      await writeOutputFile(out, encodePng(pic.width, pic.height, pic.data, { dpi }));
       io.err(`${out}: ${pic.width} × ${pic.height} pixels\n`);
       return 0;
     });
@@ -154,7 +141,11 @@ export function isDesktopLaunch(args: string[]): boolean {
   return rest.length === 0 || rest[0] === '--combine' || rest[0] === '--convert' || rest.some((a) => /\.pdf$/i.test(a));
 }
 
-export async function main(args: string[], io: CliIo = processIo): Promise<number> {
+export async function main(args: string[], io: CliIo = standardIo()): Promise<number> {
+  return finishOutput(io, await runMain(args, io));
+}
+
+async function runMain(args: string[], io: CliIo): Promise<number> {
   const [name, ...rest] = args;
   if (name === '--help' || name === '-h' || name === 'help') {
     io.out(usage());

@@ -40,6 +40,8 @@ export const ID = {
   pageCount: 'page-count',
   zoomLabel: 'zoom-label',
   scaleChoice: 'scale-choice',
+  scaleMenu: 'scale-menu',
+  lengthBox: 'length-box',
   toast: 'toast',
   dialog: 'dialog',
   dialogTitle: 'dialog-title',

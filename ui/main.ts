@@ -15,6 +15,7 @@ import { installController, type InstalledController } from './controller/instal
 import { isToolName } from './frame/tools';
 import { installPanels, type InstalledPanels } from './panels/install';
 import { downloadFile } from './tabs/desktop';
+import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
@@ -136,7 +137,15 @@ export class App {
       redo: () => this.controls.controller.redo(),
     });
     const frameTool = frame.selectTool.bind(frame);
+    const measure = installMeasure({
+      frame, viewer: this.viewer, engine: this.engine, docId: () => this.tabs.docId,
+      store: () => this.controls?.controller.store ?? this.store,
+      setTool: (t) => this.controls.controller.setTool(t),
+    });
     this.controls = installController(this.store, this.viewer, {
+      snap: (page, p, r, leaveOut) => measure.snap.snapAt(page, p, r, leaveOut),
+      calibrate: (page, length, start) => void measure.measure.calibrate(page, length, start),
+      editViewport: (m, isNew) => void measure.measure.editViewport(m, isNew),
       hint: (t) => frame.hint(t),
       notice: (t, e) => frame.toast.show(t, e),
       author: () => frame.author,
@@ -172,6 +181,11 @@ export class App {
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
+    };
+    // line work arrives after the first snap on a page: show its snap without waiting for a move
+    measure.snap.onReady = () => {
+      const c = this.controls.controller, at = c.lastPointer;
+      if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
     window.addEventListener('beforeunload', (e) => {

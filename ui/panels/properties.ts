@@ -11,6 +11,7 @@ import { ColourPicker, type ColourStore } from './colour-picker';
 import { SEQUENCE_CAPABLE, SEQ_MAX, changeStyle, seqFormat, type StyleChange } from './formats';
 import { panelRows, opacityText, widthText } from './rows';
 import type { PanelState } from './state';
+import { depthText, removeLastCutout, setAreaDepth } from '../measure/measure-commands';
 import { el } from './dom';
 
 export const PROPS_EMPTY_TITLE = 'Select a markup or a drawing tool';
@@ -440,7 +441,7 @@ export class PropertiesPanel {
     if (one && area) {
       const unit = UNITS[store.scaleOf(one).unit];
       const lockedArea = store.isLocked(one);
-      this.setValue(this.f['p-depth']!, one.depth ? String(Number((one.depth / unit.metres).toFixed(6))) : '');
+      this.setValue(this.f['p-depth']!, depthText(one.depth, store.scaleOf(one)));
       this.q('p-depth-unit').textContent = unit.base;
       this.f['p-depth']!.disabled = lockedArea;
       this.styleButtons['btn-add-cutout']!.disabled = lockedArea;
@@ -665,24 +666,18 @@ export class PropertiesPanel {
     this.store.update(sel[0]!.id, { [field]: value });
   }
 
-  /** Typed in the base unit of the area's scale (comma as decimal point); kept in metres. */
   private setDepth(text: string): void {
     const sel = this.selection();
-    const m = sel.length === 1 ? sel[0]! : null;
-    if (!m || m.type !== 'area' || this.store.isLocked(m)) return;
-    const n = Number(text.trim().replace(',', '.'));
-    const depth = text.trim() && Number.isFinite(n) && n > 0 ? n * UNITS[this.store.scaleOf(m).unit].metres : undefined;
-    if (depth === m.depth) return;
+    if (sel.length !== 1) return;
     this.live = null;
-    this.store.update(m.id, { depth });
+    setAreaDepth(this.store, sel[0]!.id, text);
   }
 
   private removeCutout(): void {
     const sel = this.selection();
-    const m = sel.length === 1 ? sel[0]! : null;
-    if (!m || m.type !== 'area' || this.store.isLocked(m) || !m.cutouts?.length) return;
+    if (sel.length !== 1) return;
     this.live = null;
-    this.store.update(m.id, { cutouts: m.cutouts.length > 1 ? m.cutouts.slice(0, -1) : undefined });
+    removeLastCutout(this.store, sel[0]!.id);
   }
 
   private addArrow(): void {
