@@ -446,3 +446,24 @@ describe('without the system font list', () => {
     expect(await page.getAttribute('#p-face', 'placeholder')).toBe('Helvetica (standard)');
   });
 });
+
+describe('area rows', () => {
+  it('the depth is typed in the scale\u2019s unit with a decimal comma, and cut-outs wait for one', async () => {
+    await page.keyboard.press('Shift+M');
+    for (const [x, y] of [[0.2, 0.2], [0.4, 0.2], [0.4, 0.4], [0.2, 0.4]] as const) {
+      const p = await at(x, y);
+      await page.mouse.click(p.x, p.y);
+    }
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.orrivane!.store.markups.some((m) => m.type === 'area'));
+    const id = await page.evaluate(() => window.orrivane!.store.markups.find((m) => m.type === 'area')!.id);
+    expect(await page.evaluate(() => window.orrivane!.store.selectedIds)).toEqual([id]);
+    expect(await text('#p-depth-unit')).toBe('m');
+    expect(await disabled('#btn-remove-cutout')).toBe(true);
+    expect(await disabled('#btn-add-cutout')).toBe(false);
+    await page.fill('#p-depth', '0,25');
+    await page.press('#p-depth', 'Enter');
+    expect((await markup(id)).depth).toBeCloseTo(0.25, 9);
+    expect(await text('#p-meta')).toMatch(/m³/);
+  });
+});
