@@ -17,6 +17,8 @@ export interface EngineDocument {
   mem: number;
   /** A private copy of the bytes as opened, for rebuilding. */
   bytes: Uint8Array;
+  /** The password the bytes open with (kept only in memory, for rebuilding). */
+  password?: string;
   pages: PageInfo[];
   imported: ImportSlot[][];
   hfOff: boolean;

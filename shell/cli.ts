@@ -31,7 +31,8 @@ export function parseOptions(args: string[], known: Record<string, string>): { o
     const a = args[i]!;
     if (a.startsWith('-') && a.length > 1) {
       const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
-      const name = known[flag];
+      // Every command opens a PDF, so each takes the password of a protected one.
+      const name = known[flag] ?? (flag === '--password' ? 'password' : undefined);
       if (!name) throw new CliError(`Unknown option ${flag}`);
       const value = inline ?? args[++i];
       if (value === undefined) throw new CliError(`Option ${flag} needs a value`);
@@ -58,23 +59,30 @@ async function readPdf(path: string | undefined): Promise<Uint8Array> {
   return readInputFile(path, 'Could not open PDF');
 }
 
-/** Opens the file with the engine, worded as the interface words it. */
-export async function openPdf(client: EngineClient, path: string | undefined, editAnnots = true) {
+/**
+ * Opens the file with the engine, worded as the interface words it; a protected file opens with
+ * the password given (`--password`, else the ORRIVANE_PASSWORD environment variable, which keeps
+ * it out of the process list).
+ */
+export async function openPdf(client: EngineClient, path: string | undefined, editAnnots = true,
+  password: string | undefined = process.env.ORRIVANE_PASSWORD) {
   const bytes = await readPdf(path);
   try {
-    return await client.open(bytes, editAnnots);
+    return await client.open(bytes, editAnnots, password || undefined);
   } catch (e) {
-    throw new CliError(`Could not open PDF: ${e instanceof Error ? e.message : String(e)}`);
+    const text = e instanceof Error ? e.message : String(e);
+    if (password && /\(error 4\)/.test(text)) throw new CliError('Could not open PDF: That password is not right');
+    throw new CliError(`Could not open PDF: ${text}`);
   }
 }
 
 const info: CliCommand = {
   usage: 'orrivane info FILE.pdf                        page facts, labels and outline as JSON',
   async run(args, io) {
-    const { rest } = parseOptions(args, {});
+    const { opts, rest } = parseOptions(args, {});
     if (rest.length !== 1) throw new CliError('Usage: orrivane info FILE.pdf');
     return withEngine(async (client) => {
-      const r = await openPdf(client, rest[0]);
+      const r = await openPdf(client, rest[0], true, opts.password);
       await client.close(r.docId);
       io.out(JSON.stringify({ pages: r.pages, labels: r.labels, outline: r.bookmarks }, null, 2) + '\n');
       return 0;
@@ -96,7 +104,7 @@ const render: CliCommand = {
     const out = opts.out ?? rest[0]!.replace(/\.pdf$/i, '') + `-${pageNo}.png`;
     await checkOutputFile(out);
     return withEngine(async (client) => {
-      const doc = await openPdf(client, rest[0], false);
+      const doc = await openPdf(client, rest[0], false, opts.password);
       if (pageNo > doc.pages.length) {
         throw new CliError(`Render failed: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
       }
@@ -127,6 +135,7 @@ export const COMMANDS: Record<string, CliCommand> = {
 
 function usage(): string {
   const lines = ['Usage:', '  orrivane [FILE.pdf ...]                       open the application with these files'];
+  lines.push('  Every command takes --password P for a protected file (or ORRIVANE_PASSWORD in the environment).');
   for (const c of Object.values(COMMANDS)) lines.push('  ' + c.usage);
   return lines.join('\n') + '\n';
 }
