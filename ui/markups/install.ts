@@ -23,6 +23,7 @@ export interface MarkupsApp {
   desktop: Desktop | null;
   text: TextTools;
   controls: { controller: MarkupController };
+  panels?: { properties: { mount(section: HTMLElement): void } };
 }
 
 export interface InstalledMarkups {
@@ -66,7 +67,8 @@ export function installMarkups(app: MarkupsApp): InstalledMarkups {
   });
 
   const replies = new RepliesSection(store, () => frame.author);
-  frame.q(`#${sidePaneId('props')}`).append(replies.el);
+  if (app.panels) app.panels.properties.mount(replies.el);
+  else frame.q(`#${sidePaneId('props')}`).append(replies.el);
 
   let doc = -1;
   const refresh = (change: { page: number } | null) => {
