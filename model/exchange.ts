@@ -208,8 +208,9 @@ export function csvField(value: string): string {
 /** The CSV list of the markups, in the order given; `pageScale` gives each page's scale. */
 export function markupsCsv(markups: readonly Markup[], pageScale: (page: number) => Scale): string {
   const lines = [CSV_HEADER.join(',')];
+  const viewports = markups.filter((m) => m.type === 'viewport');
   for (const m of markups) {
-    const scale = scaleOfMarkup(m, pageScale(m.page), markups);
+    const scale = scaleOfMarkup(m, pageScale(m.page), viewports);
     const row = [
       String(m.page + 1), m.seq ?? '', m.subject, m.type, measurementText(m, scale), m.text, m.comment, m.author,
       m.created, m.modified, m.style.stroke, m.status ?? '', m.statusBy ?? '', m.locked ? 'yes' : '', m.layer ?? '',

@@ -21,7 +21,7 @@ import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installCompare } from './compare/install';
-import { installMarkups } from './markups/install';
+import { installMarkups, type InstalledMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -42,6 +42,7 @@ export class App {
   readonly panels: InstalledPanels;
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
+  readonly markupsTab: InstalledMarkups;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -191,7 +192,7 @@ export class App {
     };
     this.pagesPanel = installPagesPanel(this);
     installCompare(this);
-    installMarkups(this);
+    this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();

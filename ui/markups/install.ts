@@ -12,7 +12,7 @@ import { MARKUPS_ID, sidePaneId } from '../ids';
 import { MarkupList } from './markups-list';
 import { LayersPanel, renameField } from './layers-panel';
 import { RepliesSection } from './replies';
-import { exportCsv, exportJson, importFile, type ExchangeHost } from './exchange-commands';
+import { exportCsv, exportJson, exportText, importFile, importText, type ExchangeHost } from './exchange-commands';
 import './markups.css';
 
 export interface MarkupsApp {
@@ -31,6 +31,10 @@ export interface InstalledMarkups {
   layers: LayersPanel;
   replies: RepliesSection;
   exchange: ExchangeHost;
+  /** The shown document's exchange file text. */
+  exportText(): string;
+  /** Imports an exchange file's text into the shown document. */
+  importText(text: string): Promise<boolean>;
 }
 
 export function installMarkups(app: MarkupsApp): InstalledMarkups {
@@ -106,5 +110,9 @@ export function installMarkups(app: MarkupsApp): InstalledMarkups {
     if (tabs.hasDocument) input.click();
   });
   frame.host.importMarkups = (f) => void importFile(exchange, f);
-  return { list, layers, replies, exchange };
+  return {
+    list, layers, replies, exchange,
+    exportText: () => exportText(store, tabs.name),
+    importText: (t) => importText(exchange, t),
+  };
 }

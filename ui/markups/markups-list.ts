@@ -1,7 +1,7 @@
 // The Markups tab: every visible markup with its measurement, status, lock, layer and replies,
 // the text filter, and the show chips that hide kinds and authors everywhere.
 import type { Markup, Quad } from '../../model';
-import { allPointsOf, boundsOf, kindOf, measurementText } from '../../model';
+import { allPointsOf, boundsOf, kindOf, measurementText, scaleOfMarkup } from '../../model';
 import type { DocumentStore } from '../store';
 import { MARKUPS_ID } from '../ids';
 import { TOOL_TABLE } from '../tool-table';
@@ -42,10 +42,12 @@ export interface EntryView {
 
 const TEXT_KINDS = new Set(['highlight', 'underline', 'strikeout']);
 
-export function entryView(store: DocumentStore, m: Markup, marked: string): EntryView {
+/** `viewports` are the document's viewport markups, gathered once per list rather than per entry. */
+export function entryView(store: DocumentStore, m: Markup, marked: string, viewports: readonly Markup[]): EntryView {
   return {
     id: m.id, page: m.page, created: m.created, type: m.type, colour: m.style.stroke,
-    seq: m.seq ?? '', subject: m.subject, measure: measurementText(m, store.scaleOf(m)), status: m.status ?? '',
+    seq: m.seq ?? '', subject: m.subject, status: m.status ?? '',
+    measure: measurementText(m, scaleOfMarkup(m, store.scaleFor(m.page), viewports)),
     lock: m.locked ? 'Locked' : store.layer(m.layer)?.locked ? 'On a locked layer' : '',
     author: m.author, layer: m.layer ?? '', replies: m.replies?.length ?? 0,
     text: m.text, comment: m.comment, marked, selected: store.isSelected(m.id),
@@ -63,9 +65,10 @@ export function haystack(v: EntryView, m: Markup): string {
 export function listedEntries(store: DocumentStore, filter: string, marked: (m: Markup) => string): { view: EntryView; m: Markup }[] {
   const q = filter.trim().toLowerCase();
   const out: { view: EntryView; m: Markup }[] = [];
+  const viewports = store.markups.filter((m) => m.type === 'viewport');
   for (const m of store.markups) {
     if (!store.isVisible(m)) continue;
-    const view = entryView(store, m, marked(m));
+    const view = entryView(store, m, marked(m), viewports);
     if (q && !haystack(view, m).includes(q)) continue;
     out.push({ view, m });
   }
@@ -75,6 +78,20 @@ export function listedEntries(store: DocumentStore, filter: string, marked: (m: 
 /** "p{page} · {author}", the layer and the reply count: the entry's second line after its lock sign. */
 export function entryLine(v: EntryView): string {
   return `p${v.page + 1} · ${v.author}${v.layer ? ` · ${v.layer}` : ''}`;
+}
+
+const BLOCK = 100;
+
+/** Makes the element's children these, touching it only where they differ. */
+function syncChildren(parent: HTMLElement, els: readonly HTMLElement[]): void {
+  const kids = parent.children;
+  let i = 0;
+  while (i < els.length && kids[i] === els[i]) i++;
+  if (i === els.length && kids.length === els.length) return;
+  let j = 0;
+  while (j < els.length - i && kids.length - 1 - j >= i && kids[kids.length - 1 - j] === els[els.length - 1 - j]) j++;
+  if (kids.length - i - j === 1 && els.length - i - j === 1) kids[i]!.replaceWith(els[i]!);
+  else parent.replaceChildren(...els);
 }
 
 function sameView(a: EntryView, b: EntryView): boolean {
@@ -189,6 +206,12 @@ export class MarkupList {
     return t;
   }
 
+  /** Drops the entries made so far: the next rebuild makes every entry anew. */
+  forgetEntries(): void {
+    this.shown.clear();
+    this.entriesEl.replaceChildren();
+  }
+
   /** A new document: page texts are asked for again. */
   documentChanged(): void {
     this.asked.clear();
@@ -210,18 +233,18 @@ export class MarkupList {
       next.set(view.id, { view, el });
       els.push(el);
     }
-    // the children stay in place unless the order or an entry changed
-    const kids = this.entriesEl.children;
-    let same = kids.length === els.length;
-    for (let i = 0; same && i < els.length; i++) same = kids[i] === els[i];
-    if (!same) {
-      let i = 0;
-      while (i < els.length && kids[i] === els[i]) i++;
-      let j = 0;
-      while (j < els.length - i && kids.length - 1 - j >= i && kids[kids.length - 1 - j] === els[els.length - 1 - j]) j++;
-      if (kids.length - i - j === 1 && els.length - i - j === 1) kids[i]!.replaceWith(els[i]!);
-      else this.entriesEl.replaceChildren(...els);
+    // entries sit in blocks, so that one changed entry lays out its block only
+    const blocks = this.entriesEl.children;
+    const nBlocks = Math.ceil(els.length / BLOCK);
+    for (let b = 0; b < nBlocks; b++) {
+      let block = blocks[b] as HTMLElement | undefined;
+      if (!block) {
+        block = Object.assign(document.createElement('div'), { className: 'ml-block' });
+        this.entriesEl.append(block);
+      }
+      syncChildren(block, els.slice(b * BLOCK, (b + 1) * BLOCK));
     }
+    while (blocks.length > nBlocks) blocks[blocks.length - 1]!.remove();
     this.shown.clear();
     for (const [k, v] of next) this.shown.set(k, v);
     this.emptyEl.textContent = els.length ? '' : store.markups.length ? 'No markups shown.' : 'No markups yet.';
