@@ -17,6 +17,8 @@ import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installOcr } from './ocr/install';
+import type { OcrCommands } from './ocr/ocr-command';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -36,6 +38,7 @@ export class App {
   readonly controls: InstalledController;
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
+  readonly ocr: OcrCommands;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -106,7 +109,11 @@ export class App {
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: (src) => this.text.forget(src),
+      forgetSource: (src) => {
+        this.text.forget(src);
+        this.ocr?.forget(src);
+      },
+      ocrFont: () => this.ocr?.ocrFont ?? null,
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -149,6 +156,7 @@ export class App {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
     this.pagesPanel = installPagesPanel(this);
+    this.ocr = installOcr(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
@@ -160,7 +168,7 @@ export class App {
   private onStoreChange(change: { page: number } | null): void {
     const whole = change === null;
     if (whole && !this.layoutHeld && this.layout.changed(this.store.pages, this.tabs.viewRotate)) void this.relayout(true);
-    // text edits and OCR layers reach the engine once those features arrive
+    if (whole) this.ocr?.sync();
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();

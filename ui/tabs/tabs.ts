@@ -55,6 +55,8 @@ export interface TabsHost {
   forgetSource(docId: number): void;
   /** Installed fonts the save needs (text edits); none yet. */
   fonts?(): Record<string, Uint8Array>;
+  /** The font of OCR text that Helvetica cannot show, once loaded. */
+  ocrFont?(): Uint8Array | null;
 }
 
 export const NO_NAME = 'document.pdf';
@@ -396,7 +398,7 @@ export class DocumentTabs {
 
   private saveRequest(): { req: EngineSaveRequest; note: string } {
     const store = this.host.store;
-    const req = buildSaveRequest(store, { fileName: this.name, openedOutline: this.openedBookmarks });
+    const req = buildSaveRequest(store, { fileName: this.name, openedOutline: this.openedBookmarks, ocrFont: this.host.ocrFont?.() ?? null });
     const s = markupsWithoutPicture(req).length;
     const fonts = this.host.fonts?.();
     if (fonts && Object.keys(fonts).length) req.fonts = fonts;
