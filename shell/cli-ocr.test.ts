@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { englishOnlyModels } from '../scripts/ocr-models';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -43,7 +44,6 @@ describe('ocr command', () => {
   it.each([
     [['--page', '2'], 'OCR stopped: the file has 1 page, not 2'],
     [['--lang', 'fr'], 'Language must be en or ar: fr'],
-    [['--lang', 'ar'], 'OCR stopped: OCR model rec-ar is missing'],
   ])('%j fails with "%s"', async (extra, message) => {
     const file = path.join(dir, 'one.pdf');
     writeFileSync(file, makeTextPdf([{ text: 'x', size: 12, x: 10, y: 10 }]));
@@ -76,6 +76,15 @@ describe('ocr command', () => {
     const { code, err } = await run(['ocr', file, ...extra]);
     expect(code).toBe(1);
     expect(err).toMatch(message);
+  }, 240_000);
+
+  it('answers "OCR model rec-ar is missing" when the model folder has no Arabic model', async () => {
+    const models = await englishOnlyModels(path.join(dir, 'models-en'));
+    const file = path.join(dir, 'one.pdf');
+    writeFileSync(file, makeTextPdf([{ text: 'x', size: 12, x: 10, y: 10 }]));
+    const { code, err } = await run(['ocr', file, '--lang', 'ar', '--models', models]);
+    expect(code).toBe(1);
+    expect(err).toBe('OCR stopped: OCR model rec-ar is missing\n');
   }, 240_000);
 
   it('refuses to write over its input', async () => {
