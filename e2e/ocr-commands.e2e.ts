@@ -10,7 +10,8 @@ import path from 'node:path';
 import { launchBrowser } from './browser';
 import { freshPage, openPdfFile, settled, waitToast } from './app-helpers';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
-import { scannedTextPdf, type PageLine } from '../scripts/ocr-page';
+import { characterAccuracy, scannedTextPdf, type PageLine } from '../scripts/ocr-page';
+import { drawnScanPdf, type DrawnLine } from './arabic-scan';
 
 let browser: Browser;
 let page: Page;
@@ -20,13 +21,20 @@ const NOTES: PageLine[] = [
   { text: 'Concrete grade C32/40 with cover 40 mm', size: 16, x: 60, y: 700 },
   { text: 'Check all levels on site', size: 16, x: 60, y: 650 },
 ];
+const ARABIC: DrawnLine[] = [
+  { text: 'لوحة رقم 12', size: 24, x: 535, y: 120, rtl: true },
+  { text: 'مخطط الأساسات للطابق الأرضي', size: 20, x: 535, y: 180, rtl: true },
+  { text: 'FOUNDATION PLAN', size: 20, x: 60, y: 240 },
+];
 let scanned: Buffer;
+let arabic: Buffer;
 let fivePages: Buffer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   scanned = Buffer.from(await scannedTextPdf([NOTES]));
   fivePages = Buffer.from(await scannedTextPdf([1, 2, 3, 4, 5].map((n) => [{ text: `SHEET ${n} FOUNDATION PLAN`, size: 28, x: 60, y: 700 }])));
+  arabic = Buffer.from(await drawnScanPdf(browser, [ARABIC], 200));
 }, 120_000);
 
 afterAll(async () => {
@@ -166,4 +174,26 @@ describe('OCR of scanned pages', () => {
     expect(await page.evaluate(() => window.orrivane!.store.markups[0]!.text)).toBe('Vector title block text here');
     await settled(page);
   }, 120_000);
+
+  it('reads an Arabic page drawn with the shipped font, Arabic and English side by side, and saves it for pdftotext', async () => {
+    await openPdfFile(page, 'arabic.pdf', arabic);
+    await startOcr('current', 'ar');
+    expect(await waitToast(page, /page\(s\) read|No page read/)).toBe('1 page(s) read: 3 line(s) of text');
+    const lines = await page.evaluate(() => {
+      const s = window.orrivane!.store;
+      return Object.values(s.ocr).flatMap((id) => s.ocrLines.get(id)!.map((l) => l.text));
+    });
+    for (const want of ARABIC.map((l) => l.text)) {
+      const best = Math.max(...lines.map((l) => characterAccuracy(l, want)));
+      expect(best, `${want} in ${JSON.stringify(lines)}`).toBeGreaterThanOrEqual(0.9);
+    }
+    expect(lines).toContain('FOUNDATION PLAN');
+    expect(await findCount('رقم 12')).toBe('1 / 1');
+    const saved = pdftotext(await saveBytes());
+    expect(saved).toContain('FOUNDATION PLAN');
+    // poppler gives the letters in their presentation forms, between direction marks
+    const plain = saved.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e]/g, '');
+    expect(characterAccuracy(plain.split('\n').find((l) => l.includes('12')) ?? '', 'لوحة رقم 12')).toBeGreaterThanOrEqual(0.9);
+    expect(plain).toContain('مخطط الأساسات');
+  }, 180_000);
 });
