@@ -60,7 +60,7 @@ export const ocr: CliCommand = {
     const pageNo = Number(opts.page ?? '1');
     if (!Number.isInteger(pageNo) || pageNo < 1) throw new CliError(`Page must be a whole number from 1: ${opts.page}`);
     const picture = await withEngine(async (client) => {
-      const doc = await openPdf(client, rest[0], false);
+      const doc = await openPdf(client, rest[0], false, opts.password);
       if (pageNo > doc.pages.length) {
         throw new CliError(`OCR stopped: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
       }

@@ -13,6 +13,7 @@ import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
+import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
@@ -139,7 +140,15 @@ export class App {
       redo: () => this.controls.controller.redo(),
     });
     const frameTool = frame.selectTool.bind(frame);
+    const measure = installMeasure({
+      frame, viewer: this.viewer, engine: this.engine, docId: () => this.tabs.docId,
+      store: () => this.controls?.controller.store ?? this.store,
+      setTool: (t) => this.controls.controller.setTool(t),
+    });
     this.controls = installController(this.store, this.viewer, {
+      snap: (page, p, r, leaveOut) => measure.snap.snapAt(page, p, r, leaveOut),
+      calibrate: (page, length, start) => void measure.measure.calibrate(page, length, start),
+      editViewport: (m, isNew) => void measure.measure.editViewport(m, isNew),
       hint: (t) => frame.hint(t),
       notice: (t, e) => frame.toast.show(t, e),
       author: () => frame.author,
@@ -154,6 +163,11 @@ export class App {
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
+    };
+    // line work arrives after the first snap on a page: show its snap without waiting for a move
+    measure.snap.onReady = () => {
+      const c = this.controls.controller, at = c.lastPointer;
+      if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
     this.ocr = installOcr(this);
