@@ -134,6 +134,18 @@ describe('OCR of scanned pages', () => {
     expect(await page.evaluate(() => Object.keys(window.orrivane!.store.ocr).length)).toBe(0);
     await page.keyboard.press('Control+y');
     await page.waitForFunction(async () => ((await window.orrivane!.text.text(0))?.text ?? '').includes('GENERAL'));
+    // a second run replaces the page's lines; undo brings back the first run's set
+    const setId = () => page.evaluate(() => Object.values(window.orrivane!.store.ocr)[0]);
+    const first = await setId();
+    await startOcr('current');
+    await waitToast(page, /^1 page\(s\) read/);
+    const second = await setId();
+    expect(second).not.toBe(first);
+    expect(await page.evaluate(() => Object.keys(window.orrivane!.store.ocr).length)).toBe(1);
+    await page.keyboard.press('Control+z');
+    expect(await setId()).toBe(first);
+    await page.waitForFunction(async () => ((await window.orrivane!.text.text(0))?.text ?? '').includes('GENERAL'));
+    expect(await findCount('GENERAL NOTES')).toBe('1 / 1');
   }, 180_000);
 
   it('cancel during page 3 of 5 keeps the two pages read', async () => {

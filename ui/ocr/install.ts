@@ -4,6 +4,7 @@
 import type { App } from '../main';
 import { ID } from '../ids';
 import { fetchOcrFont, OcrCommands } from './ocr-command';
+import './ocr.css';
 
 export function installOcr(app: App): OcrCommands {
   const frame = app.frame;
