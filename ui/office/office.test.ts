@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodePng } from '../../engine/png';
 import ExcelJS from 'exceljs';
 import { writePackage } from './package';
 import { columnName, sheetName, writeWorkbook, type SheetDescription } from './xlsx';
@@ -188,3 +193,28 @@ describe('workbook writer', () => {
     expect(images[0]!.range.tl.nativeCol).toBe(0);
   });
 });
+
+const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => existsSync(p));
+
+describe('LibreOffice', () => {
+  it.skipIf(!soffice)('opens the workbook and converts it to PDF', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orrivane-xlsx-'));
+    try {
+      const file = join(dir, 'book.xlsx');
+      writeFileSync(file, writeWorkbook([plain, { name: 'Pics', rows: [['Picture'], ['row with picture']], widths: [30], pictures: [{ row: 1, col: 0, png: onePixelPng(), width: 40, height: 30 }] }]));
+      const r = spawnSync(soffice!, [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, file], { encoding: 'utf8', timeout: 120_000 });
+      expect(r.status, r.stderr).toBe(0);
+      expect(r.stderr).not.toMatch(/repair|corrupt|error/i);
+      const pdf = join(dir, 'book.pdf');
+      expect(existsSync(pdf)).toBe(true);
+      const t = spawnSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+      if (t.status === 0) expect(t.stdout).toContain('a <&> "b"');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 150_000);
+});
+
+function onePixelPng(): Uint8Array {
+  return encodePng(1, 1, new Uint8Array([255, 0, 0, 255]));
+}
