@@ -7,6 +7,7 @@ import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
 import { extract } from './cli-extract';
+import { summary } from './cli-summary';
 
 export interface CliIo {
   out(text: string): void;
@@ -134,6 +135,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   annotate,
   markups,
   extract,
+  summary,
 };
 
 function usage(): string {
