@@ -79,3 +79,13 @@ export const PAGES_ID = {
   bmTree: 'bm-tree',
   bmField: 'bm-field',
 } as const;
+
+/** The markup summary dialog and its print area. */
+export const SUMMARY_ID = {
+  group: 'summary-group',
+  workbook: 'summary-workbook',
+  pictures: 'summary-pictures',
+  report: 'summary-report',
+  visibleOnly: 'summary-visible-only',
+  printArea: 'summary-print-area',
+} as const;

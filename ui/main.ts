@@ -14,6 +14,7 @@ import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
 import { installPagesPanel } from './pages/install';
+import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -138,6 +139,7 @@ export class App {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
     this.pagesPanel = installPagesPanel(this);
+    installSummary(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
