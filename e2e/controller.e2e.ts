@@ -456,6 +456,8 @@ describe('copy, paste and delete', () => {
 describe('handles', () => {
   it.each([0.5, 4])('at zoom %s a corner handle grabbed 3 pixels off its centre takes the corner to the pointer', async (zoom) => {
     await fresh();
+    // the drawing's own line work would catch the corner: this is about the grab offset alone
+    await page.evaluate(() => localStorage.setItem('kst.snap.content', '0'));
     await page.evaluate((z) => window.orrivane!.viewer.setZoom(z), zoom);
     await settled();
     const view = await page.$eval('#page-view', (e) => {
@@ -481,6 +483,7 @@ describe('handles', () => {
     await frame();
     const back = await box(id);
     expect(back.w).toBeCloseTo(before.w, 0);
+    await page.evaluate(() => localStorage.removeItem('kst.snap.content'));
   });
 });
 

@@ -103,7 +103,8 @@ export interface Markup {
   depth?: number;
   link?: LinkTarget;
   table?: TableRecord;
-  redact?: [Point, Point];
+  /** Rectangles whose page text is removed on save: corner pairs, one pair per rectangle. */
+  redact?: Point[];
 }
 
 /** Axis-aligned rectangle (x0 ≤ x1, y0 ≤ y1). */
@@ -231,7 +232,7 @@ export function transformMarkup(m: Markup, t: readonly [number, number, number])
   const c = deepCopy(m);
   const f = (p: Point): Point => [s * p[0] + dx, s * p[1] + dy];
   mapPoints(c, f);
-  if (c.redact) c.redact = [f(c.redact[0]), f(c.redact[1])];
+  if (c.redact) c.redact = c.redact.map(f);
   if (s !== 1) {
     c.style.width *= s;
     c.style.fontSize *= s;

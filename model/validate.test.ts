@@ -143,6 +143,7 @@ describe('validateMarkup rejects and accepts by the value rules', () => {
   it('keeps a redact rectangle of exactly two points on text boxes only', () => {
     expect(validateMarkup(base({ type: 'text', redact: [[0, 0], [5, 5]] }), 0)!.redact).toEqual([[0, 0], [5, 5]]);
     expect(validateMarkup(base({ type: 'text', redact: [[0, 0], [5, 5], [6, 6]] }), 0)!.redact).toBeUndefined();
+    expect(validateMarkup(base({ type: 'text', redact: [[0, 0], [5, 5], [6, 6], [9, 9]] }), 0)!.redact).toHaveLength(4);
     expect(validateMarkup(base({ redact: [[0, 0], [5, 5]] }), 0)!.redact).toBeUndefined();
   });
 

@@ -9,6 +9,7 @@ import { cutText, MARKUP_STATUSES, newMarkupId, nowIso } from './markup';
 import { isMarkupType, kindOf } from './kinds/index';
 import { validateScale } from './scale';
 import { checkCutout } from './measure';
+import { isCoordinate } from './limits';
 
 type Rec = Record<string, unknown>;
 
@@ -29,12 +30,18 @@ function clamped(v: unknown, lo: number, hi: number, def: number): number {
   return isFiniteNumber(v) ? Math.min(hi, Math.max(lo, v)) : def;
 }
 
-/** A list of points, or undefined when any element is not a pair of finite numbers. */
+/** Most removal rectangles one covering text box carries. */
+export const MAX_REDACT = 1000;
+
+/**
+ * A list of points, or undefined when any element is not a pair of numbers within the coordinate
+ * bound: a point past it is as bad as one that is no number, and nothing downstream sees it.
+ */
 export function pointList(v: unknown): Point[] | undefined {
   if (!Array.isArray(v)) return undefined;
   const out: Point[] = [];
   for (const e of v) {
-    if (!Array.isArray(e) || !isFiniteNumber(e[0]) || !isFiniteNumber(e[1])) return undefined;
+    if (!Array.isArray(e) || !isCoordinate(e[0]) || !isCoordinate(e[1])) return undefined;
     out.push([e[0], e[1]]);
   }
   return out;
@@ -248,7 +255,8 @@ export function validateMarkup(raw: unknown, page: number): Markup | undefined {
   }
   if (fields.redact) {
     const r = pointList(raw.redact);
-    if (r && r.length === 2) m.redact = [r[0]!, r[1]!];
+    // one rectangle per pair of corners, a line of selected text each
+    if (r && r.length >= 2 && r.length % 2 === 0 && r.length <= 2 * MAX_REDACT) m.redact = r;
   }
   return m;
 }

@@ -2,9 +2,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-export const NO_BROWSER_MESSAGE =
-  'Orrivane needs Chromium, Google Chrome or Microsoft Edge: install one of them, or set ORRIVANE_BROWSER to the browser program';
-
 /** The usual install places of each platform, in order of preference. */
 export function browserCandidates(platform = process.platform, env = process.env): string[] {
   if (platform === 'win32') {

@@ -1,12 +1,13 @@
 // The shell's windows in the installed Chromium, Chrome or Edge: app-mode windows of one browser
 // driven over a pipe, the interface served by request interception, and the desktop bridge.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { bridgeScript, encodeValue, isPageFile, parseCall, runCall, type CallContext } from './bridge';
 import { browserArgs } from './browser';
+import { LaunchError, startBrowser, type StartedBrowser } from './launch';
 import type { Dialogs } from './dialogs';
 import { choosePlacement, DEFAULT_SIZE, isUsable, centred, MIN_SIZE, readPlacement, tearOutBounds, writePlacement, type Placement, type Rect } from './placement';
 import { APP_ORIGIN, APP_URL, isAppAddress, serveApp } from './serve';
@@ -162,6 +163,10 @@ export class ChromeHost implements WindowHost {
   private closedAll: (() => void) | null = null;
   readonly allClosed: Promise<void>;
   disconnected = false;
+  private started: StartedBrowser | null = null;
+  private stopping = false;
+  /** Browser programs started to ask the running browser for a window. */
+  private readonly helpers = new Set<ChildProcess>();
 
   constructor(private readonly o: ChromeHostOptions) {
     this.allClosed = new Promise((resolve) => (this.closedAll = resolve));
@@ -171,21 +176,22 @@ export class ChromeHost implements WindowHost {
     this.state = state;
     mkdirSync(this.o.profileDir, { recursive: true });
     const root = process.getuid?.() === 0;
-    this.browser = await puppeteer.launch({
-      executablePath: this.o.browserPath,
-      pipe: true,
-      headless: false,
-      defaultViewport: null,
-      ignoreDefaultArgs: true,
+    this.started = await startBrowser({
+      browserPath: this.o.browserPath,
       args: browserArgs({ profileDir: this.o.profileDir, root }),
-      waitForInitialPage: false,
-      // The shell ends the browser itself when it is told to stop.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      profileDir: this.o.profileDir,
     });
+    this.browser = this.started.browser;
+    // Told to stop while the browser was starting: it goes at once.
+    if (this.stopping) {
+      await this.started.stop();
+      throw new LaunchError('the start was interrupted');
+    }
     this.browser.on('disconnected', () => {
       this.disconnected = true;
+      // Windows still being made will not come now.
+      for (const p of this.pending.values()) p.reject(new LaunchError('the browser ended before opening the window'));
+      this.pending.clear();
       this.closedAll?.();
     });
     this.browserSession = await this.browser.target().createCDPSession();
@@ -196,8 +202,11 @@ export class ChromeHost implements WindowHost {
     this.browser.on('targetdestroyed', (t: Target) => this.onTargetGone(t));
   }
 
+  /** Ends the browser, whether or not it ever started; safe to call more than once. */
   async stop(): Promise<void> {
-    if (!this.disconnected) await this.browser.close().catch(() => {});
+    this.stopping = true;
+    for (const c of this.helpers) if (c.exitCode === null && c.signalCode === null) c.kill();
+    await this.started?.stop();
   }
 
   // --- serving ---------------------------------------------------------------------------------------
@@ -307,6 +316,8 @@ export class ChromeHost implements WindowHost {
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
     const child = spawn(this.o.browserPath, args, { stdio: 'ignore', detached: false, windowsHide: true });
     child.on('error', () => {});
+    this.helpers.add(child);
+    child.once('exit', () => this.helpers.delete(child));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const done = await Promise.race([
       new Promise<boolean>((r) => child.on('exit', () => r(true))),

@@ -1,12 +1,11 @@
 // `orrivane annotate`: writes the markups of a markup JSON list onto a PDF through the engine's save,
 // as the application saves them.
-import { readFile } from 'node:fs/promises';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { validateMarkup } from '../model/validate';
 import { defaultScale } from '../model/scale';
 import type { Layer, Markup } from '../model/markup';
 import type { SaveRequest } from '../engine/protocol';
-import { safeWrite } from './files';
+import { checkOutputFile, readInputFile, writeOutputFile } from './cli-io';
 
 /** The markups of a JSON list, each validated onto a page of the document; the rest counted. */
 export function markupsFromJson(text: string, pageCount: number): { markups: Markup[]; rejected: number } {
@@ -43,15 +42,17 @@ export const annotate: CliCommand = {
     const { opts, rest } = parseOptions(args, { '-o': 'out', '--output': 'out' });
     if (rest.length !== 2 || !opts.out) throw new CliError('Usage: orrivane annotate IN.pdf MARKUPS.json -o OUT.pdf');
     const [pdfPath, jsonPath] = rest as [string, string];
+    await checkOutputFile(opts.out);
+    const raw = await readInputFile(jsonPath, 'Could not read the markups');
     let json: string;
     try {
-      json = await readFile(jsonPath, 'utf8');
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      throw new CliError(`Could not read the markups: ${code === 'ENOENT' ? `${jsonPath} does not exist` : `${jsonPath} could not be read`}`);
+      json = new TextDecoder().decode(raw);
+    } catch {
+      throw new CliError(`Could not read the markups: ${jsonPath} could not be read`);
     }
     const bytes = await withEngine(async (client) => {
-      const doc = await openPdf(client, pdfPath, true);
+      const doc = await openPdf(client, pdfPath, true, opts.password);
+      if (doc.passwordProtected) io.err(`${opts.out} is written without the password protection of ${pdfPath}\n`);
       const { markups, rejected } = markupsFromJson(json, doc.pages.length);
       if (rejected) io.err(`${rejected} markup${rejected === 1 ? ' was' : 's were'} rejected\n`);
       // The file's own markups, scales, layers and labels stay; these markups are added to them.
@@ -83,11 +84,7 @@ export const annotate: CliCommand = {
         await client.close(doc.docId).catch(() => undefined);
       }
     });
-    try {
-      await safeWrite(opts.out, bytes);
-    } catch (e) {
-      throw new CliError(`Could not write ${opts.out}: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    await writeOutputFile(opts.out, bytes);
     io.err(`${opts.out}: written\n`);
     return 0;
   },

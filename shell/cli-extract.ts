@@ -6,7 +6,7 @@ import { defaultScale } from '../model/scale';
 import { extractFileName, parsePageRanges } from '../model/page-ranges';
 import type { SaveRequest } from '../engine/protocol';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
-import { safeWrite } from './files';
+import { writeOutputFile } from './cli-io';
 
 /** Page links read from the file name their page by number; the builder takes it as `index`. */
 function withLinkIndex(m: Markup): Markup {
@@ -22,7 +22,7 @@ export const extract: CliCommand = {
     if (rest.length !== 1 || opts.pages === undefined) throw new CliError('Usage: orrivane extract FILE.pdf --pages 2-4,7 -o OUT.pdf');
     const file = rest[0]!;
     const { bytes, pages, out } = await withEngine(async (client) => {
-      const doc = await openPdf(client, file, true);
+      const doc = await openPdf(client, file, true, opts.password);
       try {
         const chosen = parsePageRanges(opts.pages!, doc.pages.length);
         if (typeof chosen === 'string') throw new CliError(`Extract failed: ${chosen}`);
@@ -50,11 +50,7 @@ export const extract: CliCommand = {
         await client.close(doc.docId).catch(() => undefined);
       }
     });
-    try {
-      await safeWrite(out, bytes);
-    } catch (e) {
-      throw new CliError(`Could not write ${out}: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    await writeOutputFile(out, bytes);
     io.err(`${out}: ${pages} page${pages === 1 ? '' : 's'} written\n`);
     return 0;
   },

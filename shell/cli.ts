@@ -1,18 +1,16 @@
 // The orrivane command line: one table of commands; PDF paths alone launch the desktop application.
-import { readFile, writeFile } from 'node:fs/promises';
 import type { EngineClient } from '../engine/client';
 import { createNodeEngine } from '../engine/node';
-import { encodePng } from '../engine/png';
+import { pageOutput, pageRanges, parsePages, renderPagesPng } from './cli-render';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
+import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
+import { find } from './cli-find';
 import { extract } from './cli-extract';
 import { summary } from './cli-summary';
 
-export interface CliIo {
-  out(text: string): void;
-  err(text: string): void;
-}
+export type { CliIo } from './cli-io';
 
 export interface CliCommand {
   /** One usage line, shown by --help. */
@@ -23,10 +21,8 @@ export interface CliCommand {
 /** A failure the user sees as it stands on stderr, with exit code 1. */
 export class CliError extends Error {}
 
-const processIo: CliIo = {
-  out: (t) => process.stdout.write(t),
-  err: (t) => process.stderr.write(t),
-};
+let processIo: CliIo | null = null;
+const standardIo = (): CliIo => (processIo ??= streamIo(process.stdout, process.stderr));
 
 /** Options of the form `--name value` or `-n value`, and the remaining positional arguments. */
 export function parseOptions(args: string[], known: Record<string, string>): { opts: Record<string, string>; rest: string[] } {
@@ -36,7 +32,8 @@ export function parseOptions(args: string[], known: Record<string, string>): { o
     const a = args[i]!;
     if (a.startsWith('-') && a.length > 1) {
       const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
-      const name = known[flag];
+      // Every command opens a PDF, so each takes the password of a protected one.
+      const name = known[flag] ?? (flag === '--password' ? 'password' : undefined);
       if (!name) throw new CliError(`Unknown option ${flag}`);
       const value = inline ?? args[++i];
       if (value === undefined) throw new CliError(`Option ${flag} needs a value`);
@@ -60,31 +57,33 @@ export async function withEngine<T>(fn: (client: EngineClient) => Promise<T>): P
 
 async function readPdf(path: string | undefined): Promise<Uint8Array> {
   if (!path) throw new CliError('No PDF file given');
-  try {
-    return new Uint8Array(await readFile(path));
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    throw new CliError(`Could not open PDF: ${code === 'ENOENT' ? `${path} does not exist` : `${path} could not be read (${code ?? String(e)})`}`);
-  }
+  return readInputFile(path, 'Could not open PDF');
 }
 
-/** Opens the file with the engine, worded as the interface words it. */
-export async function openPdf(client: EngineClient, path: string | undefined, editAnnots = true) {
+/**
+ * Opens the file with the engine, worded as the interface words it; a protected file opens with
+ * the password given (`--password`, else the ORRIVANE_PASSWORD environment variable, which keeps
+ * it out of the process list).
+ */
+export async function openPdf(client: EngineClient, path: string | undefined, editAnnots = true,
+  password: string | undefined = process.env.ORRIVANE_PASSWORD) {
   const bytes = await readPdf(path);
   try {
-    return await client.open(bytes, editAnnots);
+    return await client.open(bytes, editAnnots, password || undefined);
   } catch (e) {
-    throw new CliError(`Could not open PDF: ${e instanceof Error ? e.message : String(e)}`);
+    const text = e instanceof Error ? e.message : String(e);
+    if (password && /\(error 4\)/.test(text)) throw new CliError('Could not open PDF: That password is not right');
+    throw new CliError(`Could not open PDF: ${text}`);
   }
 }
 
 const info: CliCommand = {
   usage: 'orrivane info FILE.pdf                        page facts, labels and outline as JSON',
   async run(args, io) {
-    const { rest } = parseOptions(args, {});
+    const { opts, rest } = parseOptions(args, {});
     if (rest.length !== 1) throw new CliError('Usage: orrivane info FILE.pdf');
     return withEngine(async (client) => {
-      const r = await openPdf(client, rest[0]);
+      const r = await openPdf(client, rest[0], true, opts.password);
       await client.close(r.docId);
       io.out(JSON.stringify({ pages: r.pages, labels: r.labels, outline: r.bookmarks }, null, 2) + '\n');
       return 0;
@@ -95,33 +94,39 @@ const info: CliCommand = {
 const MAX_DPI = 4800;
 
 const render: CliCommand = {
-  usage: 'orrivane render FILE.pdf --page N --dpi D -o OUT.png\n                                              one page as a PNG picture (dpi 72 = scale 1)',
+  usage: 'orrivane render FILE.pdf --page N --dpi D -o OUT.png\n                                              pages as PNG pictures (dpi 72 = scale 1; N as 3, 2-5, 1,4 or all;\n                                              several pages go to OUT-N.png, or where OUT has %d)',
   async run(args, io) {
     const { opts, rest } = parseOptions(args, { '--page': 'page', '-p': 'page', '--dpi': 'dpi', '-d': 'dpi', '-o': 'out', '--out': 'out' });
     if (rest.length !== 1) throw new CliError('Usage: orrivane render FILE.pdf --page N --dpi D -o OUT.png');
-    const pageNo = Number(opts.page ?? '1');
-    if (!Number.isInteger(pageNo) || pageNo < 1) throw new CliError(`Page must be a whole number from 1: ${opts.page}`);
+    const pageSpec = opts.page ?? '1';
+    const syntax = pageRanges(pageSpec);
+    if (typeof syntax === 'string') throw new CliError(syntax);
     const dpi = Number(opts.dpi ?? '72');
     if (!Number.isFinite(dpi) || dpi <= 0 || dpi > MAX_DPI) throw new CliError(`Resolution must be above 0 and at most ${MAX_DPI} dpi: ${opts.dpi}`);
-    const out = opts.out ?? rest[0]!.replace(/\.pdf$/i, '') + `-${pageNo}.png`;
+    const base = rest[0]!.replace(/\.pdf$/i, '');
     return withEngine(async (client) => {
-      const doc = await openPdf(client, rest[0], false);
-      if (pageNo > doc.pages.length) {
-        throw new CliError(`Render failed: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
-      }
-      let pic;
+      const doc = await openPdf(client, rest[0], false, opts.password);
+      const pages = parsePages(pageSpec, doc.pages.length);
+      if (typeof pages === 'string') throw new CliError(`Render failed: ${pages}`);
+      const targets = new Map(pages.map((n) => [n - 1, opts.out === undefined ? `${base}-${n}.png` : pageOutput(opts.out, n, pages.length > 1)]));
+      for (const target of targets.values()) await checkOutputFile(target);
+      const write = async (page: { index: number }, pic: { width: number; height: number; png: Uint8Array }) => {
+        const target = targets.get(page.index)!;
+        try {
+          await writeOutputFile(target, pic.png);
+        } catch (e) {
+          // the write's own message, not a failed render
+          throw new CliError(e instanceof Error ? e.message : String(e));
+        }
+        io.err(`${target}: ${pic.width} × ${pic.height} pixels\n`);
+      };
       try {
-        pic = await client.request('render', { req: { docId: doc.docId, page: pageNo - 1, scale: dpi / 72 } });
+        await renderPagesPng(client, doc.docId, pages.map((n) => doc.pages[n - 1]!), dpi, write);
       } catch (e) {
+        if (e instanceof CliError) throw e;
         throw new CliError(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
       }
       await client.close(doc.docId);
-      try {
-        await writeFile(out, encodePng(pic.width, pic.height, pic.data, { dpi }));
-      } catch (e) {
-        throw new CliError(`Could not write ${out}: ${(e as { code?: string }).code ?? String(e)}`);
-      }
-      io.err(`${out}: ${pic.width} × ${pic.height} pixels\n`);
       return 0;
     });
   },
@@ -134,12 +139,14 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  find,
   extract,
   summary,
 };
 
 function usage(): string {
   const lines = ['Usage:', '  orrivane [FILE.pdf ...]                       open the application with these files'];
+  lines.push('  Every command takes --password P for a protected file (or ORRIVANE_PASSWORD in the environment).');
   for (const c of Object.values(COMMANDS)) lines.push('  ' + c.usage);
   return lines.join('\n') + '\n';
 }
@@ -154,7 +161,11 @@ export function isDesktopLaunch(args: string[]): boolean {
   return rest.length === 0 || rest[0] === '--combine' || rest[0] === '--convert' || rest.some((a) => /\.pdf$/i.test(a));
 }
 
-export async function main(args: string[], io: CliIo = processIo): Promise<number> {
+export async function main(args: string[], io: CliIo = standardIo()): Promise<number> {
+  return finishOutput(io, await runMain(args, io));
+}
+
+async function runMain(args: string[], io: CliIo): Promise<number> {
   const [name, ...rest] = args;
   if (name === '--help' || name === '-h' || name === 'help') {
     io.out(usage());

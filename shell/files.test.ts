@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, lstatSync, mkdirSync, symlinkSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -106,6 +107,69 @@ describe('safe write', () => {
     expect(overlapped).toBe(false);
     expect(readFileSync(target, 'utf8')).toBe('second');
     expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('special targets and stale temporary files', () => {
+  const fifo = (name: string) => {
+    const p = path.join(dir, name);
+    execFileSync('mkfifo', [p]);
+    return p;
+  };
+  it.skipIf(process.platform === 'win32').each([
+    ['a device', () => '/dev/null', 'null is not a regular file'],
+    ['a FIFO', () => fifo('pipe.pdf'), 'pipe.pdf is not a regular file'],
+    ['a link to a device', () => (symlinkSync('/dev/null', path.join(dir, 'dev.pdf')), path.join(dir, 'dev.pdf')), 'dev.pdf is not a regular file'],
+    ['a link to a link to a FIFO', () => (symlinkSync(fifo('p2'), path.join(dir, 'l1')), symlinkSync('l1', path.join(dir, 'l2.pdf')), path.join(dir, 'l2.pdf')), 'l2.pdf is not a regular file'],
+    ['a folder', () => (mkdirSync(path.join(dir, 'folder.pdf')), path.join(dir, 'folder.pdf')), 'folder.pdf is not a regular file'],
+  ])('refuses %s as a target and leaves it as it was', async (_, make, message) => {
+    const target = make();
+    const before = lstatSync(target);
+    const { fs } = services();
+    await expect(fs.writeFile(target, bytes('x'))).rejects.toThrow(message);
+    const after = lstatSync(target);
+    expect([after.ino, after.mode]).toEqual([before.ino, before.mode]);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('writes through a link that points to a file not made yet', async () => {
+    mkdirSync(path.join(dir, 'real'));
+    symlinkSync(path.join('real', 'new.pdf'), path.join(dir, 'new.pdf'));
+    await safeWrite(path.join(dir, 'new.pdf'), bytes('new'));
+    expect(lstatSync(path.join(dir, 'new.pdf')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(path.join(dir, 'real', 'new.pdf'), 'utf8')).toBe('new');
+  });
+
+  it("removes the temporary files of writes whose processes no longer run, and no one else's", async () => {
+    const target = file('plan.pdf', 'old');
+    file('plan.pdf.111.tmp', 'dead');
+    file('plan.pdf.222.tmp', 'running');
+    file('other.pdf.111.tmp', 'another target');
+    mkdirSync(path.join(dir, 'plan.pdf.333.tmp'));
+    await safeWrite(target, bytes('new'), { pid: 4242, rename: (a, b) => import('node:fs/promises').then((f) => f.rename(a, b)), alive: (pid) => pid === 222 });
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    expect(readdirSync(dir).filter((n) => n.includes('.tmp')).sort()).toEqual(['other.pdf.111.tmp', 'plan.pdf.222.tmp', 'plan.pdf.333.tmp']);
+  });
+
+  it('never writes through something put in place of its own temporary file', async () => {
+    const target = file('plan.pdf', 'old');
+    const victim = file('victim.txt', 'keep');
+    symlinkSync(victim, `${target}.4242.tmp`);
+    await safeWrite(target, bytes('new'), { pid: 4242, rename: (a, b) => import('node:fs/promises').then((f) => f.rename(a, b)) });
+    expect(readFileSync(victim, 'utf8')).toBe('keep');
+    expect(readFileSync(target, 'utf8')).toBe('new');
+  });
+
+  it('leaves no file when the disk fills during the write, and an old target as it was', async () => {
+    const full = async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    };
+    const deps = { pid: 4242, rename: async () => {}, write: full };
+    await expect(safeWrite(path.join(dir, 'new.png'), bytes('x'), deps)).rejects.toThrow(/ENOSPC/);
+    const old = file('old.png', 'old');
+    await expect(safeWrite(old, bytes('x'), deps)).rejects.toThrow(/ENOSPC/);
+    expect(readdirSync(dir)).toEqual(['data', 'old.png']);
+    expect(readFileSync(old, 'utf8')).toBe('old');
   });
 });
 

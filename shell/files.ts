@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Dialogs } from './dialogs';
 import { fileNameOf, SOURCE_EXTENSIONS, sourceKind } from './kinds';
 import { missingConverters, type Converters } from './convert';
+import { checkTarget, readInput, removeStaleTemps, resolveTarget } from './file-rules';
 
 import type { FileRef, SavedFiles, ShellDocument, Source } from './protocol';
 
@@ -27,6 +28,10 @@ export const RECENT_LIMIT = 10;
 export interface WriteDeps {
   pid: number;
   rename: (from: string, to: string) => Promise<void>;
+  /** Writes the temporary file's bytes; tests stand in a failing disk. */
+  write?: (handle: fsp.FileHandle, bytes: Uint8Array) => Promise<void>;
+  /** Whether the process of a temporary file's number still runs. */
+  alive?: (pid: number) => boolean;
 }
 
 const defaultWriteDeps: WriteDeps = { pid: process.pid, rename: (a, b) => fsp.rename(a, b) };
@@ -40,13 +45,27 @@ function isLockedError(err: unknown): boolean {
   return code === 'EACCES' || code === 'EPERM' || code === 'EBUSY' || code === 'EROFS' || code === 'ETXTBSY';
 }
 
+/** Makes the temporary file anew: never through a link or a file someone else put under its name. */
+async function createTemp(tmp: string, mode: number): Promise<fsp.FileHandle> {
+  try {
+    return await fsp.open(tmp, 'wx', mode);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    await fsp.rm(tmp, { force: true });
+    return fsp.open(tmp, 'wx', mode);
+  }
+}
+
 /**
  * Writes next to the target and renames over it, so the target is never left half written.
- * The data is flushed before the rename and the target keeps its file mode.
+ * The data is flushed before the rename and the target keeps its file mode. The target must be
+ * a regular file or absent; temporary files of earlier writes that died are removed first.
  */
 export async function safeWrite(file: string, bytes: Uint8Array, deps: WriteDeps = defaultWriteDeps): Promise<void> {
   // Through a link the file itself is replaced, not the link (which would leave the file as it was).
-  const target = await fsp.realpath(file).catch(() => file);
+  const target = await resolveTarget(file);
+  await checkTarget(target, file);
+  await removeStaleTemps(target, deps.pid, deps.alive);
   const tmp = `${target}.${deps.pid}.tmp`;
   let mode: number | undefined;
   try {
@@ -57,9 +76,9 @@ export async function safeWrite(file: string, bytes: Uint8Array, deps: WriteDeps
   }
   // A rename replaces a read-only file on some systems; refuse like the systems that do not.
   if (mode !== undefined && (mode & 0o222) === 0) throw new Error(lockedMessage(file));
-  const handle = await fsp.open(tmp, 'w', mode ?? 0o666);
+  const handle = await createTemp(tmp, mode ?? 0o666);
   try {
-    await handle.writeFile(bytes);
+    await (deps.write ? deps.write(handle, bytes) : handle.writeFile(bytes));
     if (mode !== undefined) await handle.chmod(mode);
     await handle.sync();
   } catch (err) {
@@ -185,7 +204,7 @@ export class FileServices {
   }
 
   async readDocument(file: string): Promise<OpenedDocument> {
-    const bytes = new Uint8Array(await fsp.readFile(file));
+    const bytes = await readInput(file);
     return { name: fileNameOf(file), bytes, path: file };
   }
 
@@ -296,7 +315,7 @@ export class FileServices {
     if (typeof file !== 'string' || !this.allowed.has(file)) throw new Error('Not a file chosen for combining');
     switch (sourceKind(file)) {
       case 'pdf':
-        return { kind: 'pdf', bytes: new Uint8Array(await fsp.readFile(file)) };
+        return { kind: 'pdf', bytes: await readInput(file) };
       case 'word':
       case 'excel':
       case 'powerpoint':
@@ -304,7 +323,7 @@ export class FileServices {
       case 'tiff':
         return { kind: 'pictures', pictures: await this.converters.tiffPages(file) };
       case 'picture':
-        return { kind: 'picture', bytes: new Uint8Array(await fsp.readFile(file)) };
+        return { kind: 'picture', bytes: await readInput(file) };
       default:
         throw new Error('Not a file chosen for combining');
     }

@@ -3,11 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseCommandLine, type Launch } from './batch';
-import { findBrowser, NO_BROWSER_MESSAGE } from './browser';
+import { findBrowser } from './browser';
 import { ChromeHost } from './chrome';
 import { systemDialogs } from './dialogs';
 import { FileServices } from './files';
 import { acquireInstance } from './instance';
+import { LaunchError, missingDisplay, noBrowserMessage } from './launch';
 import { appDataDir, appFilesDir, copyEarlierData, documentsDir, userDataArg, userDataDir } from './paths';
 import { ShellState } from './state';
 import { systemDesktop } from './system';
@@ -17,6 +18,21 @@ export interface ShellOptions {
   cwd?: string;
   /** The built interface's folder. */
   appDir?: string;
+}
+
+const FIRST_WINDOW_MS = 30000;
+
+/** The first window, or a failure when the browser does not make it in time. */
+async function firstWindow<T>(made: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new LaunchError(`the browser did not open the window within ${Math.round(ms / 1000)} seconds`)), ms);
+  });
+  try {
+    return await Promise.race([made, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -40,12 +56,22 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
     if (early) early.push(l);
     else state?.laterLaunch(l);
   };
-  const acquired = await acquireInstance(dataDir, launch, later);
+  let acquired;
+  try {
+    acquired = await acquireInstance(dataDir, launch, later);
+  } catch (err) {
+    const hung = (err as NodeJS.ErrnoException).code === 'ETIMEDOUT';
+    const why = hung ? 'another Orrivane is running but does not answer; end it and start again' : `the single-instance lock could not be taken (${err instanceof Error ? err.message : String(err)})`;
+    process.stderr.write(`orrivane: ${why}\n`);
+    return 1;
+  }
   if (!acquired.primary) return 0;
 
-  const browserPath = findBrowser();
+  // What a window needs is checked before anything is started, so nothing is left to undo.
+  const noDisplay = missingDisplay();
+  const browserPath = noDisplay ? null : findBrowser();
   if (!browserPath) {
-    process.stderr.write(`${NO_BROWSER_MESSAGE}\n`);
+    process.stderr.write(`orrivane: ${noDisplay ?? noBrowserMessage()}\n`);
     await acquired.lock.close();
     return 1;
   }
@@ -72,16 +98,23 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
   for (const s of signals) process.once(s, stop);
   try {
     await host.start(state);
-    await state.makeWindow();
+    await firstWindow(state.makeWindow(), FIRST_WINDOW_MS);
     if (launch.batch) state.addBatch(launch.batch);
     const queued = early;
     early = null;
     for (const l of queued) state.laterLaunch(l);
     await host.allClosed;
-    if (!stopped && host.disconnected && state.windows.length > 0) code = 1;
+    if (!stopped && host.disconnected && state.windows.length > 0) {
+      process.stderr.write('orrivane: the browser ended unexpectedly\n');
+      code = 1;
+    }
   } catch (err) {
-    process.stderr.write(`orrivane: ${err instanceof Error ? err.message : String(err)}\n`);
-    code = 1;
+    const message = err instanceof Error ? err.message : String(err);
+    // A start the user interrupted needs no explaining.
+    if (!stopped) {
+      process.stderr.write(`orrivane: ${err instanceof LaunchError ? message : `the window could not be opened (${message})`}\n`);
+      code = 1;
+    }
   } finally {
     for (const s of signals) process.off(s, stop);
     state.dispose();

@@ -40,6 +40,8 @@ export const ID = {
   pageCount: 'page-count',
   zoomLabel: 'zoom-label',
   scaleChoice: 'scale-choice',
+  scaleMenu: 'scale-menu',
+  lengthBox: 'length-box',
   toast: 'toast',
   dialog: 'dialog',
   dialogTitle: 'dialog-title',
@@ -47,6 +49,7 @@ export const ID = {
   dialogOk: 'dialog-ok',
   dialogCancel: 'dialog-cancel',
   dialogDiscard: 'dialog-discard',
+  dialogProblem: 'dialog-problem',
   dropZone: 'drop-zone',
   emptyState: 'empty-state',
   moreMenu: 'more-menu',
@@ -58,6 +61,19 @@ export const ID = {
 
 /** The class every document tab carries. */
 export const DOC_TAB_CLASS = 'doc-tab';
+
+/** The text bar and the find bar. */
+export const TEXT_ID = {
+  textBar: 'textbar',
+  /** A text bar button: textbar-copy, textbar-highlight, … */
+  barButton: (act: string): string => `textbar-${act}`,
+  searchBar: 'searchbar',
+  searchInput: 'search-input',
+  searchCount: 'search-count',
+  searchPrev: 'search-prev',
+  searchNext: 'search-next',
+  searchClose: 'search-close',
+} as const;
 
 /** The Pages panel's elements. */
 export const PAGES_ID = {

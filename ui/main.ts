@@ -13,6 +13,9 @@ import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
+import { installMeasure } from './measure/install';
+import { installTextTools } from './text/install';
+import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
@@ -33,6 +36,7 @@ export class App {
   readonly tabs: DocumentTabs;
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
+  readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
@@ -51,7 +55,8 @@ export class App {
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
-      ...figures.items(page, v.zoom), ...(this.controls?.host.overlayItems(page.info.index) ?? []),
+      ...figures.items(page, v.zoom), ...(this.text?.overlayItems(page.info.index) ?? []),
+      ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
     // pictures read from a file get their screen form in the background; draw them once it is there
     onDisplayReady((p) => {
@@ -99,10 +104,11 @@ export class App {
         // the text being typed goes into the document it belongs to; the gesture ends there
         this.controls.host.editor.commit();
         this.controls.controller.documentChanged(false);
+        this.text.reset();
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: () => undefined,
+      forgetSource: (src) => this.text.forget(src),
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -128,15 +134,34 @@ export class App {
       redo: () => this.controls.controller.redo(),
     });
     const frameTool = frame.selectTool.bind(frame);
+    const measure = installMeasure({
+      frame, viewer: this.viewer, engine: this.engine, docId: () => this.tabs.docId,
+      store: () => this.controls?.controller.store ?? this.store,
+      setTool: (t) => this.controls.controller.setTool(t),
+    });
     this.controls = installController(this.store, this.viewer, {
+      snap: (page, p, r, leaveOut) => measure.snap.snapAt(page, p, r, leaveOut),
+      calibrate: (page, length, start) => void measure.measure.calibrate(page, length, start),
+      editViewport: (m, isNew) => void measure.measure.editViewport(m, isNew),
       hint: (t) => frame.hint(t),
       notice: (t, e) => frame.toast.show(t, e),
       author: () => frame.author,
-      toolChanged: (t) => frameTool(t),
+      toolChanged: (t) => {
+        frameTool(t);
+        this.text?.toolChanged(t);
+      },
+      textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
+      ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
     });
+    this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
+    };
+    // line work arrives after the first snap on a page: show its snap without waiting for a move
+    measure.snap.onReady = () => {
+      const c = this.controls.controller, at = c.lastPointer;
+      if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
     installSummary(this);

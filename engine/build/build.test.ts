@@ -438,6 +438,19 @@ describe('markups', () => {
     expect(pdftotext(bytes, 1)).not.toContain('SECRET');
     expect(pdftotext(bytes, 1)).toContain('KEEP');
   });
+  it('removes the text under each of a text box\'s removal rectangles and only there', async () => {
+    const pdf = new PdfBuilder();
+    const f = pdf.font('Helvetica');
+    const content = new Content().text(f, 20, 50, 300, 'ALPHA').text(f, 20, 250, 300, 'BETA').text(f, 20, 50, 100, 'GAMMA');
+    pdf.addPage({ width: 400, height: 400, content });
+    const a = await open(pdf.toBytes());
+    const redact: [number, number][] = [[40, 290], [180, 325], [40, 90], [180, 125]];
+    const box: Markup = { ...sampleMarkup('text'), points: [[40, 90], [200, 330]], text: 'Replaced', redact };
+    const text = pdftotext(await save(a.docId, request([{ docId: a.docId, index: 0 }], { markups: [box] })), 1);
+    expect(text).not.toContain('ALPHA');
+    expect(text).not.toContain('GAMMA');
+    expect(text).toContain('BETA');
+  });
 });
 
 describe('re-saving what the reader took over', () => {

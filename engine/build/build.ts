@@ -42,7 +42,7 @@ export function closeBuilt(lib: Pdfium, b: Built): void {
 /** A fresh load of the document's bytes as opened (the working copy is never saved). */
 function loadFresh(lib: Pdfium, d: EngineDocument): Built {
   const mem = copyIn(lib, d.bytes);
-  const doc = lib.FPDF_LoadMemDocument(mem, d.bytes.length, '');
+  const doc = lib.FPDF_LoadMemDocument(mem, d.bytes.length, d.password ?? '');
   if (!doc) {
     free(lib, mem);
     throw new Error('the PDF cannot be read again');
@@ -256,7 +256,10 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
 
           const here = onPage.get(r) ?? [];
           let redacted = false;
-          for (const m of here) if (m.redact && redact(lib, page, m.redact)) redacted = true;
+          for (const m of here) {
+            const r = m.redact ?? [];
+            for (let k = 0; k + 1 < r.length; k += 2) if (redact(lib, page, [r[k]!, r[k + 1]!])) redacted = true;
+          }
           if (redacted) lib.FPDFPage_GenerateContent(page);
 
           if (record) {

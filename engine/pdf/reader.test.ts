@@ -266,7 +266,9 @@ describe('corpus files', () => {
       const page = r.getObject(p)!.object;
       if (!isDict(page)) throw new Error('page is no dictionary');
       const c = r.resolve(page.entries.get('Contents'));
-      const refs = c?.type === 'arr' ? c.items : [page.entries.get('Contents')!];
+      const contents = page.entries.get('Contents');
+      // a page without content has nothing to decode
+      const refs = c?.type === 'arr' ? c.items : contents ? [contents] : [];
       const want = refs.map((ref) => qpdfStream(file, (ref as { num: number }).num) + '\n').join('');
       const content = pageContent(r, p).content;
       expect(latin1(content)).toBe(want);

@@ -88,6 +88,8 @@ export interface AppHostOptions {
   editPdfText?: (page: number, point: Point) => void;
   calibrate?: (page: number, length: number, start: Point) => void;
   textDrag?: (page: number, point: Point, phase: TextDragPhase, tolerance: number) => boolean;
+  /** The PDF's own link under the point, from the page texts already at hand. */
+  ownLinkAt?: (page: number, point: Point) => LinkInfo | null;
   snap?: (page: number, point: Point, radius: number, leaveOut: string | null) => SnapResult | null;
   nextSeq?: (type: MarkupType) => string | null;
   stampTitle?: () => string;
@@ -232,7 +234,7 @@ export class AppHost implements ControllerHost {
         },
       };
     }
-    return null;
+    return this.o.ownLinkAt?.(page, p) ?? null;
   }
 
   snap(page: number, point: Point, radius: number, leaveOut: string | null): SnapResult | null {

@@ -2,6 +2,7 @@
 // base unit) and angle (degrees counterclockwise on screen) fix the end point.
 
 import type { MarkupController } from './markup-controller';
+import { ID } from '../ids';
 
 /** A typed number: a comma counts as the decimal point; blank or unreadable is none. */
 export function typedNumber(text: string): number | null {
@@ -20,6 +21,7 @@ export class LengthBox {
   constructor(private readonly c: MarkupController) {
     const el = document.createElement('div');
     el.className = 'oc-length-box';
+    el.id = ID.lengthBox;
     el.hidden = true;
     el.innerHTML = '<label>L <input name="length" inputmode="decimal" autocomplete="off" aria-label="Length"></label>'
       + '<span class="oc-unit"></span>'

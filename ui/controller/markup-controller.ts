@@ -38,6 +38,7 @@ export interface SystemClipboard {
 }
 
 const LINK_TOOLS = new Set<string>(['select', 'pan', 'textselect']);
+const TEXT_MARK_TOOLS = new Set<string>(['highlight', 'underline', 'strikeout']);
 const ZOOM_STEP = 1.25;
 const SNAP_COLOUR = '#f59e0b';
 const CALIBRATE_STROKE = '#9333ea';
@@ -377,6 +378,11 @@ export class MarkupController {
       return;
     }
     const p = this.view.toPage(page, x, y);
+    // the text-markup tools follow the page's text when the press lands on it, else draw a box
+    if (TEXT_MARK_TOOLS.has(this.tool) && this.host.textDrag(page, p, 'start', 8 / this.zoom)) {
+      this.state = { k: 'textsel', page };
+      return;
+    }
     if (this.tool === 'textselect') {
       if (this.host.textDrag(page, p, 'start', 8 / this.zoom)) this.state = { k: 'textsel', page };
       else if (ev.pointerType === 'touch') this.startPan(x, y);

@@ -141,8 +141,8 @@ export class Frame {
         <span id="${ID.statusHint}" role="status">Ready</span>
         <span id="${ID.ocrProgress}" class="ocr-progress" hidden></span>
         <span class="sb-spacer"></span>
-        <label class="sb-toggle"><input type="checkbox" id="${ID.snapMarkups}" /> Snap markups</label>
-        <label class="sb-toggle"><input type="checkbox" id="${ID.snapContent}" /> Snap PDF</label>
+        <label class="sb-toggle" title="Snap to markups: ends, corners, midpoints, intersections (hold Alt to suspend)"><input type="checkbox" id="${ID.snapMarkups}" /> Snap markups</label>
+        <label class="sb-toggle" title="Snap to the drawing's line work (hold Alt to suspend)"><input type="checkbox" id="${ID.snapContent}" /> Snap PDF</label>
         <span id="${ID.coords}" class="coords" aria-label="Pointer position"></span>
       </footer>
       <div id="${ID.dropZone}" class="drop-zone" hidden><div>Drop a PDF to open it, or a picture to place it</div></div>

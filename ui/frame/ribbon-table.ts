@@ -66,13 +66,13 @@ export const RIBBON: Record<RibbonTab, RibbonGroup[]> = {
   text: [
     { label: 'Select', controls: tools('textselect') },
     { label: 'Selected text', controls: [
-      { cmd: 'text-edit', label: 'Edit', tip: 'Change the selected text', icon: 'edit', needsText: true },
-      { cmd: 'text-copy', label: 'Copy', tip: 'Copy the selected text', icon: 'copy', needsText: true },
+      { cmd: 'text-edit', label: 'Edit', tip: 'Change the selected text in the PDF', icon: 'edit', needsText: true },
+      { cmd: 'text-copy', label: 'Copy', tip: 'Copy the selected text (Ctrl+C)', icon: 'copy', needsText: true },
       { cmd: 'text-highlight', label: 'Highlight', tip: 'Highlight the selected text', icon: 'highlight', needsText: true },
       { cmd: 'text-underline', label: 'Underline', tip: 'Underline the selected text', icon: 'underline', needsText: true },
       { cmd: 'text-strikeout', label: 'Strike out', tip: 'Strike out the selected text', icon: 'strikeout', needsText: true },
-      { cmd: 'text-link', label: 'Link', tip: 'Make the selected text a link', icon: 'link', needsText: true },
-      { cmd: 'text-replace', label: 'Replace', tip: 'Cover the selected text with new text', icon: 'replace', needsText: true },
+      { cmd: 'text-link', label: 'Link', tip: 'Link the selected text to a web address or page', icon: 'link', needsText: true },
+      { cmd: 'text-replace', label: 'Replace', tip: 'Cover the selected text with a text box (and remove it on save)', icon: 'replace', needsText: true },
     ] },
     { label: 'PDF text', controls: [
       { cmd: 'edit-mode', label: 'Edit mode', tip: "Edit mode: while on, double-clicking the PDF's text changes it", icon: 'edit-mode', toggle: true },
