@@ -63,7 +63,7 @@ export function sheetName(wanted: string, used: Set<string>): string {
   for (let n = 2; used.has(name.toLowerCase()); n++) {
     const suffix = ` (${n})`;
     const keep = Math.min(SUFFIX_BASE, SHEET_NAME_MAX - suffix.length);
-    name = cutChars(base, keep).trimEnd() + suffix;
+    name = cutChars(base, keep) + suffix;
   }
   used.add(name.toLowerCase());
   return name;
