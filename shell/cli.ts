@@ -9,6 +9,7 @@ import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile
 import { find } from './cli-find';
 import { extract } from './cli-extract';
 import { summary } from './cli-summary';
+import { compare } from './cli-compare';
 
 export type { CliIo } from './cli-io';
 
@@ -142,6 +143,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   find,
   extract,
   summary,
+  compare,
 };
 
 function usage(): string {

@@ -105,3 +105,15 @@ export const SUMMARY_ID = {
   visibleOnly: 'summary-visible-only',
   printArea: 'summary-print-area',
 } as const;
+
+/** The compare view's elements. */
+export const COMPARE_ID = {
+  view: 'compare',
+  info: 'compare-info',
+  fit: 'btn-compare-fit',
+  cloud: 'btn-compare-cloud',
+  close: 'btn-compare-close',
+  picture: 'compare-picture',
+  file: 'compare-file',
+  page: 'compare-page',
+} as const;
