@@ -190,7 +190,7 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
-    installSummary(this);
+    installSummary(this, () => this.fontsForSave());
     installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;

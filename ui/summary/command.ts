@@ -24,8 +24,8 @@ export interface SummaryHost {
   toolHint(): void;
   /** The shown document, or null. */
   shown(): { docId: number; name: string; openedOutline: string } | null;
-  /** Installed fonts the save needs, by name. */
-  fonts?(): Record<string, Uint8Array>;
+  /** Installed fonts the save needs (markup styles and text edits), by PostScript name. */
+  fonts?(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }>;
   /** Opens the platform's print dialog; resolves when it closed. */
   print?(): Promise<void> | void;
 }
@@ -166,14 +166,15 @@ export class SummaryCommand {
     }
   }
 
-  private pictures(markups: readonly Markup[], doc: { docId: number; name: string; openedOutline: string }) {
+  private async pictures(markups: readonly Markup[], doc: { docId: number; name: string; openedOutline: string }) {
     const h = this.h;
     const store = h.store;
     const chosen = new Set(markups.map((m) => m.id));
     const drawn = store.markups.filter((m) => chosen.has(m.id) || store.isVisible(m));
     const req = buildSaveRequest(store, { fileName: doc.name, openedOutline: doc.openedOutline, markups: drawn });
-    const fonts = h.fonts?.();
-    if (fonts && Object.keys(fonts).length) req.fonts = fonts;
+    // a font that cannot go in is drawn in Helvetica, as the save draws it
+    const got = await h.fonts?.();
+    if (got && Object.keys(got.fonts).length) req.fonts = got.fonts;
     return summaryPictures(markups, req, {
       save: (r) => h.engine.save(doc.docId, r),
       open: (bytes) => h.engine.open(bytes, false),

@@ -4,7 +4,7 @@ import type { DocumentStore } from '../store';
 import type { Frame } from '../frame/frame';
 import type { DocumentTabs } from '../tabs/tabs';
 import type { Desktop } from '../tabs/desktop';
-import { SummaryCommand } from './command';
+import { SummaryCommand, type SummaryHost } from './command';
 
 export interface SummaryApp {
   engine: EngineClient;
@@ -14,7 +14,7 @@ export interface SummaryApp {
   desktop: Desktop | null;
 }
 
-export function installSummary(app: SummaryApp): SummaryCommand {
+export function installSummary(app: SummaryApp, fonts?: SummaryHost['fonts']): SummaryCommand {
   const { frame, tabs } = app;
   const command = new SummaryCommand({
     store: app.store,
@@ -24,6 +24,7 @@ export function installSummary(app: SummaryApp): SummaryCommand {
     toast: (t, e) => frame.toast.show(t, e),
     hint: (t) => frame.hint(t),
     toolHint: () => frame.toolHint(),
+    fonts,
     shown: () => (tabs.shown ? { docId: tabs.docId, name: tabs.name, openedOutline: tabs.openedBookmarks } : null),
   });
   frame.commands.set('summary', () => void command.run());
