@@ -21,6 +21,8 @@ import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installOcr } from './ocr/install';
+import type { OcrCommands } from './ocr/ocr-command';
 import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -42,6 +44,7 @@ export class App {
   readonly panels: InstalledPanels;
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
+  readonly ocr: OcrCommands;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -112,8 +115,12 @@ export class App {
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: (src) => this.text.forget(src),
+      forgetSource: (src) => {
+        this.text.forget(src);
+        this.ocr?.forget(src);
+      },
       fonts: () => this.fontsForSave(),
+      ocrFont: () => this.ocr?.ocrFont ?? null,
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -191,6 +198,7 @@ export class App {
     };
     this.pagesPanel = installPagesPanel(this);
     installSummary(this, () => this.fontsForSave());
+    this.ocr = installOcr(this);
     installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
@@ -212,7 +220,7 @@ export class App {
   private onStoreChange(change: { page: number } | null): void {
     const whole = change === null;
     if (whole && !this.layoutHeld && this.layout.changed(this.store.pages, this.tabs.viewRotate)) void this.relayout(true);
-    // text edits and OCR layers reach the engine once those features arrive
+    if (whole) this.ocr?.sync();
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();
