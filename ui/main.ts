@@ -19,6 +19,7 @@ import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
+import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
@@ -196,6 +197,7 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
     installCompare(this);
     window.addEventListener('beforeunload', (e) => {
