@@ -6,6 +6,7 @@ import { sampleMarkup } from '../../model/samples';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import { encodePng } from '../png';
+import { pngDensity } from '../../model/picture-density';
 import type { OpenResult, SaveRequest } from '../protocol';
 import { Content, PdfBuilder } from '../../scripts/pdf-builder';
 import { markupScale } from './build';
@@ -372,6 +373,16 @@ describe('pictures to PDF', () => {
   ])('a 960 × 480 picture at dpi %s gives a page of %j points', async (dpi, size) => {
     const { bytes } = await engine.request('picturesPdf', { pictures: [{ kind: 'png', bytes: png(960, 480), dpi: dpi as number }] });
     expectSound(bytes);
+    expect(pdfinfoPages(bytes)).toEqual([{ size, rot: 0 }]);
+  });
+
+  it.each([
+    ['a 3000 × 1500 PNG at 11811 px/m', 3000, 1500, 300, [720, 360]],
+    ['a density of 1 dpi', 300, 150, 1, [225, 112.5]],
+    ['a strip longer than a PDF page', 30000, 300, 72, [14400, 144]],
+  ])('%s gives a page of the right size', async (_, w, h, dpi, size) => {
+    const pic = encodePng(w as number, h as number, new Uint8Array((w as number) * (h as number) * 4).fill(200), { dpi: dpi as number });
+    const { bytes } = await engine.request('picturesPdf', { pictures: [{ kind: 'png', bytes: pic, dpi: pngDensity(pic) }] });
     expect(pdfinfoPages(bytes)).toEqual([{ size, rot: 0 }]);
   });
 
