@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_DPI, MAX_PAGE_SIDE, jpegDensity, picturePageSize, pngDensity } from './picture-density';
+import { MAX_PAGE_SIDE, jpegDensity, picturePageSize, pngDensity } from './picture-density';
 
 const be32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 /** A PNG skeleton: the signature and the given chunks (CRCs left zero: the reader does not check them). */
