@@ -49,6 +49,7 @@ export const ID = {
   dialogOk: 'dialog-ok',
   dialogCancel: 'dialog-cancel',
   dialogDiscard: 'dialog-discard',
+  dialogProblem: 'dialog-problem',
   dropZone: 'drop-zone',
   emptyState: 'empty-state',
   moreMenu: 'more-menu',
@@ -93,4 +94,16 @@ export const PAGES_ID = {
   bmDelete: 'bm-delete',
   bmTree: 'bm-tree',
   bmField: 'bm-field',
+} as const;
+
+/** The compare view's elements. */
+export const COMPARE_ID = {
+  view: 'compare',
+  info: 'compare-info',
+  fit: 'btn-compare-fit',
+  cloud: 'btn-compare-cloud',
+  close: 'btn-compare-close',
+  picture: 'compare-picture',
+  file: 'compare-file',
+  page: 'compare-page',
 } as const;

@@ -20,6 +20,7 @@ import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installCombine } from './combine/install';
 import type { Combiner } from './combine/combine';
+import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -167,6 +168,7 @@ export class App {
     };
     this.pagesPanel = installPagesPanel(this);
     this.combiner = installCombine(this);
+    installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
