@@ -183,8 +183,13 @@ describe('batches from the file manager', () => {
       { name: 'site.png', kind: 'Picture · 1 page', thumb: 'picture' },
     ]);
     expect(await page.$eval('#combine-list .combine-item', (i) => (i as HTMLElement).title)).toBe('/w/a.pdf');
+    // the picture dragged onto the PDF goes first
+    await page.dragAndDrop('#combine-list .combine-item:nth-child(2)', '#combine-list .combine-item:nth-child(1)');
+    expect(await page.$$eval('#combine-list .combine-name', (els) => els.map((e) => e.textContent))).toEqual(['site.png', 'a.pdf']);
     await page.click('#dialog-ok');
     expect(await waitToast(page, /^Combined /)).toBe('Combined 2 files: 3 pages. Save it to keep it.');
+    const titles = await page.evaluate(() => window.orrivane!.store.bookmarks.map((b) => b.title));
+    expect(titles).toEqual(['site', 'a']);
     await page.close();
   });
 });
