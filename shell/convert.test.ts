@@ -7,7 +7,7 @@ import { makeDocx, makePptx, makeXlsx } from '../scripts/office-fixtures';
 import { makeTiff } from '../scripts/tiff-builder';
 import {
   findSoffice, libreOfficeConverters, officeFailure, officeToPdfWithOffice, powershell, reportedPids, sofficeConvert,
-  tiffPagesWithWindows, wordFailure,
+  systemConverters, tiffPagesWithWindows, wordFailure,
 } from './convert';
 import { decodeTiff } from './tiff';
 import { tiffPagesInWorker } from './tiff-worker';
@@ -194,6 +194,7 @@ describe('LibreOffice', () => {
 
   it('fails when LibreOffice makes no file', async () => {
     const lo = standIn('soffice-nothing', 'echo "Error: source file could not be loaded" >&2');
+    writeFileSync(path.join(dir, 'notes.docx'), makeDocx(1));
     const failure = await sofficeConvert(path.join(dir, 'notes.docx'), 'docx', 'pdf', { program: lo, limitMs: 5000 }).then(() => '', (e: Error) => e.message);
     expect(failure).toBe('Error: source file could not be loaded');
   });
@@ -218,4 +219,23 @@ describe('LibreOffice', () => {
     const docx = await libreOfficeConverters(soffice!).pdfToWord(pdf);
     expect(Buffer.from(docx.subarray(0, 2)).toString()).toBe('PK');
   }, 60_000);
+});
+
+describe('the converters of this computer', () => {
+  it('without LibreOffice off Windows names the Microsoft program that is needed, and still reads TIFF pages', async () => {
+    const c = systemConverters('linux', null);
+    await expect(c.officeToPdf('/d/boq.xlsx')).rejects.toThrow('Microsoft Excel is needed to convert boq.xlsx');
+    await expect(c.pdfToWord(new Uint8Array(4))).rejects.toThrow('Microsoft Word is needed for an editable Word document');
+    const f = path.join(dir, 'one.tif');
+    writeFileSync(f, makeTiff([{ width: 4, height: 4, rgb: [1, 2, 3], res: { value: 200, unit: 2 } }]));
+    expect((await c.tiffPages(f)).map((p) => p.dpi)).toEqual([200]);
+  });
+
+  it('with LibreOffice names it in its failures', async () => {
+    const lo = standIn('soffice-fails', 'echo "Error: source file could not be loaded" >&2\nexit 1');
+    const c = systemConverters('linux', lo);
+    writeFileSync(path.join(dir, 'notes.docx'), makeDocx(1));
+    await expect(c.officeToPdf(path.join(dir, 'notes.docx'))).rejects.toThrow('notes.docx could not be converted: Error: source file could not be loaded');
+    await expect(c.pdfToWord(new Uint8Array(4))).rejects.toThrow('LibreOffice could not convert the pages: Error: source file could not be loaded');
+  });
 });
