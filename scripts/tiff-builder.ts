@@ -8,7 +8,53 @@ export interface TiffFrame {
   rgb: [number, number, number];
   /** XResolution and its unit (2 inch, 3 centimetre); none leaves the tags out. */
   res?: { value: number; unit: 2 | 3 };
-  compression?: 'none' | 'packbits' | 'deflate';
+  compression?: 'none' | 'packbits' | 'deflate' | 'lzw';
+  /** Pixels made by a function of their position instead of the flat colour. */
+  pixel?: (x: number, y: number) => [number, number, number];
+}
+
+/** TIFF's LZW: codes written high bit first, widened one code early, cleared when the table is full. */
+export function lzwEncode(data: Uint8Array): Uint8Array {
+  const out: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  let width = 9;
+  const put = (code: number) => {
+    acc = (acc << width) | code;
+    bits += width;
+    while (bits >= 8) {
+      out.push((acc >>> (bits - 8)) & 255);
+      bits -= 8;
+    }
+    acc &= (1 << bits) - 1;
+  };
+  let table = new Map<string, number>();
+  let next = 258;
+  put(256);
+  let w = '';
+  for (const byte of data) {
+    const wc = w + String.fromCharCode(byte);
+    if (wc.length === 1 || table.has(wc)) {
+      w = wc;
+      continue;
+    }
+    put(w.length === 1 ? w.charCodeAt(0) : table.get(w)!);
+    table.set(wc, next++);
+    if (next >= 1 << width && width < 12) width++;
+    if (next >= 4094) {
+      put(256);
+      table = new Map();
+      next = 258;
+      width = 9;
+    }
+    w = String.fromCharCode(byte);
+  }
+  if (w) put(w.length === 1 ? w.charCodeAt(0) : table.get(w)!);
+  next++;
+  if (next >= 1 << width && width < 12) width++;
+  put(257);
+  if (bits > 0) out.push((acc << (8 - bits)) & 255);
+  return new Uint8Array(out);
 }
 
 function packBits(data: Uint8Array): Uint8Array {
@@ -42,9 +88,9 @@ export function makeTiff(frames: TiffFrame[]): Uint8Array {
   const ifdViews: DataView[] = [];
   for (const f of frames) {
     const raw = new Uint8Array(f.width * f.height * 3);
-    for (let i = 0; i < f.width * f.height; i++) raw.set(f.rgb, i * 3);
+    for (let i = 0; i < f.width * f.height; i++) raw.set(f.pixel ? f.pixel(i % f.width, Math.floor(i / f.width)) : f.rgb, i * 3);
     const c = f.compression ?? 'none';
-    const data = c === 'packbits' ? packBits(raw) : c === 'deflate' ? zlibSync(raw) : raw;
+    const data = c === 'packbits' ? packBits(raw) : c === 'deflate' ? zlibSync(raw) : c === 'lzw' ? lzwEncode(raw) : raw;
     const dataAt = place(data);
     const bps = new Uint8Array(6);
     new DataView(bps.buffer).setUint16(0, 8, true); new DataView(bps.buffer).setUint16(2, 8, true); new DataView(bps.buffer).setUint16(4, 8, true);
@@ -58,7 +104,7 @@ export function makeTiff(frames: TiffFrame[]): Uint8Array {
     }
     const tags: [number, number, number, number][] = [
       [256, 4, 1, f.width], [257, 4, 1, f.height], [258, 3, 3, bpsAt],
-      [259, 3, 1, c === 'packbits' ? 32773 : c === 'deflate' ? 8 : 1], [262, 3, 1, 2], [273, 4, 1, dataAt],
+      [259, 3, 1, c === 'packbits' ? 32773 : c === 'deflate' ? 8 : c === 'lzw' ? 5 : 1], [262, 3, 1, 2], [273, 4, 1, dataAt],
       [277, 3, 1, 3], [278, 4, 1, f.height], [279, 4, 1, data.length],
     ];
     if (f.res) tags.push([282, 5, 1, resAt], [283, 5, 1, resAt], [296, 3, 1, f.res.unit]);

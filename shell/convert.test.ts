@@ -158,6 +158,23 @@ describe('TIFF pages', () => {
   });
 
   it.each([
+    ['a small flat page', 8, 8],
+    ['a page whose codes fill the table many times over', 300, 200],
+  ])('reads LZW: %s', (_, width, height) => {
+    const pixel = (x: number, y: number): [number, number, number] => [(x * 7 + y) & 255, (x * y) & 255, (x ^ y) & 255];
+    const [p] = decodeTiff(makeTiff([{ width, height, rgb: [0, 0, 0], pixel, compression: 'lzw' }]));
+    const wrong: number[] = [];
+    for (let y = 0; y < height && wrong.length < 5; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        const want = pixel(x, y);
+        if (p!.rgba[i] !== want[0] || p!.rgba[i + 1] !== want[1] || p!.rgba[i + 2] !== want[2]) wrong.push(i / 4);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
     ['not a TIFF', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]), 'not a TIFF file'],
     ['cut short', frames.subarray(0, 60), 'damaged'],
   ])('refuses a file that is %s', (_, bytes, why) => {
