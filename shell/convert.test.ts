@@ -15,10 +15,10 @@ import { tiffPagesInWorker } from './tiff-worker';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'orrivane-convert-test-'));
 afterAll(() => execFileSync('rm', ['-rf', dir]));
 
+/** Whether the process runs (a zombie waiting to be reaped does not). */
 const alive = (pid: number): boolean => {
   try {
-    process.kill(pid, 0);
-    return true;
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)]).toString().trim().startsWith('Z');
   } catch {
     return false;
   }
@@ -199,14 +199,17 @@ describe('LibreOffice', () => {
 
   it('stops a LibreOffice that hangs at its limit and leaves nothing behind', async () => {
     const tmp = mkdtempSync(path.join(dir, 'lo-'));
-    const lo = standIn('soffice-hang', 'sleep 60 &\nwhile true; do sleep 1; done');
+    const childPid = path.join(dir, 'lo-child.pid');
+    const lo = standIn('soffice-hang', `sleep 60 & echo $! > '${childPid}'\nwhile true; do sleep 1; done`);
     const input = path.join(dir, 'notes.docx');
     writeFileSync(input, makeDocx(1));
     const failure = await sofficeConvert(input, 'docx', 'pdf', { program: lo, limitMs: 1000, tempDir: tmp }).then(() => '', (e: Error) => e.message);
     expect(failure).toBe('did not finish within 1 s');
     expect(readdirSync(tmp)).toEqual([]);
-    const left = execFileSync('sh', ['-c', `ps -eo args | grep -c "[s]office-hang" || true`]).toString().trim();
+    const left = execFileSync('sh', ['-c', `ps -eo stat=,args= | grep -v '^Z' | grep -c "[s]office-hang" || true`]).toString().trim();
     expect(left).toBe('0');
+    // what the stand-in started went with it
+    expect(alive(Number(execFileSync('cat', [childPid]).toString()))).toBe(false);
   });
 
   it('fails when LibreOffice makes no file', async () => {

@@ -86,6 +86,14 @@ export interface RunOptions {
 export class LimitError extends Error {}
 
 function stopPid(pid: number, group = false): void {
+  if (group && process.platform === 'win32') {
+    // Windows has no process groups: the tree under the program goes with it
+    try {
+      spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true }).on('error', () => undefined);
+    } catch {
+      // taskkill missing: the program alone below
+    }
+  }
   try {
     process.kill(group && process.platform !== 'win32' ? -pid : pid, 'SIGKILL');
   } catch {
@@ -93,18 +101,19 @@ function stopPid(pid: number, group = false): void {
   }
 }
 
-/** Waits until none of the processes is alive any more (at most about two seconds). */
-async function gone(pids: number[]): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    const alive = pids.filter((p) => {
-      try {
-        process.kill(p, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    });
-    if (!alive.length) return;
+const isAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Waits (a few seconds at most) until the processes, and the group when asked, are gone. */
+async function gone(pids: number[], group: number | null): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (!pids.some(isAlive) && (group === null || !isAlive(-group))) return;
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -132,14 +141,23 @@ export function runProgram(program: string, args: string[], o: RunOptions): Prom
     let settled = false;
     child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    let exited = false;
+    const reaped = new Promise<void>((r) => child.once('exit', () => {
+      exited = true;
+      r();
+    }));
     const timer = setTimeout(() => {
       if (settled) return;
       settled = true;
       const started = o.reportsPids ? reportedPids(stdout) : [];
       for (const p of started) stopPid(p);
       if (child.pid) stopPid(child.pid, o.group);
-      const all = child.pid ? [...started, child.pid] : started;
-      void gone(all).then(() => reject(new LimitError(`did not finish within ${Math.round(o.limitMs / 1000)} s`)));
+      const group = o.group && process.platform !== 'win32' && child.pid ? child.pid : null;
+      const limit = new Promise((r) => setTimeout(r, 5000));
+      // the program itself is waited for until it is reaped, so that it is gone, not a zombie
+      void Promise.race([exited ? Promise.resolve() : reaped, limit])
+        .then(() => gone(started, group))
+        .then(() => reject(new LimitError(`did not finish within ${Math.round(o.limitMs / 1000)} s`)));
     }, o.limitMs);
     child.on('error', (e) => {
       if (settled) return;

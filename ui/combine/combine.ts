@@ -411,8 +411,11 @@ export class Combiner {
     const b = value as { mode?: unknown; files?: unknown } | null;
     if (!b || typeof b !== 'object' || !Array.isArray(b.files)) return;
     const refs = b.files.filter((f): f is FileRef => !!f && typeof f.name === 'string' && typeof f.path === 'string');
+    const sources = refs.map((r) => ({ name: r.name, path: r.path }));
     if (b.mode === 'convert') await this.convertBeside(refs);
-    else await this.showDialog(refs.map((r) => ({ name: r.name, path: r.path })));
+    // a later batch while the dialog is open joins its list
+    else if (this.open) this.add(knownSources(sources));
+    else await this.showDialog(sources);
   }
 }
 
