@@ -363,6 +363,26 @@ describe('extract, split and flatten', () => {
   });
 });
 
+describe('pages of another document', () => {
+  it('brings a picture that its pages share over once, not once a page', async () => {
+    const pdf = new PdfBuilder();
+    // noise, so that the picture cannot shrink in the file
+    let seed = 7;
+    const data = Uint8Array.from({ length: 200 * 200 * 3 }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24));
+    const pic = pdf.image({ width: 200, height: 200, data });
+    for (let k = 0; k < 10; k++) {
+      pdf.addPage({ width: 300, height: 300, content: new Content().op('q 200 0 0 200 50 50 cm').xobject('P').op('Q'), resources: { XObject: { P: pic } } });
+    }
+    const shared = pdf.toBytes();
+    const a = await open(numberedPages(1));
+    const b = await open(shared);
+    const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }, ...b.pages.map((_, index) => ({ docId: b.docId, index }))]));
+    expectSound(bytes);
+    expect(pdfinfoPages(bytes)).toHaveLength(11);
+    expect(bytes.length).toBeLessThan(shared.length * 1.5);
+  });
+});
+
 describe('pictures to PDF', () => {
   const png = (w: number, h: number) => encodePng(w, h, new Uint8Array(w * h * 4).fill(128));
   it.each([
