@@ -23,6 +23,8 @@ import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
+import { installCombine } from './combine/install';
+import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -45,6 +47,7 @@ export class App {
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   readonly ocr: OcrCommands;
+  readonly combiner: Combiner;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -199,6 +202,7 @@ export class App {
     this.pagesPanel = installPagesPanel(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
+    this.combiner = installCombine(this);
     installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
@@ -328,7 +332,7 @@ export class App {
     this.frame.shellPresent();
     d.onOpenFile((doc) => void this.tabs.openFromShell(doc));
     d.onCloseRequest(() => void this.tabs.closeWindowRequest());
-    d.onBatch(() => this.frame.notAvailable('Combine'));
+    d.onBatch((b) => void this.combiner.batch(b));
     try {
       const doc = await d.launchFile();
       if (doc) {
@@ -337,7 +341,7 @@ export class App {
       }
       const batch = await d.launchBatch();
       if (batch) {
-        this.frame.notAvailable('Combine');
+        await this.combiner.batch(batch);
         return;
       }
     } catch (e) {
