@@ -9,6 +9,8 @@ import { exportMarkups } from './cli-export-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { summary } from './cli-summary';
+import { combine } from './cli-combine';
 import { compare } from './cli-compare';
 
 export type { CliIo } from './cli-io';
@@ -143,6 +145,8 @@ export const COMMANDS: Record<string, CliCommand> = {
   'export-markups': exportMarkups,
   find,
   extract,
+  summary,
+  combine,
   compare,
 };
 
