@@ -8,6 +8,7 @@ import { markups } from './cli-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { split } from './cli-split';
 
 export type { CliIo } from './cli-io';
 
@@ -123,6 +124,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   markups,
   find,
   extract,
+  split,
 };
 
 function usage(): string {
