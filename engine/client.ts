@@ -162,8 +162,8 @@ export class EngineClient {
   }
 
   /** Opens a PDF; the bytes move to the engine (pass a copy to keep them). */
-  async open(bytes: Uint8Array | ArrayBuffer, editAnnots = true): Promise<OpenResult> {
-    return (await this.request('open', { bytes: movable(bytes), editAnnots })).result;
+  async open(bytes: Uint8Array | ArrayBuffer, editAnnots = true, password?: string): Promise<OpenResult> {
+    return (await this.request('open', { bytes: movable(bytes), editAnnots, ...(password ? { password } : {}) })).result;
   }
 
   async close(docId: number): Promise<void> {

@@ -2,6 +2,7 @@
 import type { Markup, Scale } from '../model/markup';
 import { readHeaderFooter, readInfoText, readLayers, readScales } from './doc-info';
 import type { EngineDocument, EngineState, ImportSlot } from './document';
+import { closeForms } from './forms';
 import { readLabels, readOutline } from './labels';
 import { importAnnots, removeAnnots } from './reader/index';
 import { stripHeaderFooter } from './marks';
@@ -14,14 +15,15 @@ export function open(state: EngineState, req: EngineTable['open']['req']): Engin
   const raw: unknown = req.bytes;
   const bytes = raw instanceof Uint8Array ? raw.slice() : raw instanceof ArrayBuffer ? new Uint8Array(raw.slice(0)) : null;
   if (!bytes) throw new Error('PDFium could not open the file (error 2)');
-  return { result: openBytes(state, bytes, req.editAnnots !== false) };
+  const password = typeof req.password === 'string' ? req.password : '';
+  return { result: openBytes(state, bytes, req.editAnnots !== false, password) };
 }
 
 /** Loads `bytes` (which become the record's own copy) as a new document. */
-export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boolean): OpenResult {
+export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boolean, password = ''): OpenResult {
   const lib = state.lib;
   const mem = copyIn(lib, bytes);
-  const doc = lib.FPDF_LoadMemDocument(mem, bytes.length, '');
+  const doc = lib.FPDF_LoadMemDocument(mem, bytes.length, password);
   if (!doc) {
     const code = lib.FPDF_GetLastError();
     free(lib, mem);
@@ -57,6 +59,7 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
     const scales: Record<number, Scale> = editAnnots ? { ...annotScales, ...readScales(readInfoText(lib, doc, 'KSTN_Scales'), count) } : {};
     const docId = state.nextDocId++;
     const record: EngineDocument = { docId, doc, mem, bytes, pages, imported, hfOff: headerFooter !== null };
+    if (password) record.password = password;
     state.docs.set(docId, record);
     return {
       docId,
@@ -69,6 +72,7 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
       headerFooter,
       labels: readLabels(lib, doc, count),
       skippedPictures: ctx.skippedPictures,
+      ...(password && lib.EPDF_IsEncrypted(doc) ? { passwordProtected: true } : {}),
     };
   } catch (e) {
     for (const [id, d] of state.docs) if (d.doc === doc) state.docs.delete(id);
@@ -88,6 +92,7 @@ export function close(state: EngineState, req: EngineTable['close']['req']): Eng
 
 export function closeDocument(lib: Pdfium, d: EngineDocument): void {
   closeOcr(lib, d);
+  closeForms(lib, d);
   if (d.edited) lib.FPDF_CloseDocument(d.edited.doc);
   lib.FPDF_CloseDocument(d.doc);
   freeOcrMemory(lib, d);

@@ -95,6 +95,8 @@ export interface OpenResult {
   labels: (string | null)[];
   /** Picture markups whose picture was too large or unreadable: they stay in the page as plain stamps. */
   skippedPictures: number;
+  /** The file needed its password to open; what is saved of it has no protection. */
+  passwordProtected?: boolean;
 }
 
 /** One page of the built document: page `index` of engine document `docId`, turned `rotate` quarters. */
@@ -198,7 +200,7 @@ export interface PageInfoRequest extends PageRef {
 
 /** The request table: kind → fields sent, answer kind, answer fields. */
 export interface EngineTable {
-  open: { req: { bytes: Uint8Array; editAnnots?: boolean }; answer: 'open'; res: { result: OpenResult } };
+  open: { req: { bytes: Uint8Array; editAnnots?: boolean; password?: string }; answer: 'open'; res: { result: OpenResult } };
   close: { req: { docId: number }; answer: 'ok'; res: Record<never, never> };
   render: { req: { req: RenderRequest }; answer: 'render'; res: RenderResult };
   geometry: { req: { docId: number; page: number }; answer: 'geometry'; res: { geometry: PageGeometry } };

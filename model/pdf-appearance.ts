@@ -8,6 +8,7 @@ import type { Matrix, Paint, Prim } from './figure-types';
 import { kindOf } from './kinds/index';
 import { figureContext } from './figure';
 import { invertMatrix } from './geometry';
+import { pdfNumber } from './pdf-number';
 
 /** A face of text to draw. */
 export interface FaceSpec {
@@ -30,7 +31,7 @@ function round3(v: number): number {
 }
 
 export function fmt(v: number): string {
-  return String(round3(v));
+  return pdfNumber(v, 3);
 }
 
 /**
@@ -130,7 +131,7 @@ function convertPath(d: string): { ops: string; pts: number[] } {
   const pt: PathPoint = (px, py) => {
     const a = round3(px), b = round3(py);
     pts.push(a, b);
-    return `${a} ${b}`;
+    return `${fmt(a)} ${fmt(b)}`;
   };
   const toks = d.match(/[MmLlHhVvAaZz]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g) ?? [];
   let i = 0, cmd = '', x = 0, y = 0, sx = 0, sy = 0, out = '';

@@ -5,6 +5,7 @@ import type { Markup, Point } from './markup';
 import { textColourOf } from './markup';
 import type { Prim, TextBlockPrim } from './figure-types';
 import { dashArray } from './markup';
+import { boundedDash } from './limits';
 
 type Metrics = { width(glyph: string): number };
 
@@ -85,39 +86,64 @@ export function fontFamily(font: string | undefined, available?: (name: string) 
  * Word wrap shared by the screen text block and generated appearances: a candidate passes when
  * its width without trailing white space fits; over-long words are broken at the longest prefix
  * that fits (at least one character); lines are emitted without trailing white space.
+ * Widths add up run by run (text is set glyph by glyph, without kerning), so a line's width is
+ * kept as it grows rather than measured again: a wide box costs the text's length, not its square.
  */
 export function wrapText(text: string, maxWidth: number, measure: (s: string) => number): string[] {
   const limit = maxWidth >= 0 ? maxWidth : 0;
-  const fits = (s: string) => {
-    const t = s.replace(/\s+$/, '');
-    return (t === '' ? 0 : measure(t)) <= limit;
-  };
+  const width = (t: string) => (t === '' ? 0 : measure(t));
   const out: string[] = [];
   for (const para of text.split(/\r\n|\n/)) {
     let line = '';
+    // Width of the line without its trailing white space, and of that white space.
+    let inked = 0;
+    let gap = 0;
     for (const run of para.match(/\s+|\S+/g) ?? []) {
-      if (fits(line + run)) {
-        line += run;
-        continue;
+      const space = /^\s/.test(run);
+      if (space) {
+        // Trailing white space never counts against the limit.
+        if (inked <= limit) {
+          line += run;
+          gap += width(run);
+          continue;
+        }
+      } else {
+        const w = width(run);
+        if (inked + gap + w <= limit) {
+          line += run;
+          inked += gap + w;
+          gap = 0;
+          continue;
+        }
       }
-      if (/^\s/.test(run)) {
+      if (space) {
         out.push(line.replace(/\s+$/, ''));
         line = '';
+        inked = gap = 0;
         continue;
       }
       if (/\S/.test(line)) out.push(line.replace(/\s+$/, ''));
-      // Break the word into the longest prefixes that fit; each piece is measured only as it
-      // grows, so a very long word in a narrow box costs about its length, not its length squared.
+      // Break the word into the longest prefixes that fit, character by character.
       const chars = [...run];
       let at = 0;
       line = '';
+      inked = gap = 0;
       while (at < chars.length) {
         let piece = chars[at]!;
+        let pw = width(piece);
         let n = 1;
-        while (at + n < chars.length && fits(piece + chars[at + n]!)) piece += chars[at + n++]!;
+        while (at + n < chars.length) {
+          const cw = width(chars[at + n]!);
+          if (pw + cw > limit) break;
+          piece += chars[at + n++]!;
+          pw += cw;
+        }
         at += n;
-        if (at < chars.length || !fits(piece)) out.push(piece);
-        else line = piece;
+        if (at < chars.length || pw > limit) out.push(piece);
+        else {
+          line = piece;
+          inked = pw;
+        }
       }
     }
     out.push(line.replace(/\s+$/, ''));
@@ -188,7 +214,7 @@ export function textBlock(m: Markup, box: { x: number; y: number; w: number; h: 
       k: 'rect', x: box.x + bw / 2, y: box.y + bw / 2, w: Math.max(0, box.w - bw), h: Math.max(0, box.h - bw),
       stroke: st.stroke, width: bw, join: 'miter', cap: 'butt',
     };
-    const dash = dashArray(st.dash, bw);
+    const dash = boundedDash(dashArray(st.dash, bw), 2 * (box.w + box.h));
     if (dash.length) r.dash = dash;
     out.push(r);
   }

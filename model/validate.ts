@@ -9,6 +9,7 @@ import { cutText, MARKUP_STATUSES, newMarkupId, nowIso } from './markup';
 import { isMarkupType, kindOf } from './kinds/index';
 import { validateScale } from './scale';
 import { checkCutout } from './measure';
+import { isCoordinate } from './limits';
 
 type Rec = Record<string, unknown>;
 
@@ -32,12 +33,15 @@ function clamped(v: unknown, lo: number, hi: number, def: number): number {
 /** Most removal rectangles one covering text box carries. */
 export const MAX_REDACT = 1000;
 
-/** A list of points, or undefined when any element is not a pair of finite numbers. */
+/**
+ * A list of points, or undefined when any element is not a pair of numbers within the coordinate
+ * bound: a point past it is as bad as one that is no number, and nothing downstream sees it.
+ */
 export function pointList(v: unknown): Point[] | undefined {
   if (!Array.isArray(v)) return undefined;
   const out: Point[] = [];
   for (const e of v) {
-    if (!Array.isArray(e) || !isFiniteNumber(e[0]) || !isFiniteNumber(e[1])) return undefined;
+    if (!Array.isArray(e) || !isCoordinate(e[0]) || !isCoordinate(e[1])) return undefined;
     out.push([e[0], e[1]]);
   }
   return out;

@@ -51,7 +51,8 @@ export const annotate: CliCommand = {
       throw new CliError(`Could not read the markups: ${jsonPath} could not be read`);
     }
     const bytes = await withEngine(async (client) => {
-      const doc = await openPdf(client, pdfPath, true);
+      const doc = await openPdf(client, pdfPath, true, opts.password);
+      if (doc.passwordProtected) io.err(`${opts.out} is written without the password protection of ${pdfPath}\n`);
       const { markups, rejected } = markupsFromJson(json, doc.pages.length);
       if (rejected) io.err(`${rejected} markup${rejected === 1 ? ' was' : 's were'} rejected\n`);
       // The file's own markups, scales, layers and labels stay; these markups are added to them.

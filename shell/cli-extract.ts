@@ -40,7 +40,7 @@ export const extract: CliCommand = {
     if (rest.length !== 1 || opts.pages === undefined) throw new CliError('Usage: orrivane extract FILE.pdf --pages 2-4,7 -o OUT.pdf');
     const file = rest[0]!;
     const { bytes, pages, out } = await withEngine(async (client) => {
-      const doc = await openPdf(client, file, true);
+      const doc = await openPdf(client, file, true, opts.password);
       try {
         const chosen = parsePageRanges(opts.pages!, doc.pages.length);
         if (typeof chosen === 'string') throw new CliError(`Extract failed: ${chosen}`);

@@ -24,7 +24,7 @@ export const ocr: CliCommand = {
     const lang = (opts.lang ?? 'en') as OcrLang;
     if (lang !== 'en' && lang !== 'ar') throw new CliError(`Language must be en or ar: ${opts.lang}`);
     const picture = await withEngine(async (client) => {
-      const doc = await openPdf(client, rest[0], false);
+      const doc = await openPdf(client, rest[0], false, opts.password);
       if (pageNo > doc.pages.length) {
         throw new CliError(`OCR stopped: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
       }

@@ -49,6 +49,7 @@ export const ID = {
   dialogOk: 'dialog-ok',
   dialogCancel: 'dialog-cancel',
   dialogDiscard: 'dialog-discard',
+  dialogProblem: 'dialog-problem',
   dropZone: 'drop-zone',
   emptyState: 'empty-state',
   moreMenu: 'more-menu',

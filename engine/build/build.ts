@@ -42,7 +42,7 @@ export function closeBuilt(lib: Pdfium, b: Built): void {
 /** A fresh load of the document's bytes as opened (the working copy is never saved). */
 function loadFresh(lib: Pdfium, d: EngineDocument): Built {
   const mem = copyIn(lib, d.bytes);
-  const doc = lib.FPDF_LoadMemDocument(mem, d.bytes.length, '');
+  const doc = lib.FPDF_LoadMemDocument(mem, d.bytes.length, d.password ?? '');
   if (!doc) {
     free(lib, mem);
     throw new Error('the PDF cannot be read again');

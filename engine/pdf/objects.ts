@@ -2,6 +2,7 @@
 // the writer that turns them back into PDF text.
 import { PdfEditError } from './errors';
 import { Lexer, type Token } from './lexer';
+import { pdfNumber } from '../../model/pdf-number';
 
 export interface Span {
   start: number;
@@ -102,13 +103,10 @@ export function nameValue(o: PdfObject | null | undefined): string | null {
 
 // ---- writing ----------------------------------------------------------------
 
-/** A number with at most 3 decimals, in its shortest form. */
+/** A number with at most 3 decimals, in its shortest form; integers as read stay exact. */
 export function formatNumber(n: number): string {
-  if (!Number.isFinite(n)) return '0';
-  const r = Math.round(n * 1000) / 1000;
-  if (r === 0) return '0';
-  if (Number.isInteger(r)) return BigInt(r).toString();
-  return r.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+  if (Number.isSafeInteger(n)) return String(n);
+  return pdfNumber(n, 3);
 }
 
 const HEX = '0123456789abcdef';

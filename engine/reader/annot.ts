@@ -5,6 +5,7 @@ import { newMarkupId, nowIso } from '../../model/markup';
 import type { AnnotationReader, MarkupCandidate, ReadLineEnding } from '../../model/pdf-read';
 import { parseMeasuredValue, scaleFromMeasurement } from '../../model/measure';
 import { f32, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium';
+import { isCoordinate } from '../../model/limits';
 
 export const SUB = {
   Text: 1, Link: 2, FreeText: 3, Line: 4, Square: 5, Circle: 6, Polygon: 7, PolyLine: 8,
@@ -33,7 +34,9 @@ function readFloats(lib: Pdfium, n: number, call: (p: number) => unknown): numbe
   });
 }
 
+/** The numbers as points; none at all when one is past the coordinate bound (the list is hostile or broken). */
 const pairs = (v: readonly number[]): Point[] => {
+  if (!v.every(isCoordinate)) return [];
   const out: Point[] = [];
   for (let i = 0; i + 1 < v.length; i += 2) out.push([v[i]!, v[i + 1]!]);
   return out;
@@ -43,6 +46,11 @@ const pairs = (v: readonly number[]): Point[] => {
 export function colourOf(lib: Pdfium, annot: number, which: 0 | 1): string | null {
   return withScratch(lib, 12, (p) =>
     lib.EPDFAnnot_GetColor(annot, which, p, p + 4, p + 8) ? `#${hex2(u32(lib, p))}${hex2(u32(lib, p + 4))}${hex2(u32(lib, p + 8))}` : null);
+}
+
+/** Whether the annotation's rectangle lies within the coordinate bound: past it, nothing is read of it. */
+export function rectInBounds(lib: Pdfium, annot: number): boolean {
+  return rectOf(lib, annot).every(isCoordinate);
 }
 
 /** The /Rect as stored: left, top, right, bottom. */
@@ -179,7 +187,9 @@ export function annotationReader(a: AnnotFacts): AnnotationReader {
       const n = lib.FPDFAnnot_CountAttachmentPoints(annot);
       for (let i = 0; i < n; i++) {
         const q = readFloats(lib, 8, (p) => lib.FPDFAnnot_GetAttachmentPoints(annot, i, p));
-        if (q) out.push(pairs(q) as Quad);
+        if (!q) continue;
+        if (!q.every(isCoordinate)) return [];
+        out.push(pairs(q) as Quad);
       }
       return out;
     },

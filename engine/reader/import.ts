@@ -10,7 +10,7 @@ import { validateScale } from '../../model/scale';
 import type { Pdfium } from '../pdfium';
 import type { Picture } from '../protocol';
 import type { ImportSlot } from '../document';
-import { acceptPrint, annotationReader, currentPrint, getString, SUB, SUBTYPE_NAMES, type Fingerprint } from './annot';
+import { acceptPrint, annotationReader, currentPrint, getString, rectInBounds, SUB, SUBTYPE_NAMES, type Fingerprint } from './annot';
 import { reconcileWith } from './reconcile';
 import { readStampImage } from './stamp';
 import { replyThreads } from './threads';
@@ -60,7 +60,7 @@ export const snapOf = (m: Markup): string => JSON.stringify({ ...m, page: 0 });
 export function readGeneric(lib: Pdfium, annot: number, subtype: number, page: number): Markup | null {
   const name = SUBTYPE_NAMES[subtype];
   const kind = KINDS.find((k) => k.pdf?.subtype === name && k.pdf.read);
-  if (!kind) return null;
+  if (!kind || !rectInBounds(lib, annot)) return null;
   const cand = kind.pdf!.read!(annotationReader({ lib, annot, subtype, page }));
   return cand ? validateMarkup(cand, page) ?? null : null;
 }

@@ -1,6 +1,7 @@
 // Recolouring the text of appearance content. The content is read as tokens, so that numbers and
 // "rg" inside string literals, comments or names are never taken for a colour operation.
 import { Lexer, type Token } from '../pdf/lexer';
+import { pdfNumber } from '../../model/pdf-number';
 
 const enc = (s: string): Uint8Array => {
   const b = new Uint8Array(s.length);
@@ -8,7 +9,7 @@ const enc = (s: string): Uint8Array => {
   return b;
 };
 
-const c4 = (v: number): string => String(Math.round(v * 10000) / 10000);
+const c4 = (v: number): string => pdfNumber(v, 4);
 
 /** Every three-number fill colour inside BT … ET replaced by the colour; the content unchanged otherwise. */
 export function recolorContent(content: string, colour: string): string {

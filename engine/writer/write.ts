@@ -1,7 +1,8 @@
 // The annotation writer: each markup of a page written as standard annotations with appearances
 // that show what the screen figure shows, plus the private entries that bring the markup back.
 import type { Box, Markup, Point, Quad, Scale } from '../../model/markup';
-import { allPointsOf, boundsOf, textColourOf } from '../../model/markup';
+import { allPointsOf, boundsOf, dashArray, textColourOf } from '../../model/markup';
+import { boundedDash } from '../../model/limits';
 import { kindOf, measurementText, textBoxPoints, borderWidthOf } from '../../model/kinds/index';
 import type { KindPdf } from '../../model/kind';
 import type { DrawingList, DrawItem } from '../../model/drawing';
@@ -21,6 +22,7 @@ import {
 } from './fonts';
 import { recolorContent } from './recolor';
 import { wrapText as wrapLines } from '../../model/text';
+import { pdfNumber } from '../../model/pdf-number';
 
 /** Scale of secondary annotations: they never carry a measurement. */
 export const NEUTRAL_SCALE: Scale = { unitsPerPoint: 1, unit: 'm', label: '' };
@@ -341,22 +343,7 @@ function discard(lib: Pdfium, page: number, annot: number): void {
 
 function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
   const { lib, annot } = ctx;
-  if (sub === 9) {
-    // Highlights multiply onto the page, as on screen.
-    if (lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, 1)) {
-      // The generated form is boxed to the quads, and readers fit a form's box to the annotation's
-      // rectangle: a rectangle grown past the quads would stretch the highlight over the lines
-      // around it. A highlight has no outline to make room for, so its rectangle is its quads'.
-      const xs: number[] = [], ys: number[] = [];
-      const n = lib.FPDFAnnot_CountAttachmentPoints(annot);
-      for (let i = 0; i < n; i++) {
-        const q = readFloats(lib, 8, (p) => lib.FPDFAnnot_GetAttachmentPoints(annot, i, p));
-        if (q) for (let k = 0; k < 8; k += 2) xs.push(q[k]!), ys.push(q[k + 1]!);
-      }
-      if (xs.length) setRect(lib, annot, Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
-      return;
-    }
-  }
+  if (sub === 9 && highlightAppearance(ctx)) return;
   // A kind whose opacity rule lowers the opacity for its fill (areas) keeps its outline and label
   // as the screen shows them: only the fill takes the annotation's opacity.
   const pdf = kindOf(ctx.m.type).pdf;
@@ -391,6 +378,43 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
     return;
   }
   setAppearance(lib, annot, content, ctx.opacity, !kindOf(ctx.figure.type).textBox);
+}
+
+/**
+ * The library's highlight generator (the one way to a multiplying appearance) writes coordinates
+ * to six significant digits, so that a million or a hundred-thousandth come out in exponent form,
+ * which several readers refuse. Its quadrilaterals are given to it to hundredths and within this
+ * magnitude, where it writes plain decimals; the private data keeps the exact geometry.
+ */
+const HIGHLIGHT_LIMIT = 999_999;
+
+const forGenerator = (v: number): number => {
+  const r = Math.round(Math.max(-HIGHLIGHT_LIMIT, Math.min(HIGHLIGHT_LIMIT, v)) * 100) / 100;
+  return r === 0 ? 0 : r;
+};
+
+/**
+ * A highlight's appearance: its quadrilaterals multiplied onto the page, as on screen, with a
+ * rectangle that is its quads' (readers fit a form's box to the annotation's rectangle, and a
+ * rectangle grown past the quads would stretch the highlight over the lines around it; a
+ * highlight has no outline to make room for). False when the library made none.
+ */
+function highlightAppearance(ctx: Ctx): boolean {
+  const { lib, annot } = ctx;
+  const n = lib.FPDFAnnot_CountAttachmentPoints(annot);
+  for (let i = 0; i < n; i++) {
+    const q = readFloats(lib, 8, (p) => lib.FPDFAnnot_GetAttachmentPoints(annot, i, p));
+    if (!q) continue;
+    withFloats(lib, q.map(forGenerator), (p) => lib.FPDFAnnot_SetAttachmentPoints(annot, i, p));
+  }
+  if (!lib.EPDFAnnot_GenerateAppearanceWithBlend(annot, 1)) return false;
+  const xs: number[] = [], ys: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const q = readFloats(lib, 8, (p) => lib.FPDFAnnot_GetAttachmentPoints(annot, i, p));
+    if (q) for (let k = 0; k < 8; k += 2) xs.push(q[k]!), ys.push(q[k + 1]!);
+  }
+  if (xs.length) setRect(lib, annot, Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
+  return true;
 }
 
 /** The page's display matrix at zoom 1: figures are laid out as the page is shown. */
@@ -472,8 +496,7 @@ function textBox(ctx: Ctx, m: Markup, callout: { tip: Point; knee: Point } | nul
     const [r, g, bb] = bytesOf(st.fill);
     lib.EPDFAnnot_SetColor(annot, 0, r, g, bb);
   } else lib.EPDFAnnot_ClearColor(annot, 0);
-  const m1 = Math.max(bw, 0.5);
-  const dash = st.dash === 'dashed' ? [4 * m1, 2.5 * m1] : st.dash === 'dotted' ? [m1, 1.6 * m1] : [];
+  const dash = boundedDash(dashArray(st.dash, bw), 2 * (box.x1 - box.x0 + box.y1 - box.y0));
   lib.EPDFAnnot_SetBorderStyle(annot, dash.length ? 2 : 1, bw);
   if (dash.length) withFloats(lib, dash, (p) => lib.EPDFAnnot_SetBorderDashPattern(annot, p, dash.length));
   ctx.textByStamp = !!font;
@@ -494,8 +517,8 @@ const DA_FONTS: Record<number, string> = { 4: 'Helv', 5: 'HeBo', 6: 'HeBO', 7: '
  * library's own setter also makes an empty interactive form, which readers then complain about.
  */
 function setDefaultAppearance(lib: Pdfium, annot: number, fontNo: number, size: number, colour: string): void {
-  const rgb = bytesOf(colour).map((v) => String(Math.round((v / 255) * 10000) / 10000)).join(' ');
-  setString(lib, annot, 'DA', `/${DA_FONTS[fontNo] ?? 'Helv'} ${Math.round(size * 100) / 100} Tf ${rgb} rg`);
+  const rgb = bytesOf(colour).map((v) => pdfNumber(v / 255, 4)).join(' ');
+  setString(lib, annot, 'DA', `/${DA_FONTS[fontNo] ?? 'Helv'} ${pdfNumber(size, 2)} Tf ${rgb} rg`);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { MarkupKind } from '../kind';
+import { boundedDash } from '../limits';
 import { band, boxCorners, cornerHandles, displayBox, kindFacts, labelSize, rectPrim, toolStyle } from './shared';
 import { SANS_FALLBACK } from '../text';
 import { deepCopy } from '../markup';
@@ -36,7 +37,7 @@ export const viewportKind: MarkupKind<'viewport'> = {
     const outline: Prim = { k: 'polyline', pts: [[r.x, r.y], [r.x + r.w, r.y], [r.x + r.w, r.y + r.h], [r.x, r.y + r.h], [r.x, r.y]] };
     return {
       visible: [
-        rectPrim(r, { stroke: m.style.stroke, width: Math.max(m.style.width, 1) / z, dash: [6 / z, 4 / z], join: 'miter', cap: 'butt' }),
+        rectPrim(r, { stroke: m.style.stroke, width: Math.max(m.style.width, 1) / z, dash: boundedDash([6 / z, 4 / z], 2 * (r.w + r.h)), join: 'miter', cap: 'butt' }),
         { k: 'text', at: [r.x + 3, r.y + size + 2], text, size, color: m.style.stroke, anchor: 'start', family: SANS_FALLBACK },
       ],
       hit: [band(outline, ctx)],

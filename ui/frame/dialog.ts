@@ -44,6 +44,11 @@ export interface DialogOptions {
   /** Only the OK button. */
   okOnly?: boolean;
   okLabel?: string;
+  /**
+   * Run on OK once the fields pass their limits: a text keeps the dialog open and shows it, null
+   * lets it close. OK waits while it runs.
+   */
+  check?: (form: HTMLFormElement) => Promise<string | null>;
 }
 
 export class DialogFrame {
@@ -55,6 +60,8 @@ export class DialogFrame {
   private readonly cancel: HTMLButtonElement;
   private readonly buttons: HTMLElement;
   private finish: ((v: 'ok' | 'cancel' | 'discard') => void) | null = null;
+  private confirm: DialogOptions['check'] = undefined;
+  private checking = false;
 
   constructor(host: HTMLElement) {
     const el = document.createElement('dialog');
@@ -78,7 +85,9 @@ export class DialogFrame {
     this.buttons = el.querySelector('.dlg-buttons')!;
     this.form.addEventListener('submit', (e) => {
       e.preventDefault();
-      if (this.validate()) this.finish?.('ok');
+      if (!this.validate() || this.checking) return;
+      if (this.confirm) void this.runCheck(this.confirm);
+      else this.finish?.('ok');
     });
     this.cancel.addEventListener('click', () => this.finish?.('cancel'));
     el.addEventListener('cancel', (e) => {
@@ -123,6 +132,39 @@ export class DialogFrame {
     return !first;
   }
 
+  private async runCheck(check: NonNullable<DialogOptions['check']>): Promise<void> {
+    const asked = this.finish;
+    this.checking = true;
+    this.ok.disabled = true;
+    let problem: string | null;
+    try {
+      problem = await check(this.form);
+    } catch (e) {
+      problem = e instanceof Error ? e.message : String(e);
+    } finally {
+      this.checking = false;
+      this.ok.disabled = false;
+    }
+    // Closed meanwhile (perhaps another question is open now): the answer is not wanted.
+    if (!this.finish || this.finish !== asked) return;
+    if (problem === null) {
+      this.finish('ok');
+      return;
+    }
+    let line = this.body.querySelector<HTMLElement>(`#${ID.dialogProblem}`);
+    if (!line) {
+      line = document.createElement('p');
+      line.id = ID.dialogProblem;
+      line.className = 'dlg-problem';
+      line.setAttribute('role', 'alert');
+      this.body.append(line);
+    }
+    line.textContent = problem;
+    const first = this.fields().find((f) => !f.disabled && !(f instanceof HTMLInputElement && f.type === 'hidden'));
+    if (first instanceof HTMLInputElement) first.select();
+    first?.focus();
+  }
+
   private open(title: string, body: DialogBody, opts: DialogOptions): Promise<'ok' | 'cancel' | 'discard'> {
     if (this.finish) return Promise.resolve('cancel');
     this.title.textContent = title;
@@ -132,9 +174,11 @@ export class DialogFrame {
     this.el.classList.toggle('dlg-wide', !!opts.wide);
     this.cancel.hidden = !!opts.okOnly;
     this.ok.textContent = opts.okLabel ?? 'OK';
+    this.confirm = opts.check;
     return new Promise((resolve) => {
       this.finish = (v) => {
         this.finish = null;
+        this.confirm = undefined;
         this.el.close();
         this.buttons.querySelector(`#${ID.dialogDiscard}`)?.remove();
         this.ok.textContent = 'OK';

@@ -8,6 +8,7 @@ import type { EngineClient } from '../../engine/client';
 import type { DocumentStore, PageEntry } from '../store';
 import type { DialogFrame } from '../frame/dialog';
 import { dialogField, paragraph } from '../frame/dialog';
+import { openAsking } from '../tabs/password';
 import { buildSaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
 import { carriedMarkups, fileRange, moveToIndex, movesAnything, paperOf, replaceRange, sizeText } from './page-ops';
@@ -163,7 +164,9 @@ export class PageCommands {
     if (!file || !this.same(doc.docId)) return null;
     let res: OpenResult;
     try {
-      res = await h.engine.open(new Uint8Array(await file.arrayBuffer()));
+      const got = await openAsking(h.engine, h.dialog, new Uint8Array(await file.arrayBuffer()), file.name);
+      if (!got) return null;
+      res = got;
     } catch (e) {
       h.toast(`Could not open that PDF: ${errText(e)}`, true);
       return null;

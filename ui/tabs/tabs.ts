@@ -12,6 +12,7 @@ import type { DocumentLayout } from '../viewer/doc-layout';
 import type { DialogFrame } from '../frame/dialog';
 import { downloadFile, samePath, shellMessage, type Desktop, type ShellDocument } from './desktop';
 import { TabStrip } from './strip';
+import { openAsking } from './password';
 
 export interface TabView {
   zoom: number;
@@ -30,6 +31,8 @@ export interface DocumentTab {
   openedBookmarks: string;
   state: TabState | null;
   view: TabView | null;
+  /** The file needed a password to open; saves write it without the protection. */
+  wasProtected?: boolean;
 }
 
 /** What the tabs need of the window around them. */
@@ -212,7 +215,12 @@ export class DocumentTabs {
     h.hint('Opening…');
     let doc: OpenResult;
     try {
-      doc = await h.engine.open(bytes);
+      const got = await openAsking(h.engine, h.dialog, bytes, name);
+      if (!got) {
+        h.toolHint();
+        return false;
+      }
+      doc = got;
     } catch (e) {
       h.toast(`Could not open PDF: ${errorText(e)}`, true);
       h.toolHint();
@@ -236,6 +244,7 @@ export class DocumentTabs {
         id: uid(), name, path, docId: doc.docId, sources: [doc.docId], viewRotate: 0,
         openedBookmarks: '', state: null, view: null,
       };
+      if (doc.passwordProtected) tab.wasProtected = true;
       const at = this.shown ? this.tabs.indexOf(this.shown) + 1 : this.tabs.length;
       this.tabs.splice(at, 0, tab);
       this.enter(tab);
@@ -415,6 +424,7 @@ export class DocumentTabs {
     const snapshot = h.store.snap;
     const path = this.path;
     const name = this.name;
+    const unprotected = tab.wasProtected ? ' without its password protection' : '';
     try {
       const { req, note } = this.saveRequest();
       const suggested = markupFileName(name);
@@ -431,13 +441,13 @@ export class DocumentTabs {
         if (!file) return false;
         this.markSaved(tab, docId, snapshot, file);
         if (asked) await this.dropReplaced(tab, file.path);
-        h.toast(`Saved ${file.name} (${kilobytes(bytes.byteLength)} KB)${note}`, !!note);
+        h.toast(`Saved ${file.name} (${kilobytes(bytes.byteLength)} KB)${unprotected}${note}`, !!note);
         return true;
       }
       const size = bytes.byteLength;
       if (!(await downloadFile(suggested, bytes))) return false;
       this.markSaved(tab, docId, snapshot, null);
-      h.toast(`Saved ${suggested} (${kilobytes(size)} KB)${note}`, !!note);
+      h.toast(`Saved ${suggested} (${kilobytes(size)} KB)${unprotected}${note}`, !!note);
       return true;
     } catch (e) {
       // closing the tab closes its engine document, which fails a save still running
