@@ -43,7 +43,7 @@ export const split: CliCommand = {
     const base = splitBase(path.basename(file));
 
     const made = await withEngine(async (client) => {
-      const doc = await openPdf(client, file, true);
+      const doc = await openPdf(client, file, true, opts.password);
       try {
         const n = doc.pages.length;
         const labels = doc.labels?.some((l) => !!l) ? doc.labels : null;

@@ -8,6 +8,7 @@ import type { DocumentStore } from '../store';
 import type { DialogFrame } from '../frame/dialog';
 import { shellMessage } from '../tabs/desktop';
 import { buildSaveRequest } from '../save-request';
+import { picturePng } from '../picture-png';
 import type { ShownDoc } from '../pages/page-commands';
 import './print.css';
 
@@ -49,21 +50,6 @@ function choice(id: string, value: string, label: string, checked: boolean): { l
   const l = document.createElement('label');
   l.append(input, ` ${label}`);
   return { l, input };
-}
-
-/** A page picture as a PNG blob. */
-async function pngOf(pic: { width: number; height: number; data: Uint8Array }): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = pic.width;
-  canvas.height = pic.height;
-  const g = canvas.getContext('2d');
-  if (!g) throw new Error('no drawing surface for the page picture');
-  const px = new Uint8ClampedArray(pic.data.buffer as ArrayBuffer, pic.data.byteOffset, pic.width * pic.height * 4);
-  g.putImageData(new ImageData(px, pic.width, pic.height), 0, 0);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  canvas.width = canvas.height = 0;
-  if (!blob) throw new Error('the page picture could not be made');
-  return blob;
 }
 
 export async function printDialog(h: PrintHost): Promise<void> {
@@ -135,7 +121,7 @@ export async function printDialog(h: PrintHost): Promise<void> {
       if (!info) continue;
       const pic = await h.engine.render(`print:${k}`, { docId: temp, page: pos, scale: printScale(info.width, info.height) });
       if (!pic) continue;
-      const url = URL.createObjectURL(await pngOf(pic));
+      const url = URL.createObjectURL(await picturePng(pic));
       urls.push(url);
       const img = new Image(pic.width, pic.height);
       img.className = 'print-page';
