@@ -188,6 +188,43 @@ describe('split', () => {
   });
 });
 
+/** A desktop bridge whose folder choice keeps the files it is given, and answers as the shell does. */
+const SHELL = `
+  const noop = () => {};
+  window.__saved = [];
+  window.desktop = Object.freeze({
+    launchFile: async () => null, onOpenFile: noop, onBatch: noop, onCloseRequest: noop,
+    pathOf: async () => null, documentOpened: noop,
+    save: async () => null, saveAs: async () => null, saveFile: async () => false,
+    recent: async () => [], openPath: async () => null, clearRecent: async () => {},
+    launchBatch: async () => null, tearOut: async () => false, closeWindow: noop,
+    saveFiles: async (files) => {
+      window.__saved.push(files.map((f) => [f.name, f.data.length > 0]));
+      return { dir: 'C:\\\\Out', names: files.map((f) => f.name) };
+    },
+  });`;
+
+describe('split through the desktop shell', () => {
+  it('names the files by page names, numbering a repeated name, and saves them into the chosen folder', async () => {
+    const { page, problems } = await freshPage(browser, { init: SHELL });
+    await openPdf(page, numberedPdf(3, 'A-'), 'plan.pdf');
+    await openSplit(page);
+    const body = await page.textContent('#dialog-body');
+    expect(body).toContain('The files are saved into a folder you choose (existing files are not overwritten).');
+    expect(await page.isChecked('#split-by-labels')).toBe(true);
+    expect(await page.isDisabled('#split-bookmarks')).toBe(true);
+    await page.click('#split-ranges');
+    await page.fill('#split-ranges-text', '1, 1-2, 1');
+    await page.click('#dialog-ok');
+    await waitToast(page, /^Saved 3 files in C:\\Out$/);
+    expect(await page.evaluate(() => (window as unknown as { __saved: unknown[] }).__saved)).toEqual([[
+      ['plan - A-201.pdf', true], ['plan - A-201 to A-202.pdf', true], ['plan - A-201 (2).pdf', true],
+    ]]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('print', () => {
   it('prints pages 1-3, 5 as four pictures at 150 dpi without hidden markups, then empties the print area', async () => {
     const init = `
