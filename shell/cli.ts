@@ -9,6 +9,7 @@ import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile
 import { find } from './cli-find';
 import { extract } from './cli-extract';
 import { split } from './cli-split';
+import { compare } from './cli-compare';
 
 export type { CliIo } from './cli-io';
 
@@ -142,6 +143,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   find,
   extract,
   split,
+  compare,
 };
 
 function usage(): string {

@@ -121,3 +121,15 @@ export const OUTPUT_ID = {
   printMarkups: 'print-markups',
   printArea: 'print-area',
 } as const;
+
+/** The compare view's elements. */
+export const COMPARE_ID = {
+  view: 'compare',
+  info: 'compare-info',
+  fit: 'btn-compare-fit',
+  cloud: 'btn-compare-cloud',
+  close: 'btn-compare-close',
+  picture: 'compare-picture',
+  file: 'compare-file',
+  page: 'compare-page',
+} as const;
