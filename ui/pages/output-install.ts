@@ -10,6 +10,8 @@ import type { Desktop } from '../tabs/desktop';
 import { headerFooterDialog, headerFooterItems } from './header-footer';
 import { splitDialog } from './split';
 import { printDialog } from '../print/print';
+import type { Markup } from '../../model';
+import type { InstalledPanels } from '../panels/install';
 import './output.css';
 
 export interface OutputApp {
@@ -19,6 +21,7 @@ export interface OutputApp {
   frame: Frame;
   tabs: DocumentTabs;
   desktop: Desktop | null;
+  panels: Pick<InstalledPanels, 'fonts'>;
 }
 
 export interface InstalledOutput {
@@ -32,6 +35,11 @@ export function installOutput(app: OutputApp): InstalledOutput {
   const toast = (t: string, e?: boolean) => frame.toast.show(t, e);
   const hint = (t: string) => frame.hint(t);
   const toolHint = () => frame.toolHint();
+  // the installed fonts these markups and the document's text edits name; a font that cannot go in is left out
+  const fonts = async (markups: readonly Markup[]) => {
+    const names = [...markups.map((m) => m.style.font), ...store.textEdits.map((e) => e.font)].filter((n): n is string => !!n);
+    return (await app.panels.fonts.fontsForSave(names)).fonts;
+  };
   // one dialog flow at a time: a second press while one waits does nothing
   let busy = false;
   const once = (run: () => Promise<void>) => () => {
@@ -43,10 +51,10 @@ export function installOutput(app: OutputApp): InstalledOutput {
     store, dialog: frame.dialog, toast, shownName: () => (tabs.shown ? tabs.name : null),
   })));
   frame.commands.set('split', once(() => splitDialog({
-    store, engine, dialog: frame.dialog, desktop: app.desktop, toast, hint, toolHint, shown,
+    store, engine, dialog: frame.dialog, desktop: app.desktop, toast, hint, toolHint, shown, fonts,
   })));
   frame.commands.set('print', once(() => printDialog({
-    store, engine, dialog: frame.dialog, toast, hint, toolHint, shown,
+    store, engine, dialog: frame.dialog, toast, hint, toolHint, shown, fonts,
     currentPage: () => viewer.currentPage(),
     print: async () => {
       window.print();

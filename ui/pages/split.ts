@@ -5,6 +5,7 @@ import { zipSync } from 'fflate';
 import {
   bookmarkGroups, everyGroups, rangeGroups, splitBase, splitFileNames, splitPoints, type SplitGroup,
 } from '../../model/split-plan';
+import type { Markup } from '../../model';
 import type { EngineClient } from '../../engine/client';
 import { OUTPUT_ID } from '../ids';
 import type { DocumentStore } from '../store';
@@ -23,6 +24,8 @@ export interface SplitHost {
   hint(text: string): void;
   toolHint(): void;
   shown(): ShownDoc | null;
+  /** Installed fonts that these markups and the text edits need, by name. */
+  fonts?(markups: readonly Markup[]): Promise<Record<string, Uint8Array>>;
 }
 
 const errText = (e: unknown): string => shellMessage(e) || 'unknown error';
@@ -144,6 +147,9 @@ export async function splitDialog(h: SplitHost): Promise<void> {
   h.hint(`Splitting into ${g} files…`);
   try {
     const req = buildSaveRequest(store, { fileName: doc.name, openedOutline: doc.openedOutline });
+    const fonts = await h.fonts?.(req.markups);
+    if (fonts && Object.keys(fonts).length) req.fonts = fonts;
+    if (h.shown()?.docId !== doc.docId) return;
     const pdfs = await h.engine.split(doc.docId, req, groups.map((x) => x.pages));
     const files = pdfs.map((data, i) => ({ name: names[i]!, data }));
     if (h.desktop) {

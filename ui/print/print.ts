@@ -2,6 +2,7 @@
 // opened as a temporary document, and its chosen pages rendered at 150 dpi into the print area,
 // which alone is printed, one picture a sheet.
 import { parsePrintPages, printScale } from '../../model/split-plan';
+import type { Markup } from '../../model';
 import type { EngineClient } from '../../engine/client';
 import { OUTPUT_ID } from '../ids';
 import type { DocumentStore } from '../store';
@@ -22,6 +23,8 @@ export interface PrintHost {
   shown(): ShownDoc | null;
   /** The current page's position. */
   currentPage(): number;
+  /** Installed fonts that these markups and the text edits need, by name. */
+  fonts?(markups: readonly Markup[]): Promise<Record<string, Uint8Array>>;
   /** Opens the platform's print dialog and resolves when it is closed. */
   print(): Promise<void>;
 }
@@ -112,6 +115,9 @@ export async function printDialog(h: PrintHost): Promise<void> {
   try {
     const markups = marks.checked ? store.markups.filter((m) => store.isVisible(m)) : [];
     const req = buildSaveRequest(store, { fileName: doc.name, openedOutline: doc.openedOutline, markups });
+    // without markups only the text edits may name fonts
+    const fonts = await h.fonts?.(markups);
+    if (fonts && Object.keys(fonts).length) req.fonts = fonts;
     const bytes = await h.engine.save(doc.docId, req);
     const opened = await h.engine.open(bytes, false);
     temp = opened.docId;
