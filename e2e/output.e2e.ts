@@ -242,7 +242,7 @@ describe('print', () => {
             if (d[i] > 180 && d[i + 1] < 90 && d[i + 2] < 90) red++;
             if (d[i] < 90 && d[i + 1] < 90 && d[i + 2] > 180) blue++;
           }
-          return { w: img.naturalWidth, h: img.naturalHeight, alt: img.alt, red, blue };
+          return { w: img.naturalWidth, h: img.naturalHeight, alt: img.alt, red, blue, printing: document.body.classList.contains('printing-pages') };
         }));
       };`;
     const { page, problems } = await freshPage(browser, { init });
@@ -260,7 +260,7 @@ describe('print', () => {
     await page.fill('#print-pages-text', '1-3, 5');
     await page.click('#dialog-ok');
     await page.waitForFunction(() => (window as unknown as { __printed: unknown[] }).__printed.length === 1);
-    const [shot] = await page.evaluate(() => (window as unknown as { __printed: { w: number; h: number; alt: string; red: number; blue: number }[][] }).__printed);
+    const [shot] = await page.evaluate(() => (window as unknown as { __printed: { w: number; h: number; alt: string; red: number; blue: number; printing: boolean }[][] }).__printed);
     expect(shot!.map((s) => s.alt)).toEqual(['Page 1', 'Page 2', 'Page 3', 'Page 5']);
     for (const s of shot!) {
       expect(Math.abs(s.w - (595 * 150) / 72)).toBeLessThanOrEqual(1);
@@ -268,7 +268,24 @@ describe('print', () => {
     }
     expect(shot!.map((s) => s.red > 500)).toEqual([true, false, false, false]);
     expect(shot!.map((s) => s.blue)).toEqual([0, 0, 0, 0]);
+    expect(shot!.every((s) => s.printing)).toBe(true);
     await page.waitForFunction(() => document.getElementById('print-area')!.childElementCount === 0);
+    expect(await page.evaluate(() => document.body.classList.contains('printing-pages'))).toBe(false);
+
+    // on paper while printing pages: the print area alone, even beside another feature's print area
+    await page.emulateMedia({ media: 'print' });
+    const shown = () => page.evaluate(() => ['app', 'print-area', 'summary-print-area'].map((id) => getComputedStyle(document.getElementById(id)!).display !== 'none'));
+    await page.evaluate(() => {
+      const other = document.createElement('div');
+      other.id = 'summary-print-area';
+      document.body.append(other);
+      document.body.classList.add('printing-pages');
+    });
+    expect(await shown()).toEqual([false, true, false]);
+    await page.evaluate(() => document.body.classList.remove('printing-pages'));
+    expect((await shown())[1]).toBe(false);
+    await page.emulateMedia({ media: 'screen' });
+    await page.evaluate(() => document.getElementById('summary-print-area')!.remove());
 
     // an invalid page list is refused
     await page.keyboard.press('Control+p');

@@ -19,8 +19,13 @@ import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
+import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installOutput, type InstalledOutput } from './pages/output-install';
+import { installOcr } from './ocr/install';
+import type { OcrCommands } from './ocr/ocr-command';
+import { installCombine } from './combine/install';
+import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -43,6 +48,8 @@ export class App {
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   readonly output: InstalledOutput;
+  readonly ocr: OcrCommands;
+  readonly combiner: Combiner;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -114,8 +121,12 @@ export class App {
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: (src) => this.text.forget(src),
+      forgetSource: (src) => {
+        this.text.forget(src);
+        this.ocr?.forget(src);
+      },
       fonts: () => this.fontsForSave(),
+      ocrFont: () => this.ocr?.ocrFont ?? null,
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -193,6 +204,9 @@ export class App {
     };
     this.pagesPanel = installPagesPanel(this);
     this.output = installOutput(this);
+    installSummary(this, () => this.fontsForSave());
+    this.ocr = installOcr(this);
+    this.combiner = installCombine(this);
     installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
@@ -214,7 +228,7 @@ export class App {
   private onStoreChange(change: { page: number } | null): void {
     const whole = change === null;
     if (whole && !this.layoutHeld && this.layout.changed(this.store.pages, this.tabs.viewRotate)) void this.relayout(true);
-    // text edits and OCR layers reach the engine once those features arrive
+    if (whole) this.ocr?.sync();
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();
@@ -322,7 +336,7 @@ export class App {
     this.frame.shellPresent();
     d.onOpenFile((doc) => void this.tabs.openFromShell(doc));
     d.onCloseRequest(() => void this.tabs.closeWindowRequest());
-    d.onBatch(() => this.frame.notAvailable('Combine'));
+    d.onBatch((b) => void this.combiner.batch(b));
     try {
       const doc = await d.launchFile();
       if (doc) {
@@ -331,7 +345,7 @@ export class App {
       }
       const batch = await d.launchBatch();
       if (batch) {
-        this.frame.notAvailable('Combine');
+        await this.combiner.batch(batch);
         return;
       }
     } catch (e) {

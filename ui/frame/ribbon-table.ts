@@ -108,7 +108,7 @@ export const RIBBON: Record<RibbonTab, RibbonGroup[]> = {
       { cmd: 'panel-chest', label: 'My Tools', tip: 'My Tools', icon: 'chest' },
     ] },
     { label: 'Reports and exchange', controls: [
-      { cmd: 'summary', label: 'Summary', tip: 'Markup summary as a spreadsheet or a printed report', icon: 'summary' },
+      { cmd: 'summary', label: 'Summary', tip: 'Markup summary as an Excel workbook or a printed report', icon: 'summary' },
       { cmd: 'csv', label: 'CSV', tip: 'Markups as a CSV file', icon: 'csv', needsDoc: true },
       { cmd: 'export-markups', label: 'Export', tip: 'Markups as a JSON file', icon: 'export', needsDoc: true },
       { cmd: 'import-markups', label: 'Import', tip: 'Markups from a JSON file', icon: 'import', needsDoc: true },
@@ -117,7 +117,7 @@ export const RIBBON: Record<RibbonTab, RibbonGroup[]> = {
       { cmd: 'compare', label: 'Compare', tip: 'Compare this page with a page of an earlier revision', icon: 'compare' },
       { cmd: 'flatten', label: 'Flatten', tip: 'Save a copy with the markups made part of the pages', icon: 'flatten' },
     ] },
-    { label: 'Text', controls: [{ cmd: 'ocr', label: 'OCR', tip: 'Read the text of scanned pages', icon: 'ocr' }] },
+    { label: 'Text', controls: [{ cmd: 'ocr', label: 'OCR', tip: 'OCR: read the text of scanned pages (English, Arabic), so it can be found, selected and marked up; or the text of an area, shown in a window', icon: 'ocr' }] },
   ],
   view: [
     { label: 'Layout', controls: [

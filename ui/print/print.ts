@@ -31,6 +31,9 @@ export interface PrintHost {
 
 const errText = (e: unknown): string => shellMessage(e) || 'unknown error';
 
+/** The body's class while the print area is what prints. */
+const PRINTING = 'printing-pages';
+
 /** The element printing shows alone; made once, empty between prints. */
 export function printArea(): HTMLElement {
   let el = document.getElementById(OUTPUT_ID.printArea);
@@ -107,6 +110,7 @@ export async function printDialog(h: PrintHost): Promise<void> {
   const area = printArea();
   const urls: string[] = [];
   const clear = () => {
+    document.body.classList.remove(PRINTING);
     area.replaceChildren();
     for (const u of urls) URL.revokeObjectURL(u);
     urls.length = 0;
@@ -138,6 +142,7 @@ export async function printDialog(h: PrintHost): Promise<void> {
     area.replaceChildren(...images);
     await Promise.all(images.map((img) => img.decode()));
     h.toolHint();
+    document.body.classList.add(PRINTING);
     await h.print();
     clear();
   } catch (e) {
