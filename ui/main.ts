@@ -27,6 +27,7 @@ import type { OcrCommands } from './ocr/ocr-command';
 import { installCombine } from './combine/install';
 import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
+import { installMarkups, type InstalledMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -48,6 +49,7 @@ export class App {
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   readonly output: InstalledOutput;
+  readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
   readonly combiner: Combiner;
   private layoutHeld = false;
@@ -208,6 +210,7 @@ export class App {
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);
     installCompare(this);
+    this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
