@@ -21,6 +21,7 @@ import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installOutput, type InstalledOutput } from './pages/output-install';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
 import { installCombine } from './combine/install';
@@ -47,6 +48,7 @@ export class App {
   readonly panels: InstalledPanels;
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
+  readonly output: InstalledOutput;
   readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
   readonly combiner: Combiner;
@@ -67,6 +69,7 @@ export class App {
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
+      ...(this.output?.overlayItems(page) ?? []),
       ...figures.items(page, v.zoom), ...(this.text?.overlayItems(page.info.index) ?? []),
       ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
@@ -202,6 +205,7 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.output = installOutput(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);
