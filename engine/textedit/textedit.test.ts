@@ -1,0 +1,125 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { subsetFontPdf, type SubsetLine } from '../../scripts/subset-font';
+import { PdfEngine } from '../engine';
+import { loadNodePdfium } from '../node-pdfium';
+import { pdftotext, qpdfCheck } from '../pdf/fixtures-node';
+import type { TextEdit, TextObjectInfo } from '../protocol';
+import { editedBytes } from './rewrite';
+
+let engine: PdfEngine;
+beforeAll(async () => {
+  engine = new PdfEngine(await loadNodePdfium());
+});
+
+// A dimension line whose 6, 5 and 0 are drawn elsewhere on the page in the same subset font.
+const SHEET: SubsetLine[] = [
+  { x: 72, y: 700, size: 12, text: 'SPAN 3600 MM TO GRID B' },
+  { x: 72, y: 680, size: 12, text: 'LEVEL 5 AT 60 M' },
+  { x: 72, y: 660, size: 10, text: 'NOTE 7' },
+];
+
+async function openSheet(lines = SHEET): Promise<{ docId: number; bytes: Uint8Array }> {
+  const bytes = subsetFontPdf(lines);
+  const r = await engine.request('open', { bytes: bytes.slice() });
+  return { docId: r.result.docId, bytes };
+}
+
+async function pageText(docId: number, page = 0): Promise<string> {
+  return (await engine.request('text', { docId, page })).text.text;
+}
+
+/** The facts of the text object at the first character of `needle`. */
+async function factsAt(docId: number, needle: string): Promise<TextObjectInfo> {
+  const t = await pageText(docId);
+  const at = t.indexOf(needle);
+  expect(at).toBeGreaterThanOrEqual(0);
+  const info = (await engine.request('textObject', { docId, page: 0, char: at })).info;
+  expect(info).not.toBeNull();
+  return info!;
+}
+
+/** Origins of the characters of `needle` on the shown page. */
+async function origins(docId: number, needle: string): Promise<number[]> {
+  const r = await engine.request('text', { docId, page: 0 });
+  const at = r.text.text.indexOf(needle);
+  expect(at).toBeGreaterThanOrEqual(0);
+  return [r.text.boxes[at * 4]!, r.text.boxes[at * 4 + 1]!];
+}
+
+const edit = (docId: number, edits: TextEdit[]) => engine.request('setTextEdits', { docId, page: 0, edits });
+
+describe('in-place text edits', () => {
+  it('changes 3600 to 3650 in a subset font, keeping the text after it in place', async () => {
+    const { docId, bytes } = await openSheet();
+    const f = await factsAt(docId, '3600');
+    expect(f).toMatchObject({ op: 0, whole: true, text: 'SPAN 3600 MM TO GRID B', font: 'KQWSZB+DejaVuSans', size: 12, color: '#000000' });
+    const [mmBefore] = await origins(docId, 'MM TO');
+    const from = f.text.indexOf('3600');
+    expect((await edit(docId, [{ op: f.op, from: from + 2, to: from + 3, text: '5' }])).error).toBeNull();
+    expect(await pageText(docId)).toContain('SPAN 3650 MM TO GRID B');
+    const [mmAfter] = await origins(docId, 'MM TO');
+    expect(Math.abs(mmAfter! - mmBefore!)).toBeLessThan(0.12);
+    const out = editedBytes((engine.state.docs.get(docId))!)!;
+    // an incremental update: the original bytes, unchanged, then the new sections
+    expect(Buffer.from(out.subarray(0, bytes.length)).equals(Buffer.from(bytes))).toBe(true);
+    expect(out.length).toBeGreaterThan(bytes.length);
+    expect(pdftotext(out)).toContain('SPAN 3650 MM TO GRID B');
+    expect(qpdfCheck(out).status).toBe(0);
+  });
+
+  it('fails for a letter the font has not got, and keeps the earlier edits', async () => {
+    const { docId } = await openSheet();
+    const f = await factsAt(docId, '3600');
+    const at = f.text.indexOf('3600');
+    const first = { op: f.op, from: at, to: at + 4, text: '3650' };
+    expect((await edit(docId, [first])).error).toBeNull();
+    const r = await edit(docId, [first, { op: f.op, from: f.text.indexOf('GRID B') + 5, to: f.text.length, text: 'K' }]);
+    expect(r.error).toBe('the PDF\'s font has no "K"');
+    expect(await pageText(docId)).toContain('SPAN 3650 MM TO GRID B');
+  });
+
+  it.each([
+    ['a range past the glyphs', { op: 0, from: 20, to: 40, text: 'X' }, 'the edited text is no longer where it was'],
+    ['an operation that is not on the page', { op: 9, from: 0, to: 1, text: '5' }, 'the edited text is no longer where it was'],
+  ])('refuses %s, keeping the earlier edits', async (_, bad, message) => {
+    const { docId } = await openSheet();
+    const good = { op: 1, from: 6, to: 7, text: '6' };
+    expect((await edit(docId, [good])).error).toBeNull();
+    expect((await engine.request('setTextEdits', { docId, page: 0, edits: [bad] })).error).toBe(message);
+    expect(await pageText(docId)).toContain('LEVEL 6 AT 60 M');
+  });
+
+  it('removing the last edit closes the edited copy and shows the file again; facts follow edits', async () => {
+    const { docId } = await openSheet();
+    expect((await edit(docId, [{ op: 1, from: 11, to: 13, text: '50' }])).error).toBeNull();
+    const f = await factsAt(docId, '50 M');
+    // a click inside an earlier edit's new text targets that edit
+    expect(f).toMatchObject({ op: 1, from: 11, to: 13, text: '50', original: '60', whole: false });
+    expect((await edit(docId, [])).error).toBeNull();
+    expect(engine.state.docs.get(docId)!.edited).toBeUndefined();
+    expect(await pageText(docId)).toContain('LEVEL 5 AT 60 M');
+  });
+
+  it('splits a line into runs at wide gaps', async () => {
+    const { docId } = await openSheet([
+      { x: 72, y: 700, size: 12, text: 'ROOM              3600' },
+      { x: 72, y: 680, size: 12, text: '5 0' },
+    ]);
+    const f = await factsAt(docId, '3600');
+    expect(f).toMatchObject({ whole: false, text: '3600' });
+    expect((await edit(docId, [{ op: f.op, from: f.from, to: f.to, text: '3650' }])).error).toBeNull();
+    expect(await pageText(docId)).toMatch(/ROOM\s+3650/);
+  });
+
+  it('the glyph check finds characters the subset cannot draw', async () => {
+    const { docId } = await openSheet();
+    const f = await factsAt(docId, '3600');
+    const c = (await engine.request('missingGlyphs', { docId, page: 0, obj: f.obj, chars: '3K5 ' })).check;
+    expect(c.font).toBe('KQWSZB+DejaVuSans');
+    expect(c.embedded).toBe(true);
+    expect(c.missing).toBe('K');
+    expect(c.tried.find((t) => t.ch === '3')).toMatchObject({ back: '3', ink: true });
+    const none = (await engine.request('missingGlyphs', { docId, page: 0, obj: 99, chars: 'ab' })).check;
+    expect(none).toEqual({ missing: 'ab', font: '', embedded: false, tried: [] });
+  });
+});
