@@ -513,3 +513,32 @@ export function pageEdits(d: EngineDocument): ReadonlyMap<number, readonly EditR
 }
 
 export type { Glyph };
+
+/**
+ * Puts a document's font edits into a fresh load of its edited bytes, for saving: the fonts come
+ * from `fonts` first, then from the engine's font files; edits whose font is in neither are left out.
+ */
+export function applySavedFontEdits(lib: Pdfium, doc: number, d: EngineDocument, fonts: Record<string, Uint8Array> | undefined, files: ReadonlyMap<string, Uint8Array>): void {
+  const s = states.get(d);
+  if (!s) return;
+  const loaded = new Map<string, number>();
+  const font = (ps: string): number => {
+    if (!loaded.has(ps)) {
+      const b = fonts?.[ps] instanceof Uint8Array ? fonts[ps] : files.get(ps);
+      loaded.set(ps, b ? loadTrueType(lib, doc, b) : 0);
+    }
+    return loaded.get(ps)!;
+  };
+  try {
+    for (const [index, list] of s.edits) {
+      const withFont = list.filter((e) => e.font);
+      if (!withFont.length) continue;
+      withPage(lib, doc, index, (page) => {
+        applyFontEdits(lib, doc, page, withFont, font);
+        lib.FPDFPage_GenerateContent(page);
+      });
+    }
+  } finally {
+    for (const f of loaded.values()) if (f) lib.FPDFFont_Close(f);
+  }
+}

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { request } from '../build/fixtures-node';
 import { subsetFontPdf, type SubsetLine } from '../../scripts/subset-font';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
@@ -121,5 +123,29 @@ describe('in-place text edits', () => {
     expect(c.tried.find((t) => t.ch === '3')).toMatchObject({ back: '3', ink: true });
     const none = (await engine.request('missingGlyphs', { docId, page: 0, obj: 99, chars: 'ab' })).check;
     expect(none).toEqual({ missing: 'ab', font: '', embedded: false, tried: [] });
+  });
+
+  it('saves the edited text, and a whole line in an installed font', async () => {
+    const { docId } = await openSheet();
+    const bold = new Uint8Array(readFileSync('/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf'));
+    const check = (await engine.request('missingInFont', { docId, page: 0, ps: 'DejaVuSans-Bold', bytes: bold, chars: 'KERB' })).check;
+    expect(check).toMatchObject({ missing: '', font: 'DejaVuSans-Bold', embedded: true });
+    const r = await engine.request('setTextEdits', {
+      docId, page: 0,
+      edits: [{ op: 0, from: 5, to: 9, text: '3650' }, { op: 2, from: 0, to: 6, text: 'KERB LINE', font: 'DejaVuSans-Bold' }],
+      fonts: { 'DejaVuSans-Bold': bold },
+    });
+    expect(r.error).toBeNull();
+    const shown = await pageText(docId);
+    expect(shown).toContain('KERB LINE');
+    expect(shown).not.toContain('NOTE 7');
+    // the new object stands in for the old one: its facts point back at the edit
+    const f = await factsAt(docId, 'KERB');
+    expect(f).toMatchObject({ op: 2, whole: true, text: 'KERB LINE', original: 'NOTE 7' });
+    const saved = (await engine.request('save', { docId, req: request([{ docId, index: 0 }]) })).bytes;
+    const text = pdftotext(saved);
+    expect(text).toContain('SPAN 3650 MM TO GRID B');
+    expect(text).toContain('KERB LINE');
+    expect(qpdfCheck(saved).status).toBe(0);
   });
 });
