@@ -16,6 +16,8 @@ import { isToolName } from './frame/tools';
 import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
+import { installTextEditMode } from './textedit/install';
+import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
 
@@ -36,6 +38,7 @@ export class App {
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
   readonly text: TextTools;
+  textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
@@ -104,10 +107,14 @@ export class App {
         this.controls.host.editor.commit();
         this.controls.controller.documentChanged(false);
         this.text.reset();
+        this.textEdit?.cancel();
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: (src) => this.text.forget(src),
+      forgetSource: (src) => {
+        this.text.forget(src);
+        this.textEdit?.forget(src);
+      },
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -152,8 +159,10 @@ export class App {
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
+      editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
     });
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
+    this.textEdit = installTextEditMode(frame, this.viewer, () => this.store, this.engine, this.text, () => this.controls.controller);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
