@@ -60,7 +60,8 @@ describe('editing the PDF text in place', () => {
   it('does nothing on a double-click with Edit mode off', async () => {
     const at = await charCentre('3600');
     await page.mouse.dblclick(at.x, at.y);
-    await page.waitForFunction(() => window.orrivane!.viewer.pages.length > 0);
+    // the engine answers in order: once this comes back, any request the double-click made has too
+    await page.evaluate(() => window.orrivane!.engine.textObject(window.orrivane!.viewer.pages[0]!.src, 0, 0));
     expect(await page.$('#pdf-text-editor')).toBeNull();
   });
 
@@ -69,6 +70,7 @@ describe('editing the PDF text in place', () => {
     await waitToast(page, /Edit mode on/);
     expect(await page.getAttribute('#btn-edit-mode', 'aria-pressed')).toBe('true');
     await openEditorOn('3600');
+    await waitToast(page, /^Editing the PDF's text · Enter applies, Esc cancels$/);
     expect(await page.inputValue('#pdf-text-editor')).toBe('SPAN 3600 MM TO GRID B');
     await page.fill('#pdf-text-editor', 'SPAN 3650 MM TO GRID B');
     await page.press('#pdf-text-editor', 'Enter');
@@ -88,12 +90,21 @@ describe('editing the PDF text in place', () => {
     await page.press('#pdf-text-editor', 'Escape');
     expect(await page.$('#pdf-text-editor')).toBeNull();
     expect(await pdfText()).toContain('LEVEL 5 AT 60 M');
+    // focus leaving by itself keeps the editor; a click elsewhere on the page applies
     await openEditorOn('60 M');
-    await page.fill('#pdf-text-editor', 'LEVEL 5 AT 60 K');
+    await page.fill('#pdf-text-editor', 'LEVEL 6 AT 60 M');
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    expect(await page.$('#pdf-text-editor')).not.toBeNull();
+    const away = await charCentre('GRID');
+    await page.mouse.click(away.x, away.y + 80);
+    await waitToast(page, /Changed in the PDF/);
+    await page.waitForFunction(async () => (await window.orrivane!.text.text(0))?.text.includes('LEVEL 6 AT 60 M'));
+    await openEditorOn('60 M');
+    await page.fill('#pdf-text-editor', 'LEVEL 6 AT 60 K');
     await page.press('#pdf-text-editor', 'Enter');
     const t = await waitToast(page, /has no "K"/);
     expect(t).toBe('The font DejaVuSans has no "K" and is not installed here. It is covered by a text box instead, and removed on save');
-    expect(await page.evaluate(() => window.orrivane!.store.markups.filter((m) => m.type === 'text').map((m) => m.text))).toEqual(['LEVEL 5 AT 60 K']);
-    expect(await pdfText()).toContain('LEVEL 5 AT 60 M');
+    expect(await page.evaluate(() => window.orrivane!.store.markups.filter((m) => m.type === 'text').map((m) => m.text))).toEqual(['LEVEL 6 AT 60 K']);
+    expect(await pdfText()).toContain('LEVEL 6 AT 60 M');
   });
 });
