@@ -8,6 +8,7 @@ import { markups } from './cli-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { compare } from './cli-compare';
 
 export type { CliIo } from './cli-io';
 
@@ -140,6 +141,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   markups,
   find,
   extract,
+  compare,
 };
 
 function usage(): string {

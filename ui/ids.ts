@@ -95,3 +95,15 @@ export const PAGES_ID = {
   bmTree: 'bm-tree',
   bmField: 'bm-field',
 } as const;
+
+/** The compare view's elements. */
+export const COMPARE_ID = {
+  view: 'compare',
+  info: 'compare-info',
+  fit: 'btn-compare-fit',
+  cloud: 'btn-compare-cloud',
+  close: 'btn-compare-close',
+  picture: 'compare-picture',
+  file: 'compare-file',
+  page: 'compare-page',
+} as const;

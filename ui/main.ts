@@ -13,6 +13,8 @@ import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
+import { installPanels, type InstalledPanels } from './panels/install';
+import { downloadFile } from './tabs/desktop';
 import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
@@ -20,6 +22,7 @@ import { installTextEditMode } from './textedit/install';
 import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -37,6 +40,7 @@ export class App {
   readonly tabs: DocumentTabs;
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
+  readonly panels: InstalledPanels;
   readonly text: TextTools;
   textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
@@ -115,6 +119,7 @@ export class App {
         this.text.forget(src);
         this.textEdit?.forget(src);
       },
+      fonts: () => this.fontsForSave(),
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -155,12 +160,33 @@ export class App {
       toolChanged: (t) => {
         frameTool(t);
         this.text?.toolChanged(t);
+        this.panels?.refresh();
       },
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
       editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
+      nextSeq: (t) => this.panels.nextSeq(t),
+      stampTitle: () => this.panels.stampTitle(),
     });
+    this.panels = installPanels({
+      store: () => this.store,
+      controller: () => this.controls.controller,
+      settings: frame.settings,
+      dialog: frame.dialog,
+      toast: (t, e) => frame.toast.show(t, e),
+      author: () => frame.author,
+      showSideTab: (t) => {
+        frame.setSidePanel(true, false);
+        frame.showSideTab(t);
+      },
+      refreshQuickAccess: () => frame.refreshQuickAccess(),
+      quickAccessMenu: (x, y, entry) => frame.quickAccessMenu(x, y, entry),
+      editViewport: (m) => this.controls.host.edit(m, 'viewport', false),
+      saveFile: (name, bytes) => (this.desktop ? this.desktop.saveFile(name, bytes) : downloadFile(name, bytes)),
+    });
+    frame.chestButton = (id) => this.panels.chestButton(id);
+    frame.refreshQuickAccess();
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
     this.textEdit = installTextEditMode(frame, this.viewer, () => this.store, this.engine, this.text, () => this.controls.controller);
     frame.selectTool = (t) => {
@@ -172,11 +198,21 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
       e.returnValue = '';
     });
+  }
+
+  /** The installed fonts that markups and text edits name, and which of them cannot go in. */
+  private fontsForSave(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }> {
+    const names = [
+      ...this.store.markups.map((m) => m.style.font),
+      ...this.store.textEdits.map((e) => e.font),
+    ].filter((n): n is string => !!n);
+    return this.panels.fonts.fontsForSave(names);
   }
 
   /** The frame's ordered reaction to a store change. */
