@@ -188,7 +188,7 @@ export class App {
     frame.chestButton = (id) => this.panels.chestButton(id);
     frame.refreshQuickAccess();
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
-    this.textEdit = installTextEditMode(frame, this.viewer, () => this.store, this.engine, this.text, () => this.controls.controller);
+    this.textEdit = installTextEditMode(frame, this.viewer, () => this.store, this.engine, this.text, () => this.controls.controller, this.panels.fonts);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };

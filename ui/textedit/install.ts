@@ -5,11 +5,11 @@ import type { DocumentStore } from '../store';
 import type { TextTools } from '../text/text-tools';
 import type { PageViewer } from '../viewer/page-viewer';
 import type { MarkupController } from '../controller/markup-controller';
-import { TextEditMode, type TextEditEngine } from './text-edit-mode';
+import { TextEditMode, type InstalledFontSource, type TextEditEngine } from './text-edit-mode';
 
 export function installTextEditMode(
   frame: Frame, viewer: PageViewer, store: () => DocumentStore, engine: TextEditEngine, text: TextTools,
-  controller: () => MarkupController,
+  controller: () => MarkupController, fonts?: InstalledFontSource,
 ): TextEditMode {
   const mode = new TextEditMode({
     viewer,
@@ -20,6 +20,7 @@ export function installTextEditMode(
     toast: (t, e) => frame.toast.show(t, e),
     settings: frame.settings,
     newMarkup: (type, page, points, extra) => controller().newMarkup(type, page, points, extra),
+    ...(fonts ? { fonts } : {}),
   });
   frame.commands.set('edit-mode', () => mode.toggle());
   text.editAt = (page, char) => void mode.editAtChar(page, char);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentStore } from '../store';
-import type { TextEdit } from '../../engine/protocol';
-import { editableInPlace, TextEditMode, wireEdits, withoutSubset, type TextEditOptions } from './text-edit-mode';
+import type { TextEdit, TextObjectInfo } from '../../engine/protocol';
+import type { Markup } from '../../model';
+import { editableInPlace, TextEditMode, wireEdits, withoutSubset, type InstalledFontSource, type TextEditOptions } from './text-edit-mode';
 
 describe('font permissions for editing in place', () => {
   it.each([
@@ -23,17 +24,18 @@ describe('font permissions for editing in place', () => {
 });
 
 /** Edit mode over a store and an engine whose answers the test sets. */
-function harness(answers: (string | null)[]) {
+function harness(answers: (string | null)[], opts: { missing?: (ps: string | null, chars: string) => string; fonts?: InstalledFontSource } = {}) {
   const store = new DocumentStore();
   const sent: { src: number; index: number; edits: TextEdit[] }[] = [];
   const toasts: string[] = [];
   const redrawn: string[] = [];
   const o = {
-    viewer: { pages: [], zoom: 1, redrawSource: (s: number, i: number) => redrawn.push(`${s}:${i}`), redrawOverlays: () => undefined },
+    viewer: { pages: [{ src: 1, srcIndex: 0 }], zoom: 1, redrawSource: (s: number, i: number) => redrawn.push(`${s}:${i}`), redrawOverlays: () => undefined },
     store: () => store,
     engine: {
       textObject: async () => null,
-      missingGlyphs: async () => ({ missing: '' }),
+      missingGlyphs: async (_d: number, _p: number, _o: number, chars: string) => ({ missing: opts.missing?.(null, chars) ?? '' }),
+      missingInFont: async (_d: number, _p: number, ps: string, _b: Uint8Array, chars: string) => ({ missing: opts.missing?.(ps, chars) ?? '' }),
       setTextEdits: async (src: number, index: number, edits: TextEdit[]) => {
         sent.push({ src, index, edits });
         return answers.length ? answers.shift()! : null;
@@ -43,7 +45,8 @@ function harness(answers: (string | null)[]) {
     clearSelection: () => undefined,
     toast: (t: string) => toasts.push(t),
     settings: { get: () => null, set: () => undefined },
-    newMarkup: () => { throw new Error('not used'); },
+    newMarkup: (type: string, page: number, points: unknown, extra: Partial<Markup>) => ({ id: 'm', type, page, points, style: { stroke: '#000000' }, ...extra }),
+    ...(opts.fonts ? { fonts: opts.fonts } : {}),
   } as unknown as TextEditOptions;
   return { store, sent, toasts, redrawn, mode: new TextEditMode(o) };
 }
@@ -82,5 +85,57 @@ describe('sending the store\'s edits to the engine', () => {
       { op: 2, from: 5, to: 9, text: '3650' },
       { op: 3, from: 5, to: 9, text: '3650', font: 'Arial-BoldMT' },
     ]);
+  });
+});
+
+const facts = (over: Partial<TextObjectInfo> = {}): TextObjectInfo => ({
+  op: 2, from: 0, to: 9, whole: true, obj: 4, text: 'SPAN 3600', original: 'SPAN 3600', box: [72, 700, 140, 712],
+  angle: 0, size: 12, color: '#333333', font: 'ABCDEF+ArialMT', fsType: null, glyphs: 'SPAN360', ...over,
+});
+
+const arial: InstalledFontSource = {
+  findInstalledFont: async () => ({ ps: 'ArialMT', bytes: new Uint8Array([0, 1, 0, 0]) }),
+  fontDisplayName: (ps) => (ps === 'ArialMT' ? 'Arial' : ps),
+};
+
+describe('applying the editor\'s text', () => {
+  it.each([
+    ['in place with the page\'s codes', 'SPAN 3650', {}, "Changed in the PDF (only this text's bytes were replaced; Ctrl+Z undoes it)", undefined],
+    ['in the installed font when the subset lacks a letter', 'SPAN 3600 K', { missing: (ps: string | null, c: string) => (ps ? '' : c.replace(/[^K]/g, '')), fonts: arial },
+      'The PDF\'s ArialMT has no "K": the text uses Arial from this computer (embedded on save)', 'ArialMT'],
+  ])('changes the text %s', async (_, text, opts, toast, font) => {
+    const h = harness([], opts);
+    await h.mode.applyText({ page: 0, src: 1, index: 0, facts: facts() }, text);
+    expect(h.toasts).toEqual([toast]);
+    expect(h.sent[0]!.edits).toEqual([{ op: 2, from: 0, to: 9, text, ...(font ? { font } : {}) }]);
+    expect(h.store.textEdits).toEqual([{ src: 1, index: 0, op: 2, from: 0, to: 9, text, ...(font ? { font } : {}) }]);
+  });
+
+  it.each([
+    ['the engine refuses', [ "the PDF's font has no \"Q\"" ], {}, facts(),
+      'It could not be changed in the PDF: the PDF\'s font has no "Q". It is covered by a text box instead, and removed on save'],
+    ['no installed font has the letter', [], { missing: (_: string | null, c: string) => c.replace(/[^K]/g, ''), fonts: arial }, facts(),
+      'The font ArialMT has no "K" (nor has Arial). It is covered by a text box instead, and removed on save'],
+    ['the font is not installed', [], { missing: (_: string | null, c: string) => c.replace(/[^K]/g, '') }, facts(),
+      'The font ArialMT has no "K" and is not installed here. It is covered by a text box instead, and removed on save'],
+    ['the text is rotated', [], { missing: (_: string | null, c: string) => c.replace(/[^K]/g, '') }, facts({ angle: Math.PI / 2, whole: false }),
+      'The font ArialMT has no "K". Nothing was changed (rotated text cannot be covered by a text box yet)'],
+  ])('falls back when %s, and records no edit', async (_, answers, opts, f, toast) => {
+    const h = harness(answers as (string | null)[], opts);
+    await h.mode.applyText({ page: 0, src: 1, index: 0, facts: f }, answers.length ? 'SPAN 3650' : 'SPAN 3600 K');
+    expect(h.toasts).toEqual([toast]);
+    expect(h.store.textEdits).toEqual([]);
+    // nothing was accepted, so nothing counts as sent: a later sync has nothing to send either
+    const before = h.sent.length;
+    await h.mode.sync(new Set([1]));
+    expect(h.sent.length).toBe(before);
+  });
+
+  it('sends nothing for unchanged text, and refuses to empty it', async () => {
+    const h = harness([]);
+    await h.mode.applyText({ page: 0, src: 1, index: 0, facts: facts() }, 'SPAN 3600');
+    await h.mode.applyText({ page: 0, src: 1, index: 0, facts: facts() }, '   ');
+    expect(h.sent).toEqual([]);
+    expect(h.toasts).toEqual(["The PDF's text cannot be emptied in place: select it and use Replace to cover it"]);
   });
 });

@@ -7,6 +7,7 @@ import type { TextEdit, TextObjectInfo } from '../../engine/protocol';
 import type { DocumentStore, TextEditRecord } from '../store';
 import type { PageViewer, ViewPage } from '../viewer/page-viewer';
 import type { PageTextCache } from '../text/cache';
+import { fsTypeOf } from '../panels/fonts';
 import './text-edit.css';
 
 export const EDIT_MODE_KEY = 'kst.textEditMode';
@@ -15,6 +16,7 @@ export const EDITOR_ID = 'pdf-text-editor';
 export interface TextEditEngine {
   textObject(docId: number, page: number, char: number): Promise<TextObjectInfo | null>;
   missingGlyphs(docId: number, page: number, obj: number, chars: string): Promise<{ missing: string }>;
+  missingInFont(docId: number, page: number, ps: string, bytes: Uint8Array, chars: string): Promise<{ missing: string }>;
   setTextEdits(docId: number, page: number, edits: TextEdit[], fonts?: Record<string, Uint8Array>): Promise<string | null>;
 }
 
@@ -27,13 +29,27 @@ export interface TextEditOptions {
   toast: (text: string, error?: boolean) => void;
   settings: { get(key: string): string | null; set(key: string, value: string): void };
   newMarkup: (type: MarkupType, page: number, points: Point[], extra?: Partial<Markup>) => Markup;
+  /** The installed-fonts service, when there is one. */
+  fonts?: InstalledFontSource;
 }
 
-interface Editing {
+export interface InstalledFontSource {
+  findInstalledFont(pdfName: string): Promise<{ ps: string; bytes: Uint8Array } | { refused: string } | null>;
+  fontDisplayName(ps: string): string;
+}
+
+interface Installed {
+  ps: string;
+  bytes: Uint8Array;
+}
+
+export interface Editing {
   page: number;
   src: number;
   index: number;
   facts: TextObjectInfo;
+  /** The installed font used instead of the PDF's, when its copy may not be edited. */
+  instead?: Installed;
 }
 
 /** Whether a font's embedding permissions allow changing its text in place. */
@@ -123,16 +139,24 @@ export class TextEditMode {
       this.o.toast('This text cannot be edited in place (it is part of a drawing): select it and use Replace', true);
       return;
     }
+    let instead: Installed | undefined;
     if (!editableInPlace(facts.fsType)) {
+      const found = facts.whole && facts.font ? await this.findFont(facts.font) : null;
+      if (found && 'bytes' in found && editableInPlace(fsTypeOf(found.bytes))) instead = found;
+      if (this.o.store() !== store || this.o.viewer.pages[page] !== vp) return;
+    }
+    if (!editableInPlace(facts.fsType) && !instead) {
       const name = withoutSubset(facts.font) || 'of this text';
       const what = facts.fsType! & 0x0004 ? 'licensed for preview and printing only' : 'licensed with restricted embedding';
       this.o.toast(`The font ${name} is ${what}: its text can't be edited in place. Select it and use Replace to cover it`, true);
       return;
     }
-    this.editing = { page, src, index, facts };
+    this.editing = { page, src, index, facts, ...(instead ? { instead } : {}) };
     this.show(vp, facts);
     this.o.toast(
-      facts.whole
+      instead
+        ? `Editing the PDF's text: the line will use ${this.fontName(instead.ps)} from this computer (the PDF's copy of the font is for viewing and printing only) · Enter applies, Esc cancels`
+        : facts.whole
         ? "Editing the PDF's text · Enter applies, Esc cancels"
         : `Editing only "${facts.text}" (part of a longer line of text) · Enter applies, Esc cancels`,
     );
@@ -231,13 +255,32 @@ export class TextEditMode {
   /** Applies the editor's text: in place when the font can draw it, else by a covering text box. */
   async apply(): Promise<void> {
     const got = this.close();
-    if (!got) return;
-    const { e, text } = got;
+    if (got) await this.applyText(got.e, got.text);
+  }
+
+  /** What Enter does with the editor's text for its target. */
+  async applyText(e: Editing, text: string): Promise<void> {
     const store = this.o.store();
     const vp = this.o.viewer.pages[e.page];
     if (!vp || vp.src !== e.src || vp.srcIndex !== e.index || text === e.facts.text) return;
     if (!text.trim()) {
       this.o.toast("The PDF's text cannot be emptied in place: select it and use Replace to cover it", true);
+      return;
+    }
+    if (e.instead) {
+      const inst = e.instead;
+      const name = this.fontName(inst.ps);
+      const check = await this.o.engine.missingInFont(e.src, e.index, inst.ps, inst.bytes, text).catch(() => ({ missing: text }));
+      if (this.o.store() !== store) return;
+      if (check.missing) {
+        this.fallBack(e, text, `${name} has no ${quoted(check.missing)}.`);
+        return;
+      }
+      this.fontFiles.set(inst.ps, inst.bytes);
+      const err = await this.send(e, text, inst.ps);
+      if (this.o.store() !== store) return;
+      if (err !== null) this.fallBack(e, text, `It could not be changed in the PDF: ${err}.`);
+      else this.o.toast(`Changed in the PDF: the line uses ${name} from this computer (embedded on save; Ctrl+Z undoes it)`);
       return;
     }
     const known = new Set([...e.facts.glyphs, ...e.facts.original, ...e.facts.text, ' ']);
@@ -250,8 +293,28 @@ export class TextEditMode {
     if (this.o.store() !== store) return;
     if (missing) {
       const font = withoutSubset(e.facts.font);
-      const reason = `The font ${font || 'of this text'} has no ${quoted(missing)}${e.facts.whole && font ? ' and is not installed here' : ''}.`;
-      this.fallBack(e, text, reason);
+      let tail = '';
+      if (e.facts.whole && e.facts.font) {
+        const found = await this.findFont(e.facts.font);
+        if (this.o.store() !== store) return;
+        if (found && 'bytes' in found) {
+          const name = this.fontName(found.ps);
+          const check = await this.o.engine.missingInFont(e.src, e.index, found.ps, found.bytes, text).catch(() => ({ missing: text }));
+          if (this.o.store() !== store) return;
+          if (!check.missing) {
+            this.fontFiles.set(found.ps, found.bytes);
+            const err = await this.send(e, text, found.ps);
+            if (this.o.store() !== store) return;
+            if (err === null) {
+              this.o.toast(`The PDF's ${font} has no ${quoted(missing)}: the text uses ${name} from this computer (embedded on save)`);
+              return;
+            }
+          }
+          tail = ` (nor has ${name})`;
+        } else if (found) tail = ` (the installed ${this.fontName(found.refused)} does not allow embedding)`;
+        else tail = ' and is not installed here';
+      }
+      this.fallBack(e, text, `The font ${font || 'of this text'} has no ${quoted(missing)}${tail}.`);
       return;
     }
     const err = await this.send(e, text);
@@ -282,6 +345,19 @@ export class TextEditMode {
     this.refresh(e.src, e.index);
     store.editText(edit, e.facts.original);
     return null;
+  }
+
+  private async findFont(pdfName: string): Promise<Installed | { refused: string } | null> {
+    if (!this.o.fonts) return null;
+    try {
+      return await this.o.fonts.findInstalledFont(pdfName);
+    } catch {
+      return null;
+    }
+  }
+
+  private fontName(ps: string): string {
+    return this.o.fonts?.fontDisplayName(ps) ?? ps;
   }
 
   private fontsOf(list: readonly TextEdit[]): Record<string, Uint8Array> {
