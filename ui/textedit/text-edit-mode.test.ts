@@ -24,7 +24,7 @@ describe('font permissions for editing in place', () => {
 });
 
 /** Edit mode over a store and an engine whose answers the test sets. */
-function harness(answers: (string | null)[], opts: { missing?: (ps: string | null, chars: string) => string; fonts?: InstalledFontSource } = {}) {
+function harness(answers: (string | null)[], opts: { missing?: (ps: string | null, chars: string) => string; fonts?: InstalledFontSource; facts?: TextObjectInfo | null } = {}) {
   const store = new DocumentStore();
   const sent: { src: number; index: number; edits: TextEdit[] }[] = [];
   const toasts: string[] = [];
@@ -33,7 +33,7 @@ function harness(answers: (string | null)[], opts: { missing?: (ps: string | nul
     viewer: { pages: [{ src: 1, srcIndex: 0 }], zoom: 1, redrawSource: (s: number, i: number) => redrawn.push(`${s}:${i}`), redrawOverlays: () => undefined },
     store: () => store,
     engine: {
-      textObject: async () => null,
+      textObject: async () => opts.facts ?? null,
       missingGlyphs: async (_d: number, _p: number, _o: number, chars: string) => ({ missing: opts.missing?.(null, chars) ?? '' }),
       missingInFont: async (_d: number, _p: number, ps: string, _b: Uint8Array, chars: string) => ({ missing: opts.missing?.(ps, chars) ?? '' }),
       setTextEdits: async (src: number, index: number, edits: TextEdit[]) => {
@@ -137,5 +137,29 @@ describe('applying the editor\'s text', () => {
     await h.mode.applyText({ page: 0, src: 1, index: 0, facts: facts() }, '   ');
     expect(h.sent).toEqual([]);
     expect(h.toasts).toEqual(["The PDF's text cannot be emptied in place: select it and use Replace to cover it"]);
+  });
+});
+
+describe('refusals before the editor opens', () => {
+  const page = (uid: string, index = 0) => ({ uid, src: 1, index, rotate: 0 });
+  it.each([
+    ['a page shown twice', [page('a'), page('b')], {}, facts(),
+      'This page appears more than once (duplicated): editing its text in place would change every copy. Select the text and use Replace'],
+    ['a page with OCR text', [page('a')], { '1:0': 'set' }, facts(),
+      'This page has text read by OCR: its text cannot be edited in place. Select it and use Replace'],
+    ['text of a drawing', [page('a')], {}, null,
+      'This text cannot be edited in place (it is part of a drawing): select it and use Replace'],
+    ['a font for preview and printing only', [page('a')], {}, facts({ fsType: 0x0004 }),
+      "The font ArialMT is licensed for preview and printing only: its text can't be edited in place. Select it and use Replace to cover it"],
+    ['a font with restricted embedding, unnamed', [page('a')], {}, facts({ fsType: 0x0002, font: '' }),
+      "The font of this text is licensed with restricted embedding: its text can't be edited in place. Select it and use Replace to cover it"],
+  ])('refuses %s', async (_, pages, ocr, f, toast) => {
+    const h = harness([], { facts: f });
+    h.store.pages = pages;
+    h.store.ocr = ocr;
+    h.store.ocrLines.set('set', [{ text: 'X', quad: [[0, 0], [1, 0], [1, 1], [0, 1]] }]);
+    await h.mode.editAtChar(0, 3);
+    expect(h.toasts).toEqual([toast]);
+    expect(h.mode.isOpen).toBe(false);
   });
 });
