@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { request } from '../build/fixtures-node';
+import { Content, PdfBuilder } from '../../scripts/pdf-builder';
 import { subsetFontPdf, type SubsetLine } from '../../scripts/subset-font';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
@@ -121,6 +122,7 @@ describe('in-place text edits', () => {
     expect(c.embedded).toBe(true);
     expect(c.missing).toBe('K');
     expect(c.tried.find((t) => t.ch === '3')).toMatchObject({ back: '3', ink: true });
+    expect(c.tried.find((t) => t.ch === 'K')).toMatchObject({ ink: false });
     const none = (await engine.request('missingGlyphs', { docId, page: 0, obj: 99, chars: 'ab' })).check;
     expect(none).toEqual({ missing: 'ab', font: '', embedded: false, tried: [] });
   });
@@ -147,5 +149,28 @@ describe('in-place text edits', () => {
     expect(text).toContain('SPAN 3650 MM TO GRID B');
     expect(text).toContain('KERB LINE');
     expect(qpdfCheck(saved).status).toBe(0);
+  });
+
+  it('writes a character a one-byte font has not drawn yet as its own byte', async () => {
+    const pdf = new PdfBuilder();
+    const c = new Content().text(pdf.font('Helvetica'), 12, 72, 700, 'Cafe 12').text(pdf.font('Helvetica'), 12, 72, 680, 'Next line');
+    pdf.addPage({ width: 612, height: 792, content: c });
+    const r = await engine.request('open', { bytes: pdf.toBytes() });
+    const f = (await engine.request('textObject', { docId: r.result.docId, page: 0, char: 0 })).info!;
+    expect(f.text).toBe('Cafe 12');
+    expect((await edit(r.result.docId, [{ op: f.op, from: 3, to: 4, text: '\u00e9' }])).error).toBeNull();
+    expect(await pageText(r.result.docId)).toContain('Caf\u00e9 12');
+    expect(pdftotext(editedBytes(engine.state.docs.get(r.result.docId)!)!)).toContain('Caf\u00e9 12');
+  });
+
+  it('refuses text drawn twice at the same place for a bold look', async () => {
+    const { docId } = await openSheet([
+      { x: 72, y: 700, size: 12, text: 'SPAN 3600 MM' },
+      { x: 72, y: 700, size: 12, text: 'SPAN 3600 MM' },
+      { x: 72, y: 680, size: 12, text: '5' },
+    ]);
+    const r = await edit(docId, [{ op: 0, from: 7, to: 8, text: '5' }]);
+    expect(r.error).toBe('this text is drawn more than once at the same place (as some programs do for a bold look): editing one copy would leave the other showing');
+    expect(engine.state.docs.get(docId)!.edited).toBeUndefined();
   });
 });
