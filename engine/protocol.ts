@@ -186,6 +186,9 @@ export interface GlyphCheck {
   tried: { ch: string; back: string; ink: boolean }[];
 }
 
+/** Ends a `setTextEdits` failure after which the document's earlier text edits were dropped too. */
+export const TEXT_EDITS_DROPPED = 'the earlier text edits of this document could not be shown again and were removed';
+
 /** One in-place change of the page's own text: glyphs from..to of text object `op` become `text`. */
 export interface TextEdit {
   op: number;

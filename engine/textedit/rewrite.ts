@@ -3,6 +3,7 @@
 // number, and every rebuild is read back with the library before it is shown.
 import { getDoc, withPage, type EngineDocument, type EngineState } from '../document';
 import { closeFormOf } from '../forms';
+import { TEXT_EDITS_DROPPED } from '../protocol';
 import { stripHeaderFooter } from '../marks';
 import { copyIn, free, type Pdfium, withWide } from '../pdfium';
 import { removeAnnots } from '../reader/index';
@@ -400,7 +401,7 @@ export function applyFontEdits(lib: Pdfium, doc: number, page: number, edits: re
 const MAX_ROUNDS = 5;
 
 /** Added to a failure after which the earlier edits could not be rebuilt either. */
-export const DROPPED = 'the earlier text edits of this document could not be shown again and were removed';
+export const DROPPED = TEXT_EDITS_DROPPED;
 
 function rebuild(state: EngineState, d: EngineDocument): void {
   const lib = state.lib;

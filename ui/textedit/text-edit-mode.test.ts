@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentStore } from '../store';
-import type { TextEdit, TextObjectInfo } from '../../engine/protocol';
+import { TEXT_EDITS_DROPPED, type TextEdit, type TextObjectInfo } from '../../engine/protocol';
 import type { Markup } from '../../model';
 import { editableInPlace, TextEditMode, wireEdits, withoutSubset, type InstalledFontSource, type TextEditOptions } from './text-edit-mode';
 
@@ -129,6 +129,19 @@ describe('applying the editor\'s text', () => {
     const before = h.sent.length;
     await h.mode.sync(new Set([1]));
     expect(h.sent.length).toBe(before);
+  });
+
+  it('follows the engine when it had to drop the document\'s edits', async () => {
+    const h = harness([null, `the edited text is no longer where it was; ${TEXT_EDITS_DROPPED}`]);
+    h.store.editText({ ...edit, index: 3 }, '3600');
+    await h.mode.sync(new Set([1]));
+    await h.mode.applyText({ page: 0, src: 1, index: 0, facts: facts() }, 'SPAN 3650');
+    expect(h.store.textEdits).toEqual([]);
+    expect(h.toasts[0]).toMatch(/^It could not be changed in the PDF: the edited text is no longer where it was; the earlier text edits .* were removed\. It is covered/);
+    // the engine already has none: nothing left to send
+    const n = h.sent.length;
+    await h.mode.sync(new Set([1]));
+    expect(h.sent.length).toBe(n);
   });
 
   it('sends nothing for unchanged text, and refuses to empty it', async () => {

@@ -3,7 +3,7 @@
 // page's edits again.
 import type { Markup, MarkupType, Point } from '../../model';
 import { nearestChar } from '../../model/page-text';
-import type { TextEdit, TextObjectInfo } from '../../engine/protocol';
+import { TEXT_EDITS_DROPPED, type TextEdit, type TextObjectInfo } from '../../engine/protocol';
 import type { DocumentStore, TextEditRecord } from '../store';
 import type { PageViewer, ViewPage } from '../viewer/page-viewer';
 import type { PageTextCache } from '../text/cache';
@@ -339,7 +339,10 @@ export class TextEditMode {
     } catch (x) {
       err = x instanceof Error ? x.message : String(x);
     }
-    if (err !== null) return err;
+    if (err !== null) {
+      if (err.endsWith(TEXT_EDITS_DROPPED)) this.dropSource(e.src);
+      return err;
+    }
     // recorded as sent only now that the engine has it
     this.remember(`${e.src}:${e.index}`, list);
     this.refresh(e.src, e.index);
@@ -414,12 +417,30 @@ export class TextEditMode {
       } catch (x) {
         err = x instanceof Error ? x.message : String(x);
       }
-      if (err !== null) this.o.toast(`The page's text edits could not be shown: ${err}`, true);
+      if (err !== null) {
+        this.o.toast(`The page's text edits could not be shown: ${err}`, true);
+        if (err.endsWith(TEXT_EDITS_DROPPED)) {
+          this.dropSource(src);
+          break;
+        }
+      }
       else this.remember(key, list);
       redraw.push([src, index]);
     }
     for (const [src, index] of redraw) this.refresh(src, index);
     if (redraw.length) this.o.viewer.redrawOverlays();
+  }
+
+  /**
+   * The engine dropped every edit of a source document (they no longer built): the store follows,
+   * so that its list and what the pages show stay the same.
+   */
+  private dropSource(src: number): void {
+    const store = this.o.store();
+    this.forget(src);
+    store.textEdits = store.textEdits.filter((x) => x.src !== src);
+    for (const p of this.o.viewer.pages) if (p.src === src) this.refresh(p.src, p.srcIndex);
+    store.emit();
   }
 
   /** Forgets what was sent for a source document that closed. */
