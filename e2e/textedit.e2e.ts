@@ -107,4 +107,19 @@ describe('editing the PDF text in place', () => {
     expect(await page.evaluate(() => window.orrivane!.store.markups.filter((m) => m.type === 'text').map((m) => m.text))).toEqual(['LEVEL 6 AT 60 K']);
     expect(await pdfText()).toContain('LEVEL 6 AT 60 M');
   });
+
+  it('with Edit mode off, the text bar\'s Edit still opens the editor on the selected words', async () => {
+    await page.click('#rpanel-text [data-tool="textselect"]');
+    const a = await charCentre('3600');
+    const b = await charCentre('0 MM');
+    await page.mouse.move(a.x - 3, a.y);
+    await page.mouse.down();
+    await page.mouse.move(b.x + 3, b.y, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForSelector('#textbar:not([hidden])');
+    await page.click('#textbar-edit');
+    await page.waitForSelector('#pdf-text-editor');
+    expect(await page.inputValue('#pdf-text-editor')).toBe('SPAN 3600 MM TO GRID B');
+    await page.press('#pdf-text-editor', 'Escape');
+  });
 });
