@@ -173,4 +173,18 @@ describe('in-place text edits', () => {
     expect(r.error).toBe('this text is drawn more than once at the same place (as some programs do for a bold look): editing one copy would leave the other showing');
     expect(engine.state.docs.get(docId)!.edited).toBeUndefined();
   });
+
+  it('gives no facts for OCR text, nor for any text of a page whose OCR text is held back', async () => {
+    const { docId } = await openSheet();
+    const quad: [[number, number], [number, number], [number, number], [number, number]] = [[72, 520], [272, 520], [272, 500], [72, 500]];
+    const req = request([{ docId, index: 0 }], { ocr: [{ docId, index: 0, lines: [{ text: 'OCRLINE', quad }] }] });
+    const saved = (await engine.request('save', { docId, req })).bytes;
+    const b = (await engine.request('open', { bytes: saved })).result.docId;
+    const t = await pageText(b);
+    expect((await engine.request('textObject', { docId: b, page: 0, char: t.indexOf('OCRLINE') })).info).toBeNull();
+    expect((await engine.request('textObject', { docId: b, page: 0, char: t.indexOf('3600') })).info).not.toBeNull();
+    await engine.request('setOcr', { docId: b, page: 0, lines: [] });
+    const t2 = await pageText(b);
+    expect((await engine.request('textObject', { docId: b, page: 0, char: t2.indexOf('3600') })).info).toBeNull();
+  });
 });
