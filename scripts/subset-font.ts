@@ -154,6 +154,8 @@ export interface SubsetLine {
   y: number;
   size: number;
   text: string;
+  /** Degrees counter-clockwise. */
+  rotate?: number;
 }
 
 const hex4 = (n: number): string => n.toString(16).toUpperCase().padStart(4, '0');
@@ -215,7 +217,9 @@ export function subsetFontPdf(lines: readonly SubsetLine[], opts: { fontFile?: s
   const content = lines
     .map((l) => {
       const codes = [...l.text].map((c) => hex4(chars.get(c.codePointAt(0)!)!)).join('');
-      return `BT /F1 ${l.size} Tf 1 0 0 1 ${l.x} ${l.y} Tm <${codes}> Tj ET`;
+      const r = ((l.rotate ?? 0) * Math.PI) / 180;
+      const [c, sn] = [Math.cos(r), Math.sin(r)].map((v) => Math.round(v * 1e6) / 1e6) as [number, number];
+      return `BT /F1 ${l.size} Tf ${c} ${sn} ${-sn} ${c} ${l.x} ${l.y} Tm <${codes}> Tj ET`;
     })
     .join('\n');
   b.addPage({ width: opts.width ?? 612, height: opts.height ?? 792, content, resources: { Font: { F1: font } } });

@@ -19,6 +19,14 @@ import {
 } from './glyphs';
 import { editState, engineFonts, loadTrueType, pristineDoc, setPageEdits } from './rewrite';
 
+/** The text layer's clockwise character angle as a counter-clockwise angle in (−π, π]. */
+export function writingAngle(charAngle: number): number {
+  let a = -charAngle;
+  while (a <= -Math.PI) a += 2 * Math.PI;
+  while (a > Math.PI) a -= 2 * Math.PI;
+  return a === 0 ? 0 : a;
+}
+
 function boundsOf(g: readonly Glyph[]): [number, number, number, number] {
   return [
     Math.min(...g.map((x) => x.box[0])),
@@ -54,7 +62,7 @@ export function textObject(state: EngineState, req: EngineTable['textObject']['r
       const font = lib.FPDFTextObj_GetFont(obj);
       const common = {
         obj: L.objIndex[at]!,
-        angle: -G[0]!.angle,
+        angle: writingAngle(G[0]!.angle),
         size: drawnSize(lib, obj),
         color: fillColour(lib, obj),
         font: fontName(lib, font),

@@ -187,4 +187,18 @@ describe('in-place text edits', () => {
     const t2 = await pageText(b);
     expect((await engine.request('textObject', { docId: b, page: 0, char: t2.indexOf('3600') })).info).toBeNull();
   });
+
+  it('edits text written upwards, keeping the text after it in place along the line', async () => {
+    const { docId } = await openSheet([
+      { x: 300, y: 200, size: 12, text: 'SPAN 3600 MM', rotate: 90 },
+      { x: 72, y: 680, size: 12, text: '5' },
+    ]);
+    const f = await factsAt(docId, '3600');
+    expect(f.angle).toBeCloseTo(Math.PI / 2, 3);
+    const before = await origins(docId, 'MM');
+    expect((await edit(docId, [{ op: 0, from: 5, to: 9, text: '3650' }])).error).toBeNull();
+    const after = await origins(docId, 'MM');
+    expect(await pageText(docId)).toContain('3650');
+    expect(Math.hypot(after[0]! - before[0]!, after[1]! - before[1]!)).toBeLessThan(0.12);
+  });
 });
