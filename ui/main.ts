@@ -22,6 +22,8 @@ import { installTextEditMode } from './textedit/install';
 import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installOcr } from './ocr/install';
+import type { OcrCommands } from './ocr/ocr-command';
 import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -44,6 +46,7 @@ export class App {
   readonly text: TextTools;
   textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
+  readonly ocr: OcrCommands;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -118,8 +121,10 @@ export class App {
       forgetSource: (src) => {
         this.text.forget(src);
         this.textEdit?.forget(src);
+        this.ocr?.forget(src);
       },
       fonts: () => this.fontsForSave(),
+      ocrFont: () => this.ocr?.ocrFont ?? null,
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -198,6 +203,7 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.ocr = installOcr(this);
     installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
@@ -219,7 +225,7 @@ export class App {
   private onStoreChange(change: { page: number } | null): void {
     const whole = change === null;
     if (whole && !this.layoutHeld && this.layout.changed(this.store.pages, this.tabs.viewRotate)) void this.relayout(true);
-    // text edits and OCR layers reach the engine once those features arrive
+    if (whole) this.ocr?.sync();
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();
