@@ -96,6 +96,16 @@ export const PAGES_ID = {
   bmField: 'bm-field',
 } as const;
 
+/** The markup summary dialog and its print area. */
+export const SUMMARY_ID = {
+  group: 'summary-group',
+  workbook: 'summary-workbook',
+  pictures: 'summary-pictures',
+  report: 'summary-report',
+  visibleOnly: 'summary-visible-only',
+  printArea: 'summary-print-area',
+} as const;
+
 /** The compare view's elements. */
 export const COMPARE_ID = {
   view: 'compare',
@@ -106,4 +116,21 @@ export const COMPARE_ID = {
   picture: 'compare-picture',
   file: 'compare-file',
   page: 'compare-page',
+} as const;
+
+/** The Markups and Layers tabs and the replies section. */
+export const MARKUPS_ID = {
+  filter: 'ml-filter',
+  entries: 'ml-entries',
+  empty: 'ml-empty',
+  show: 'ml-show',
+  kindChips: 'ml-kind-chips',
+  authorChips: 'ml-author-chips',
+  layerRows: 'layer-rows',
+  layerName: 'layer-new-name',
+  layerAdd: 'layer-add',
+  replies: 'replies',
+  replyText: 'reply-text',
+  replyAdd: 'reply-add',
+  importInput: 'markups-import-file',
 } as const;

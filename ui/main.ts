@@ -21,10 +21,14 @@ import type { TextTools } from './text/text-tools';
 import { installTextEditMode } from './textedit/install';
 import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
+import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
+import { installCombine } from './combine/install';
+import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
+import { installMarkups, type InstalledMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -46,7 +50,9 @@ export class App {
   readonly text: TextTools;
   textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
+  readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
+  readonly combiner: Combiner;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -203,8 +209,11 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
+    this.combiner = installCombine(this);
     installCompare(this);
+    this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
@@ -333,7 +342,7 @@ export class App {
     this.frame.shellPresent();
     d.onOpenFile((doc) => void this.tabs.openFromShell(doc));
     d.onCloseRequest(() => void this.tabs.closeWindowRequest());
-    d.onBatch(() => this.frame.notAvailable('Combine'));
+    d.onBatch((b) => void this.combiner.batch(b));
     try {
       const doc = await d.launchFile();
       if (doc) {
@@ -342,7 +351,7 @@ export class App {
       }
       const batch = await d.launchBatch();
       if (batch) {
-        this.frame.notAvailable('Combine');
+        await this.combiner.batch(batch);
         return;
       }
     } catch (e) {
