@@ -21,6 +21,7 @@ import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installCompare } from './compare/install';
+import { installDialogs, type InstalledDialogs } from './dialogs/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -41,6 +42,7 @@ export class App {
   readonly panels: InstalledPanels;
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
+  readonly dialogs: InstalledDialogs;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -160,6 +162,9 @@ export class App {
       blocked: () => frame.dialog.isOpen,
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
+      editStamp: (m) => void this.dialogs?.markups.editStamp(m),
+      editTable: (m, isNew) => void this.dialogs?.markups.editTable(m, isNew),
+      editLink: (m, isNew) => void this.dialogs?.markups.editLink(m, isNew),
     });
     this.panels = installPanels({
       store: () => this.store,
@@ -190,6 +195,7 @@ export class App {
     };
     this.pagesPanel = installPagesPanel(this);
     installCompare(this);
+    this.dialogs = installDialogs(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
