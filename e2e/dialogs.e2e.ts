@@ -45,7 +45,6 @@ async function markups(): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => window.orrivane!.store.markups.map((m) => JSON.parse(JSON.stringify(m)) as Record<string, unknown>));
 }
 
-const dialogTitle = () => page.$eval('#dialog-title', (e) => e.textContent);
 const dialogOpen = () => page.$eval('#dialog', (e) => (e as HTMLDialogElement).open);
 
 async function waitDialog(title: string): Promise<void> {
@@ -158,6 +157,8 @@ describe('signatures', () => {
   it('without a document the command says to open one', async () => {
     if (page) await page.close();
     ({ page, problems } = await freshPage(browser));
+    await page.evaluate(() => window.orrivane!.tabs.closeTab(window.orrivane!.tabs.shown!, true));
+    await page.waitForFunction(() => !window.orrivane!.tabs.hasDocument);
     await page.click('#rtab-markup');
     await page.click('#btn-signature');
     expect(await waitToast(page, /Open a PDF first/)).toBe('Open a PDF first');
@@ -185,10 +186,6 @@ describe('signatures', () => {
     await page.click('#dialog-ok');
     await waitToast(page, /^Click where it goes, or drag its size$/);
 
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
     const kept = await page.evaluate(() => ({
       list: JSON.parse(localStorage.getItem('kst.signatures') ?? '[]') as { name: string; url: string }[],
       caption: localStorage.getItem('kst.sigName'),
@@ -227,7 +224,6 @@ describe('signatures', () => {
     const r14 = Math.max(14, Math.round(0.2 * cut[1]!));
     expect(placed.h).toBe(cut[1]! + r14 + 8);
     expect(placed.dark).toBeGreaterThan(20);
-    expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     const saved = await saveBytes();
     const [pic] = popplerPictures(saved, ['-r', '72', '-f', '1', '-l', '1']);
@@ -351,7 +347,7 @@ describe('links', () => {
     const cases: { page?: string; url?: string; toast?: string; link?: Record<string, string> }[] = [
       { url: 'ftp://files.example.com', toast: 'Enter a web address starting with http://, https:// or mailto:' },
       { page: '3', toast: 'Enter a page from 1 to 2' },
-      { page: '1.5', toast: 'Enter a page from 1 to 2' },
+      { page: '0', toast: 'Enter a page from 1 to 2' },
       { url: 'example.com', link: { url: 'https://example.com' } },
       { url: 'mailto:site@example.com', link: { url: 'mailto:site@example.com' } },
     ];
@@ -366,7 +362,7 @@ describe('links', () => {
       await page.click('#dialog-ok');
       const links = async () => (await markups()).filter((m) => m.type === 'link');
       if (c.toast) {
-        expect(await waitToast(page, /^Enter /)).toBe(c.toast);
+        expect(await waitToast(page, /^Enter /), JSON.stringify(c)).toBe(c.toast);
         // a new link without a target is taken back
         expect(await links()).toEqual([]);
       } else {
@@ -399,6 +395,6 @@ describe('links', () => {
     await page.mouse.click(mid.x, mid.y);
     await page.keyboard.up('Control');
     await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 2);
-    expect(await dialogTitle()).not.toBe('Link to');
+    expect(await dialogOpen()).toBe(false);
   });
 });
