@@ -20,6 +20,8 @@ import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installOcr } from './ocr/install';
+import type { OcrCommands } from './ocr/ocr-command';
 import { installCompare } from './compare/install';
 import { installDialogs, type InstalledDialogs } from './dialogs/install';
 
@@ -43,6 +45,7 @@ export class App {
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   readonly dialogs: InstalledDialogs;
+  readonly ocr: OcrCommands;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -113,8 +116,12 @@ export class App {
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: (src) => this.text.forget(src),
+      forgetSource: (src) => {
+        this.text.forget(src);
+        this.ocr?.forget(src);
+      },
       fonts: () => this.fontsForSave(),
+      ocrFont: () => this.ocr?.ocrFont ?? null,
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -194,6 +201,7 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.ocr = installOcr(this);
     installCompare(this);
     this.dialogs = installDialogs(this);
     window.addEventListener('beforeunload', (e) => {
@@ -216,7 +224,7 @@ export class App {
   private onStoreChange(change: { page: number } | null): void {
     const whole = change === null;
     if (whole && !this.layoutHeld && this.layout.changed(this.store.pages, this.tabs.viewRotate)) void this.relayout(true);
-    // text edits and OCR layers reach the engine once those features arrive
+    if (whole) this.ocr?.sync();
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();
