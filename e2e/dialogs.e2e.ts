@@ -250,6 +250,34 @@ describe('signatures', () => {
   });
 });
 
+describe('signature pictures', () => {
+  it('From picture… keeps a picture at most 800 pixels, named after its file; removing it chooses New', async () => {
+    await start();
+    const png = await pngOf(1600, 400);
+    await page.click('#rtab-markup');
+    await page.click('#btn-signature');
+    await waitDialog('Signature or image stamp');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#sig-from-picture')]);
+    await chooser.setFiles({ name: 'Company logo.png', mimeType: 'image/png', buffer: png });
+    await page.waitForFunction(() => document.querySelectorAll('#sig-list .dlgx-sig-item').length === 2);
+    const kept = await page.evaluate(async () => {
+      const list = JSON.parse(localStorage.getItem('kst.signatures') ?? '[]') as { name: string; url: string }[];
+      const i = new Image();
+      i.src = list[0]!.url;
+      await i.decode();
+      return { names: list.map((s) => s.name), size: [i.naturalWidth, i.naturalHeight] };
+    });
+    expect(kept).toEqual({ names: ['Company logo'], size: [800, 200] });
+    // the new picture is the chosen one
+    expect(await page.$eval('#sig-list input[name="sig"]:checked', (e) => e.closest('label')!.textContent)).toContain('Company logo');
+    await page.click('#sig-list .dlgx-sig-remove');
+    expect(await page.$eval('#sig-new', (e) => (e as HTMLInputElement).checked)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('kst.signatures'))).toBe('[]');
+    await page.click('#dialog-cancel');
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('tables', () => {
   it('a 3 × 4 tab-separated paste into row 2, column 3 gives a 4 × 6 table; Cancel of a new table takes it back', async () => {
     await start();
