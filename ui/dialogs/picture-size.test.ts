@@ -16,10 +16,19 @@ const png = (w: number, h: number) => bytes([0x89], 'PNG\r\n\x1a\n', be32(13), '
 const jpeg = (w: number, h: number, sof = 0xc2) =>
   bytes([0xff, 0xd8, 0xff, 0xe0], be16(16), 'JFIF\0', new Array(9).fill(0), [0xff, 0xc4], be16(4), [0, 0], [0xff, sof], be16(17), [8], be16(h), be16(w), [3]);
 
+// an Exif APP1 segment (big-endian) with one orientation entry before the frame header
+const jpegExif = (w: number, h: number, orientation: number) => {
+  const tiff = ['M'.charCodeAt(0), 'M'.charCodeAt(0), 0, 42, ...be32(8), ...be16(1), ...be16(0x0112), ...be16(3), ...be32(1), ...be16(orientation), 0, 0, ...be32(0)];
+  const app1 = [...'Exif\0\0'].map((c) => c.charCodeAt(0)).concat(tiff);
+  return bytes([0xff, 0xd8, 0xff, 0xe1], be16(app1.length + 2), app1, [0xff, 0xc0], be16(17), [8], be16(h), be16(w), [3]);
+};
+
 describe('pictureSize', () => {
   it.each([
     ['PNG', png(4000, 1000), { width: 4000, height: 1000 }],
     ['JPEG after APP0 and DHT', jpeg(1234, 567), { width: 1234, height: 567 }],
+    ['JPEG turned a quarter by its Exif orientation', jpegExif(1234, 567, 6), { width: 567, height: 1234 }],
+    ['JPEG upside down keeps its sides', jpegExif(1234, 567, 3), { width: 1234, height: 567 }],
     ['GIF', bytes('GIF89a', le16(300), le16(200), [0, 0, 0]), { width: 300, height: 200 }],
     ['BMP drawn top-down', bytes('BM', new Array(12).fill(0), le32(40), le32(640), le32(-480)), { width: 640, height: 480 }],
     ['WebP lossless', bytes('RIFF', le32(100), 'WEBPVP8L', le32(10), [0x2f], le32((99 & 0x3fff) | ((49 & 0x3fff) << 14)), [0, 0, 0, 0, 0]), { width: 100, height: 50 }],

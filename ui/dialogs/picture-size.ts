@@ -21,8 +21,31 @@ const ascii = (b: Uint8Array, i: number, n: number) => String.fromCharCode(...b.
 /** The JPEG start-of-frame markers (baseline, progressive, lossless, arithmetic): not DHT, JPG or DAC. */
 const isSof = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 
+/** The Exif orientation of an APP1 segment's body (1 when none): 5 to 8 turn the picture a quarter. */
+function exifOrientation(b: Uint8Array, start: number, end: number): number {
+  if (end - start < 14 || ascii(b, start, 6) !== 'Exif\0\0') return 1;
+  const t = start + 6;
+  const le = ascii(b, t, 2) === 'II';
+  if (!le && ascii(b, t, 2) !== 'MM') return 1;
+  const r16 = (i: number) => (le ? u16le(b, i) : u16be(b, i));
+  const r32 = (i: number) => (le ? (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16)) + b[i + 3]! * 0x1000000 : u32be(b, i));
+  const ifd = t + r32(t + 4);
+  if (ifd + 2 > end) return 1;
+  const n = r16(ifd);
+  for (let k = 0; k < n; k++) {
+    const e = ifd + 2 + k * 12;
+    if (e + 12 > end) return 1;
+    if (r16(e) === 0x0112) {
+      const v = r16(e + 8);
+      return v >= 1 && v <= 8 ? v : 1;
+    }
+  }
+  return 1;
+}
+
 function jpegSize(b: Uint8Array): PictureSize | null {
   let i = 2;
+  let orientation = 1;
   while (i + 4 <= b.length) {
     if (b[i] !== 0xff) return null;
     const m = b[i + 1]!;
@@ -37,9 +60,12 @@ function jpegSize(b: Uint8Array): PictureSize | null {
     }
     const len = u16be(b, i + 2);
     if (len < 2) return null;
+    if (m === 0xe1) orientation = exifOrientation(b, i + 4, Math.min(b.length, i + 2 + len));
     if (isSof(m)) {
       if (i + 9 > b.length) return null;
-      return { height: u16be(b, i + 5), width: u16be(b, i + 7) };
+      const height = u16be(b, i + 5), width = u16be(b, i + 7);
+      // the decoders turn the picture as its camera says, so its sides swap
+      return orientation >= 5 ? { width: height, height: width } : { width, height };
     }
     if (m === 0xda || m === 0xd9) return null;
     i += 2 + len;
@@ -63,7 +89,7 @@ function webpSize(b: Uint8Array): PictureSize | null {
   return null;
 }
 
-/** Width and height as the file's header states them; null when the header is not one of PNG, JPEG, GIF, BMP or WebP. */
+/** Width and height as the picture shows (turned as its Exif orientation says); null when the header is not one of PNG, JPEG, GIF, BMP or WebP. */
 export function pictureSize(b: Uint8Array): PictureSize | null {
   if (b.length >= 24 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG' && ascii(b, 12, 4) === 'IHDR') {
     return { width: u32be(b, 16), height: u32be(b, 20) };
