@@ -8,6 +8,8 @@ import { markups } from './cli-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { summary } from './cli-summary';
+import { combine } from './cli-combine';
 import { compare } from './cli-compare';
 
 export type { CliIo } from './cli-io';
@@ -141,6 +143,8 @@ export const COMMANDS: Record<string, CliCommand> = {
   markups,
   find,
   extract,
+  summary,
+  combine,
   compare,
 };
 

@@ -96,6 +96,16 @@ export const PAGES_ID = {
   bmField: 'bm-field',
 } as const;
 
+/** The markup summary dialog and its print area. */
+export const SUMMARY_ID = {
+  group: 'summary-group',
+  workbook: 'summary-workbook',
+  pictures: 'summary-pictures',
+  report: 'summary-report',
+  visibleOnly: 'summary-visible-only',
+  printArea: 'summary-print-area',
+} as const;
+
 /** The compare view's elements. */
 export const COMPARE_ID = {
   view: 'compare',

@@ -19,9 +19,12 @@ import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
+import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
+import { installCombine } from './combine/install';
+import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
 import { installDialogs, type InstalledDialogs } from './dialogs/install';
 
@@ -46,6 +49,7 @@ export class App {
   readonly pagesPanel: PagesPanel;
   readonly dialogs: InstalledDialogs;
   readonly ocr: OcrCommands;
+  readonly combiner: Combiner;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -201,7 +205,9 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
+    this.combiner = installCombine(this);
     installCompare(this);
     this.dialogs = installDialogs(this);
     window.addEventListener('beforeunload', (e) => {
@@ -332,7 +338,7 @@ export class App {
     this.frame.shellPresent();
     d.onOpenFile((doc) => void this.tabs.openFromShell(doc));
     d.onCloseRequest(() => void this.tabs.closeWindowRequest());
-    d.onBatch(() => this.frame.notAvailable('Combine'));
+    d.onBatch((b) => void this.combiner.batch(b));
     try {
       const doc = await d.launchFile();
       if (doc) {
@@ -341,7 +347,7 @@ export class App {
       }
       const batch = await d.launchBatch();
       if (batch) {
-        this.frame.notAvailable('Combine');
+        await this.combiner.batch(batch);
         return;
       }
     } catch (e) {
