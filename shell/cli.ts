@@ -5,9 +5,11 @@ import { pageOutput, pageRanges, parsePages, renderPagesPng } from './cli-render
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
+import { exportMarkups } from './cli-export-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { split } from './cli-split';
 import { summary } from './cli-summary';
 import { combine } from './cli-combine';
 import { compare } from './cli-compare';
@@ -141,8 +143,10 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  'export-markups': exportMarkups,
   find,
   extract,
+  split,
   summary,
   combine,
   compare,

@@ -18,15 +18,19 @@ import { downloadFile } from './tabs/desktop';
 import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
+import { installTextEditMode } from './textedit/install';
+import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installOutput, type InstalledOutput } from './pages/output-install';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
 import { installCombine } from './combine/install';
 import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
 import { installDialogs, type InstalledDialogs } from './dialogs/install';
+import { installMarkups, type InstalledMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -46,8 +50,11 @@ export class App {
   readonly controls: InstalledController;
   readonly panels: InstalledPanels;
   readonly text: TextTools;
+  textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
   readonly dialogs: InstalledDialogs;
+  readonly output: InstalledOutput;
+  readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
   readonly combiner: Combiner;
   private layoutHeld = false;
@@ -67,6 +74,7 @@ export class App {
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
+      ...(this.output?.overlayItems(page) ?? []),
       ...figures.items(page, v.zoom), ...(this.text?.overlayItems(page.info.index) ?? []),
       ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
@@ -117,11 +125,13 @@ export class App {
         this.controls.host.editor.commit();
         this.controls.controller.documentChanged(false);
         this.text.reset();
+        this.textEdit?.cancel();
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
       forgetSource: (src) => {
         this.text.forget(src);
+        this.textEdit?.forget(src);
         this.ocr?.forget(src);
       },
       fonts: () => this.fontsForSave(),
@@ -171,6 +181,7 @@ export class App {
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
+      editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
       editStamp: (m) => void this.dialogs?.markups.editStamp(m),
@@ -196,6 +207,7 @@ export class App {
     frame.chestButton = (id) => this.panels.chestButton(id);
     frame.refreshQuickAccess();
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
+    this.textEdit = installTextEditMode(frame, this.viewer, () => this.store, this.engine, this.text, () => this.controls.controller, this.panels.fonts);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
@@ -205,11 +217,13 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.output = installOutput(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);
     installCompare(this);
     this.dialogs = installDialogs(this);
+    this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
