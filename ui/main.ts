@@ -18,6 +18,8 @@ import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installNames } from './names/install';
+import type { NameCommands } from './names/name-commands';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -37,6 +39,7 @@ export class App {
   readonly controls: InstalledController;
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
+  readonly names: NameCommands;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -163,6 +166,7 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.names = installNames(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
