@@ -20,6 +20,7 @@ import { installPagesPanel } from './pages/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installNames } from './names/install';
 import type { NameCommands } from './names/name-commands';
+import { PeekStack } from './peek/peek';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -40,6 +41,7 @@ export class App {
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   readonly names: NameCommands;
+  readonly peeks: PeekStack;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -76,6 +78,7 @@ export class App {
       this.pagesPanel?.setCurrent(p);
     };
     this.viewer.onLayout = () => {
+      this.peeks?.closeAll();
       this.pagesPanel?.render();
       if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
       this.viewer.redrawOverlays();
@@ -155,6 +158,7 @@ export class App {
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
+      showPage: (page, direct, at) => this.peeks.follow(page, direct, at),
     });
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
     frame.selectTool = (t) => {
@@ -167,6 +171,13 @@ export class App {
     };
     this.pagesPanel = installPagesPanel(this);
     this.names = installNames(this);
+    this.peeks = new PeekStack({
+      viewer: this.viewer, engine: this.engine,
+      overlay: (page, svg) => overlayLayer(svg).update(figures.items(page, 1)),
+      linkAt: (pos, p) => this.controls.host.linkAt(pos, p),
+      label: (pos) => this.store.pages[pos]?.label,
+    });
+    this.text.showPage = (page, direct, at, point) => this.peeks.follow(page, direct, at, point);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
