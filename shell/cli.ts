@@ -8,6 +8,7 @@ import { markups } from './cli-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { name } from './cli-name';
 
 export type { CliIo } from './cli-io';
 
@@ -131,6 +132,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   markups,
   find,
   extract,
+  name,
 };
 
 function usage(): string {
