@@ -1,7 +1,13 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly; no build step is needed for the command line.
-import { register } from 'tsx/esm/api';
+// Runs the TypeScript sources directly; no build step is needed for the command line. Their
+// bundle, kept current by the engine's bundle cache, starts faster than the TypeScript loader.
+import { importBundled } from '../engine/node-bundle.mjs';
 
-register();
-const { main } = await import('../shell/cli.ts');
-process.exitCode = await main(process.argv.slice(2));
+const entry = new URL('../shell/cli.ts', import.meta.url);
+let cli = process.env.ORRIVANE_NO_BUNDLE ? null : await importBundled(entry);
+if (!cli) {
+  const { register } = await import('tsx/esm/api');
+  register();
+  cli = await import(entry.href);
+}
+process.exitCode = await cli.main(process.argv.slice(2));

@@ -1,4 +1,5 @@
 // The engine's state and its record of one open document.
+import type { FormEnv } from './forms';
 import type { Pdfium } from './pdfium';
 import type { PageInfo, Picture } from './protocol';
 import type { Markup, Scale } from '../model/markup';
@@ -24,6 +25,8 @@ export interface EngineDocument {
   hfOff: boolean;
   /** The edited copy of in-place text editing, with the pages it changed. */
   edited?: { doc: number; pages: Set<number> };
+  /** Form-fill environments by PDFium document (working or edited copy), made when first drawn. */
+  forms?: Map<number, FormEnv>;
 }
 
 /** One build's annotation writing: its pictures and fonts, each markup onto its loaded page. */

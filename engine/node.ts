@@ -1,6 +1,7 @@
 // The engine on a Node worker thread, for the command line, tests and benchmarks.
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import { EngineClient, type EngineTransport } from './client';
+import { compilePdfium } from './node-pdfium';
 
 const BOOTSTRAP = new URL('./node-worker.mjs', import.meta.url);
 
@@ -10,7 +11,14 @@ export interface NodeTransport extends EngineTransport {
 
 /** One worker thread running the engine. An exit that we did not ask for counts as its death. */
 export function nodeTransport(): NodeTransport {
-  const worker = new Worker(BOOTSTRAP);
+  // The library is compiled here, once a process, while the worker starts, and handed over
+  // compiled (a module is shared, not copied); a worker that gets none compiles its own.
+  const wasm = new MessageChannel();
+  const worker = new Worker(BOOTSTRAP, { workerData: { wasm: wasm.port2 }, transferList: [wasm.port2] });
+  compilePdfium().then(
+    (module) => wasm.port1.postMessage(module),
+    () => wasm.port1.postMessage(null),
+  ).finally(() => wasm.port1.close());
   // The worker keeps the process alive only while requests are waiting for their answers.
   let waiting = 0;
   worker.unref();

@@ -2,6 +2,7 @@
 import type { Markup, Scale } from '../model/markup';
 import { readHeaderFooter, readInfoText, readLayers, readScales } from './doc-info';
 import type { EngineDocument, EngineState, ImportSlot } from './document';
+import { closeForms } from './forms';
 import { readLabels, readOutline } from './labels';
 import { importAnnots, removeAnnots } from './reader/index';
 import { stripHeaderFooter } from './marks';
@@ -91,6 +92,7 @@ export function close(state: EngineState, req: EngineTable['close']['req']): Eng
 
 export function closeDocument(lib: Pdfium, d: EngineDocument): void {
   closeOcr(lib, d);
+  closeForms(lib, d);
   if (d.edited) lib.FPDF_CloseDocument(d.edited.doc);
   lib.FPDF_CloseDocument(d.doc);
   freeOcrMemory(lib, d);

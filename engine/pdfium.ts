@@ -1,13 +1,29 @@
 // PDFium in WebAssembly: loading the library and the small memory helpers the engine uses
 // to pass buffers in and read answers out.
-import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import type { init as Init, WrappedPdfiumModule } from '@embedpdf/pdfium';
 
 export type Pdfium = WrappedPdfiumModule;
+/** The package's `init`; each host imports the build that loads fastest there. */
+export type PdfiumInit = typeof Init;
 
-/** Loads the library from the wasm bytes (each host finds them its own way) and initialises it once. */
-export async function loadPdfium(wasmBinary: ArrayBuffer | Uint8Array): Promise<Pdfium> {
-  const binary = wasmBinary instanceof Uint8Array ? wasmBinary : new Uint8Array(wasmBinary);
-  const lib = await init({ wasmBinary: binary as unknown as ArrayBuffer });
+/**
+ * Instantiates the library from its compiled module and initialises it once. Hosts compile the
+ * wasm as early as they can (streaming in the browser, beside reading the input under Node), so
+ * that only instantiation is left here.
+ */
+export async function loadPdfium(init: PdfiumInit, wasm: WebAssembly.Module | Promise<WebAssembly.Module>): Promise<Pdfium> {
+  const module = await wasm;
+  let failed: (e: unknown) => void = () => undefined;
+  const instantiating = new Promise<never>((_, reject) => (failed = reject));
+  const lib = await Promise.race([
+    init({
+      instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => {
+        WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), failed);
+        return {};
+      },
+    } as Parameters<PdfiumInit>[0]),
+    instantiating,
+  ]);
   lib.PDFiumExt_Init();
   return lib;
 }

@@ -1,4 +1,6 @@
-// A small PNG encoder for RGBA pictures (8 bits a channel), on fflate's zlib.
+// PNG framing for RGBA pictures (8 bits a channel): the signature, chunks and the row filter.
+// The compression itself is the platform's (see png-node.ts); `encodePng` here is the small
+// in-memory form on fflate, for fixtures and tests that need a picture file.
 import { zlibSync } from 'fflate';
 
 const CRC_TABLE = (() => {
@@ -17,52 +19,41 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
   return ~c >>> 0;
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
+export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+
+/** One chunk: length, type, data and the CRC of type and data (`crc` may be a faster platform one). */
+export function pngChunk(type: string, data: Uint8Array, crc: (b: Uint8Array) => number = crc32): Uint8Array {
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);
   view.setUint32(0, data.length);
   for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
   out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  view.setUint32(8 + data.length, crc(out.subarray(4, 8 + data.length)));
   return out;
 }
 
 export interface PngOptions {
   /** Pixels per inch recorded in the file (pHYs), when given. */
   dpi?: number;
-  /** zlib level 0 to 9 (default 6). */
+  /** zlib level 0 to 9 (default 6 here; the streaming encoder picks its own). */
   level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 }
 
-/**
- * Encodes packed RGBA rows as a PNG. Rows use the Up filter, which suits drawings and scans
- * (long runs equal to the row above) at the cost of one subtraction a byte.
- */
-export function encodePng(width: number, height: number, rgba: Uint8Array, opts: PngOptions = {}): Uint8Array {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+export function checkPngSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width > 0x7fffffff || height > 0x7fffffff) {
     throw new Error('PNG size must be positive whole numbers');
   }
-  const row = width * 4;
-  if (rgba.length < row * height) throw new Error('PNG pixels are fewer than its size');
-  const raw = new Uint8Array((row + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const o = y * (row + 1);
-    const s = y * row;
-    if (y === 0) {
-      raw[o] = 0;
-      raw.set(rgba.subarray(s, s + row), o + 1);
-    } else {
-      raw[o] = 2;
-      const p = s - row;
-      for (let i = 0; i < row; i++) raw[o + 1 + i] = (rgba[s + i]! - rgba[p + i]!) & 0xff;
-    }
-  }
+}
+
+/** The signature, IHDR and (with a resolution) pHYs: everything before the picture data. */
+export function pngHead(width: number, height: number, opts: PngOptions = {}, crc?: (b: Uint8Array) => number): Uint8Array[] {
+  checkPngSize(width, height);
   const ihdr = new Uint8Array(13);
   const hv = new DataView(ihdr.buffer);
   hv.setUint32(0, width);
   hv.setUint32(4, height);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr)];
+  const parts = [PNG_SIGNATURE, pngChunk('IHDR', ihdr, crc)];
   if (opts.dpi && Number.isFinite(opts.dpi) && opts.dpi > 0) {
     const ppm = Math.round(opts.dpi / 0.0254);
     const phys = new Uint8Array(9);
@@ -70,9 +61,58 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, opts:
     pv.setUint32(0, ppm);
     pv.setUint32(4, ppm);
     phys[8] = 1;
-    parts.push(chunk('pHYs', phys));
+    parts.push(pngChunk('pHYs', phys, crc));
   }
-  parts.push(chunk('IDAT', zlibSync(raw, { level: opts.level ?? 6 })), chunk('IEND', new Uint8Array(0)));
+  return parts;
+}
+
+/**
+ * Filters `rows` packed RGBA rows (`width` pixels each) for the picture data: every row gets the
+ * Up filter (the difference to the row above), which suits drawings and scans (long runs equal
+ * to the row above) and costs one subtraction a byte; the first row of the picture has nothing
+ * above it and goes unfiltered. `above` is the last row of the previous band, or null at the top;
+ * `into`, when large enough, receives the result instead of a new buffer.
+ */
+export function filterRows(rgba: Uint8Array, width: number, rows: number, above: Uint8Array | null, into?: Uint8Array): Uint8Array {
+  const row = width * 4;
+  if (rgba.length < row * rows) throw new Error('PNG pixels are fewer than its size');
+  const size = (row + 1) * rows;
+  const out = into && into.length >= size ? into.subarray(0, size) : new Uint8Array(size);
+  // Four bytes at a time where the rows are word-aligned (they are, as pixels are four bytes):
+  // a byte-wise subtraction within a 32-bit word, then one copy into place after the filter byte.
+  const aligned = rgba.byteOffset % 4 === 0 && (!above || above.byteOffset % 4 === 0);
+  const diff = aligned ? new Uint32Array(width) : null;
+  const diff8 = diff ? new Uint8Array(diff.buffer) : null;
+  const words = aligned ? new Uint32Array(rgba.buffer, rgba.byteOffset, (row * rows) >> 2) : null;
+  const aboveWords = aligned && above ? new Uint32Array(above.buffer, above.byteOffset, width) : null;
+  for (let y = 0; y < rows; y++) {
+    const o = y * (row + 1);
+    const s = y * row;
+    const prev = y > 0 ? rgba.subarray(s - row, s) : above;
+    if (!prev) {
+      out[o] = 0;
+      out.set(rgba.subarray(s, s + row), o + 1);
+      continue;
+    }
+    out[o] = 2;
+    if (words && diff && diff8) {
+      const cur = y * width;
+      const up = y > 0 ? words : aboveWords!;
+      const at = y > 0 ? cur - width : 0;
+      for (let i = 0; i < width; i++) {
+        const a = words[cur + i]!;
+        const b = up[at + i]!;
+        diff[i] = ((a | 0x80808080) - (b & 0x7f7f7f7f)) ^ ((a ^ ~b) & 0x80808080);
+      }
+      out.set(diff8, o + 1);
+    } else {
+      for (let i = 0; i < row; i++) out[o + 1 + i] = (rgba[s + i]! - prev[i]!) & 0xff;
+    }
+  }
+  return out;
+}
+
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -80,4 +120,11 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, opts:
     at += p.length;
   }
   return out;
+}
+
+/** Encodes packed RGBA rows as a PNG in memory. */
+export function encodePng(width: number, height: number, rgba: Uint8Array, opts: PngOptions = {}): Uint8Array {
+  checkPngSize(width, height);
+  const raw = filterRows(rgba, width, height, null);
+  return concatBytes([...pngHead(width, height, opts), pngChunk('IDAT', zlibSync(raw, { level: opts.level ?? 6 })), pngChunk('IEND', new Uint8Array(0))]);
 }

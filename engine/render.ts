@@ -1,5 +1,6 @@
 // Page pictures: whole pages and regions of them, as RGBA bytes.
 import { getDoc, quarterTurns, shownDoc, withPage, type EngineState } from './document';
+import { formHandle } from './forms';
 import { free, heapU8, malloc, type Pdfium } from './pdfium';
 import type { EngineTable, RenderResult } from './protocol';
 
@@ -37,12 +38,14 @@ export function render(state: EngineState, fields: EngineTable['render']['req'])
   // white, and one that meets it has offsets well inside that range.
   if (x >= PW || y >= PH || x + bw <= 0 || y + bh <= 0) return { width: bw, height: bh, data: new Uint8Array(bw * bh * 4).fill(255) };
   const lib = state.lib;
-  const out = withPage(lib, shownDoc(d, req.page), req.page, (page) => renderInto(lib, page, bw, bh, -x, -y, PW, PH, r));
+  const doc = shownDoc(d, req.page);
+  const form = formHandle(lib, d, doc);
+  const out = withPage(lib, doc, req.page, (page) => renderInto(lib, page, bw, bh, -x, -y, PW, PH, r, form));
   if (!out) throw new Error(`Page ${req.page + 1} could not be loaded`);
   return out;
 }
 
-/** Renders a loaded page placed at (x, y) with size pw × ph into a white bw × bh picture. */
+/** Renders a loaded page placed at (x, y) with size pw × ph into a white bw × bh picture; with a form handle, its fields too. */
 export function renderInto(
   lib: Pdfium,
   page: number,
@@ -53,6 +56,7 @@ export function renderInto(
   pw: number,
   ph: number,
   rotate: number,
+  form = 0,
 ): RenderResult {
   const stride = bw * 4;
   const size = stride * bh;
@@ -64,6 +68,12 @@ export function renderInto(
     if (!bitmap) throw new Error('Out of memory');
     lib.FPDFBitmap_FillRect(bitmap, 0, 0, bw, bh, 0xffffffff);
     lib.FPDF_RenderPageBitmap(bitmap, page, x, y, pw, ph, rotate, RENDER_FLAGS);
+    if (form) {
+      // The fields after the page, as readers draw them; the page view made for it goes with the page.
+      lib.FORM_OnAfterLoadPage(page, form);
+      lib.FPDF_FFLDraw(form, bitmap, page, x, y, pw, ph, rotate, RENDER_FLAGS);
+      lib.FORM_OnBeforeClosePage(page, form);
+    }
     const data = heapU8(lib).slice(mem, mem + size);
     return { width: bw, height: bh, data };
   } finally {

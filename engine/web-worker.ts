@@ -1,5 +1,6 @@
 // The engine's host in the browser: a module Web Worker.
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
+import { init } from '@embedpdf/pdfium';
 import { runEngineHost } from './host';
 import { loadPdfium } from './pdfium';
 
@@ -9,6 +10,20 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
+/** Compiles while the bytes arrive; a server that does not label the file as wasm gets the plain way. */
+async function compile(): Promise<WebAssembly.Module> {
+  const res = await fetch(wasmUrl);
+  if (!res.ok) throw new Error(`PDFium could not be loaded (${res.status})`);
+  if (typeof WebAssembly.compileStreaming === 'function' && res.headers.get('content-type')?.startsWith('application/wasm')) {
+    return WebAssembly.compileStreaming(res);
+  }
+  return WebAssembly.compile(await res.arrayBuffer());
+}
+
+// Started as the worker starts, which is when the interface loads, before anything is opened.
+const wasm = compile();
+wasm.catch(() => undefined);
+
 runEngineHost(
   {
     post: (msg, transfer) => scope.postMessage(msg, transfer),
@@ -16,9 +31,5 @@ runEngineHost(
       scope.onmessage = (ev: MessageEvent) => cb(ev.data);
     },
   },
-  async () => {
-    const res = await fetch(wasmUrl);
-    if (!res.ok) throw new Error(`PDFium could not be loaded (${res.status})`);
-    return loadPdfium(await res.arrayBuffer());
-  },
+  () => loadPdfium(init, wasm),
 );

@@ -291,12 +291,13 @@ function openings(s: Sheet): void {
   }
 }
 
-function columns(s: Sheet): void {
+function columns(s: Sheet, rev: SampleRevision): void {
   const half = 0.25;
   for (let i = 0; i < GX.length; i++) {
     for (let j = 0; j < GY.length; j++) {
       if (!hasColumn(i, j)) continue;
-      const [x, y] = plan(GX[i]! - half, GY[j]! - half);
+      const dx = rev.movedColumn && i === MOVED_COLUMN.i && j === MOVED_COLUMN.j ? MOVED_COLUMN.by : 0;
+      const [x, y] = plan(GX[i]! - half + dx, GY[j]! - half);
       s.fillBox(x, y, half * 20, half * 20);
     }
   }
@@ -372,7 +373,7 @@ function slabTags(s: Sheet): void {
   tag(33.6, 3.0, 'S3', '200');
 }
 
-function dimensions(s: Sheet): void {
+function dimensions(s: Sheet, rev: SampleRevision): void {
   const tick = (x: number, y: number) => s.pen(PEN.fine).line([x - 1.2, y - 1.2], [x + 1.2, y + 1.2]);
   /** A horizontal chain at height y through the given x stations (paper mm), labelled with real mm. */
   const hChain = (y: number, xs: number[], labels: string[], extFrom?: number) => {
@@ -414,6 +415,7 @@ function dimensions(s: Sheet): void {
   s.text(vx + 3.2, (vy[0]! + vy[1]!) / 2, 2.5, '2000', { align: 'center', angle: 90 });
   s.text(vx + 3.2, (vy[1]! + vy[2]!) / 2, 2.5, '2800', { align: 'center', angle: 90 });
 
+  if (rev.removedDimension) return;
   // Balcony projection.
   const by = plan(0, 13.5)[1];
   const bx = [plan(-SLAB_EDGE - BALCONY.bulge, 0)[0], plan(0, 0)[0]];
@@ -460,6 +462,14 @@ function labels(s: Sheet): void {
   cloud(s, [plan(STAIR.x0 - 0.7, STAIR.y0 - 0.6), plan(STAIR.x1 + 0.7, STAIR.y1 + 1.3)], 3.2);
   const [rx, ry] = plan(STAIR.x1 + 1.1, STAIR.y1 + 1.4);
   revisionTriangle(s, rx, ry, 'C');
+}
+
+/** A note of a later revision, in the empty bay D-E / 2-3. */
+export const ADDED_NOTE = { at: [10.8, 3.0] as P, text: 'NEW 150 DIA. PENETRATION - SEE M-201' };
+
+function addedNote(s: Sheet): void {
+  const [px, py] = plan(...ADDED_NOTE.at);
+  s.text(px, py, 2.5, ADDED_NOTE.text, { align: 'center' });
 }
 
 function revisionTriangle(s: Sheet, x: number, y: number, rev: string): void {
@@ -899,8 +909,40 @@ function northArrowSmall(s: Sheet, x: number, y: number): void {
 /** Where section 1-1 sits on the sheet (mm of paper). */
 const SECTION_AT: P = [420, 80];
 
-/** The sample drawing's bytes. */
-export function buildSample(): Uint8Array {
+/**
+ * Changes of a later (or earlier) revision of the sheet, for comparing revisions: column D/2 moved
+ * 600 mm east, a note added in bay D-E / 2-3, the balcony projection dimension removed; and the
+ * page's own rotation. None set gives the shipped drawing.
+ */
+export interface SampleRevision {
+  movedColumn?: boolean;
+  addedNote?: boolean;
+  removedDimension?: boolean;
+  /** The page's /Rotate, degrees. */
+  rotate?: number;
+}
+
+/** Column D/2 (grid 2 = index 1, grid D = index 3), moved by 0.6 m. */
+export const MOVED_COLUMN = { i: 1, j: 3, by: 0.6 } as const;
+
+/** Where each revision change sits, page space points (x0, y0, x1, y1), for checking found changes. */
+export function revisionAreas(): Record<'movedColumn' | 'addedNote' | 'removedDimension', [number, number, number, number]> {
+  const pt = (p: P): P => [p[0] * MM, p[1] * MM];
+  const [cx, cy] = pt(plan(GX[MOVED_COLUMN.i]!, GY[MOVED_COLUMN.j]!));
+  const [nx, ny] = pt(plan(...ADDED_NOTE.at));
+  const half = textWidth('Helvetica', 2.5, ADDED_NOTE.text) / 2;
+  const by = plan(0, 13.5)[1] * MM;
+  const bx0 = plan(-SLAB_EDGE - BALCONY.bulge, 0)[0] * MM;
+  const bx1 = plan(0, 0)[0] * MM;
+  return {
+    movedColumn: [cx - 0.25 * 10 * MM, cy - 2.5 * MM, cx + (0.25 + MOVED_COLUMN.by) * 10 * MM, cy + 2.5 * MM],
+    addedNote: [nx - half * MM, ny - 0.5 * MM, nx + half * MM, ny + 2 * MM],
+    removedDimension: [bx0 - 2 * MM, by + 6.8 * MM, bx1 + 2 * MM, by + 11.7 * MM],
+  };
+}
+
+/** The sample drawing's bytes; with revision changes, a revision of it. */
+export function buildSample(rev: SampleRevision = {}): Uint8Array {
   const pdf = new PdfBuilder({ compress: true });
   const s = new Sheet(pdf.font('Helvetica'), pdf.font('Helvetica-Bold'));
   // Draw in millimetres of paper; round caps and joins as plotters do.
@@ -910,10 +952,11 @@ export function buildSample(): Uint8Array {
   grids(s);
   beams(s);
   openings(s);
-  columns(s);
+  columns(s, rev);
   slabTags(s);
-  dimensions(s);
+  dimensions(s, rev);
   labels(s);
+  if (rev.addedNote) addedNote(s);
   const bubbles = sectionMark(s);
   northArrow(s, 628, 548);
   drawingTitle(s, 40, 152, '1', 'LEVEL 2 SLAB PLAN', '1:100');
@@ -923,7 +966,7 @@ export function buildSample(): Uint8Array {
   titleStrip(s);
   s.c.restore();
 
-  const page = pdf.addPage({ width: SAMPLE_PAGE.width, height: SAMPLE_PAGE.height, content: s.c });
+  const page = pdf.addPage({ width: SAMPLE_PAGE.width, height: SAMPLE_PAGE.height, content: s.c, rotate: rev.rotate });
   // Each section bubble links to the section detail on this sheet, as issued sheet sets do.
   const pt = (v: number) => Math.round(v * MM * 100) / 100;
   for (const [x, y] of bubbles) {

@@ -1,7 +1,7 @@
 // The orrivane command line: one table of commands; PDF paths alone launch the desktop application.
 import type { EngineClient } from '../engine/client';
 import { createNodeEngine } from '../engine/node';
-import { encodePng } from '../engine/png';
+import { pageOutput, pageRanges, parsePages, renderPagesPng } from './cli-render';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
@@ -9,6 +9,7 @@ import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile
 import { find } from './cli-find';
 import { extract } from './cli-extract';
 import { name } from './cli-name';
+import { compare } from './cli-compare';
 
 export type { CliIo } from './cli-io';
 
@@ -94,30 +95,39 @@ const info: CliCommand = {
 const MAX_DPI = 4800;
 
 const render: CliCommand = {
-  usage: 'orrivane render FILE.pdf --page N --dpi D -o OUT.png\n                                              one page as a PNG picture (dpi 72 = scale 1)',
+  usage: 'orrivane render FILE.pdf --page N --dpi D -o OUT.png\n                                              pages as PNG pictures (dpi 72 = scale 1; N as 3, 2-5, 1,4 or all;\n                                              several pages go to OUT-N.png, or where OUT has %d)',
   async run(args, io) {
     const { opts, rest } = parseOptions(args, { '--page': 'page', '-p': 'page', '--dpi': 'dpi', '-d': 'dpi', '-o': 'out', '--out': 'out' });
     if (rest.length !== 1) throw new CliError('Usage: orrivane render FILE.pdf --page N --dpi D -o OUT.png');
-    const pageNo = Number(opts.page ?? '1');
-    if (!Number.isInteger(pageNo) || pageNo < 1) throw new CliError(`Page must be a whole number from 1: ${opts.page}`);
+    const pageSpec = opts.page ?? '1';
+    const syntax = pageRanges(pageSpec);
+    if (typeof syntax === 'string') throw new CliError(syntax);
     const dpi = Number(opts.dpi ?? '72');
     if (!Number.isFinite(dpi) || dpi <= 0 || dpi > MAX_DPI) throw new CliError(`Resolution must be above 0 and at most ${MAX_DPI} dpi: ${opts.dpi}`);
-    const out = opts.out ?? rest[0]!.replace(/\.pdf$/i, '') + `-${pageNo}.png`;
-    await checkOutputFile(out);
+    const base = rest[0]!.replace(/\.pdf$/i, '');
     return withEngine(async (client) => {
       const doc = await openPdf(client, rest[0], false, opts.password);
-      if (pageNo > doc.pages.length) {
-        throw new CliError(`Render failed: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
-      }
-      let pic;
+      const pages = parsePages(pageSpec, doc.pages.length);
+      if (typeof pages === 'string') throw new CliError(`Render failed: ${pages}`);
+      const targets = new Map(pages.map((n) => [n - 1, opts.out === undefined ? `${base}-${n}.png` : pageOutput(opts.out, n, pages.length > 1)]));
+      for (const target of targets.values()) await checkOutputFile(target);
+      const write = async (page: { index: number }, pic: { width: number; height: number; png: Uint8Array }) => {
+        const target = targets.get(page.index)!;
+        try {
+          await writeOutputFile(target, pic.png);
+        } catch (e) {
+          // the write's own message, not a failed render
+          throw new CliError(e instanceof Error ? e.message : String(e));
+        }
+        io.err(`${target}: ${pic.width} × ${pic.height} pixels\n`);
+      };
       try {
-        pic = await client.request('render', { req: { docId: doc.docId, page: pageNo - 1, scale: dpi / 72 } });
+        await renderPagesPng(client, doc.docId, pages.map((n) => doc.pages[n - 1]!), dpi, write);
       } catch (e) {
+        if (e instanceof CliError) throw e;
         throw new CliError(`Render failed: ${e instanceof Error ? e.message : String(e)}`);
       }
       await client.close(doc.docId);
-      await writeOutputFile(out, encodePng(pic.width, pic.height, pic.data, { dpi }));
-      io.err(`${out}: ${pic.width} × ${pic.height} pixels\n`);
       return 0;
     });
   },
@@ -133,6 +143,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   find,
   extract,
   name,
+  compare,
 };
 
 function usage(): string {

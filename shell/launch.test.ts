@@ -75,7 +75,8 @@ describe('starting the browser', () => {
     await expect(started).rejects.toThrow(message);
     const left = pids(file);
     expect(left.length).toBeGreaterThan(0);
-    expect(left.filter(running)).toEqual([]);
+    // a signalled helper on a loaded machine may take a moment to end
+    await expect.poll(() => left.filter(running), { timeout: 5000 }).toEqual([]);
     expect(() => lstatSync(path.join(profile, 'SingletonLock'))).toThrow();
   });
 

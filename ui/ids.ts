@@ -127,3 +127,15 @@ export const PEEK_ID = {
   goTo: (level: number): string => `peek-go-${level}`,
   close: (level: number): string => `peek-close-${level}`,
 } as const;
+
+/** The compare view's elements. */
+export const COMPARE_ID = {
+  view: 'compare',
+  info: 'compare-info',
+  fit: 'btn-compare-fit',
+  cloud: 'btn-compare-cloud',
+  close: 'btn-compare-close',
+  picture: 'compare-picture',
+  file: 'compare-file',
+  page: 'compare-page',
+} as const;

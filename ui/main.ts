@@ -13,6 +13,8 @@ import { DocumentTabs, errorText } from './tabs/tabs';
 import { getDesktop, type Desktop } from './tabs/desktop';
 import { installController, type InstalledController } from './controller/install';
 import { isToolName } from './frame/tools';
+import { installPanels, type InstalledPanels } from './panels/install';
+import { downloadFile } from './tabs/desktop';
 import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
@@ -21,6 +23,7 @@ import type { PagesPanel } from './pages/pages-panel';
 import { installNames } from './names/install';
 import type { NameCommands } from './names/name-commands';
 import { PeekStack } from './peek/peek';
+import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -38,6 +41,7 @@ export class App {
   readonly tabs: DocumentTabs;
   readonly desktop: Desktop | null = getDesktop();
   readonly controls: InstalledController;
+  readonly panels: InstalledPanels;
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
   readonly names: NameCommands;
@@ -114,6 +118,7 @@ export class App {
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
       forgetSource: (src) => this.text.forget(src),
+      fonts: () => this.fontsForSave(),
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -154,12 +159,33 @@ export class App {
       toolChanged: (t) => {
         frameTool(t);
         this.text?.toolChanged(t);
+        this.panels?.refresh();
       },
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
       showPage: (page, direct, at) => this.peeks.follow(page, direct, at),
+      nextSeq: (t) => this.panels.nextSeq(t),
+      stampTitle: () => this.panels.stampTitle(),
     });
+    this.panels = installPanels({
+      store: () => this.store,
+      controller: () => this.controls.controller,
+      settings: frame.settings,
+      dialog: frame.dialog,
+      toast: (t, e) => frame.toast.show(t, e),
+      author: () => frame.author,
+      showSideTab: (t) => {
+        frame.setSidePanel(true, false);
+        frame.showSideTab(t);
+      },
+      refreshQuickAccess: () => frame.refreshQuickAccess(),
+      quickAccessMenu: (x, y, entry) => frame.quickAccessMenu(x, y, entry),
+      editViewport: (m) => this.controls.host.edit(m, 'viewport', false),
+      saveFile: (name, bytes) => (this.desktop ? this.desktop.saveFile(name, bytes) : downloadFile(name, bytes)),
+    });
+    frame.chestButton = (id) => this.panels.chestButton(id);
+    frame.refreshQuickAccess();
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
@@ -178,11 +204,21 @@ export class App {
       label: (pos) => this.store.pages[pos]?.label,
     });
     this.text.showPage = (page, direct, at, point) => this.peeks.follow(page, direct, at, point);
+    installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
       e.returnValue = '';
     });
+  }
+
+  /** The installed fonts that markups and text edits name, and which of them cannot go in. */
+  private fontsForSave(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }> {
+    const names = [
+      ...this.store.markups.map((m) => m.style.font),
+      ...this.store.textEdits.map((e) => e.font),
+    ].filter((n): n is string => !!n);
+    return this.panels.fonts.fontsForSave(names);
   }
 
   /** The frame's ordered reaction to a store change. */

@@ -22,6 +22,11 @@ export function isTypingTarget(t: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(type);
 }
 
+/** Form controls that take the arrow, Home and End keys themselves (sliders, lists, boxes). */
+export function isControlTarget(t: EventTarget | null): boolean {
+  return t instanceof Element && !!t.closest('input, select, textarea, [role="slider"], [role="listbox"], [role="tablist"], [role="menu"]');
+}
+
 function input(e: PointerEvent | MouseEvent): PointerInput {
   const pe = e as PointerEvent;
   return {
@@ -99,6 +104,7 @@ export function attachController(c: MarkupController, viewport: HTMLElement, opt
     if ((e.key === 'Enter' || e.key === ' ') && c.state.k === 'idle' && isPressable(e.target)) return;
     const typing = isTypingTarget(e.target);
     if (typing && e.key !== 'Escape') return;
+    if (e.key.startsWith('Arrow') && isControlTarget(e.target)) return;
     if (typing && e.key === 'Escape') {
       // Escape leaves the field first, then escapes
       (e.target as HTMLElement).blur();

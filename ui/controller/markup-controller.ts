@@ -21,6 +21,7 @@ import {
 } from './gesture';
 import { marqueePick, movedGeometry, partPoints } from './selection';
 import { CLIP_MARKER, PASTE_STEP, groupCentre, normalisePastedText, pageOffset, pastedTextBox } from './clipboard';
+import { Nudger, arrowOf, pageMarkups } from './nudge';
 
 /** A My Tools entry in use. */
 export interface Preset {
@@ -125,12 +126,14 @@ export class MarkupController {
   private docGen = 0;
   /** The page whose overlay carries an extra figure now. */
   private extraPage = -1;
+  private readonly nudger: Nudger;
 
   constructor(
     public store: DocumentStore,
     readonly view: ControllerView,
     readonly host: ControllerHost,
   ) {
+    this.nudger = new Nudger(() => this.store, view);
     for (const t of MARKUP_TYPES) this.styles[t] = deepCopy(kindOf(t).tool.style);
   }
 
@@ -364,6 +367,7 @@ export class MarkupController {
   // ---- pointer ----
 
   pointerDown(ev: PointerInput): void {
+    this.nudger.end();
     this.pointers.set(ev.pointerId, { x: ev.clientX, y: ev.clientY, type: ev.pointerType });
     if (this.pointers.size === 2) {
       this.startPinch();
@@ -933,6 +937,10 @@ export class MarkupController {
   keyDown(ev: KeyInput): boolean {
     if (ev.typing && ev.key !== 'Escape') return false;
     const ctrl = !!(ev.ctrlKey || ev.metaKey);
+    const arrow = arrowOf(ev.key);
+    if (!arrow) {
+      if (!['Shift', 'Control', 'Alt', 'Meta'].includes(ev.key)) this.nudger.end();
+    } else if (!ctrl && !ev.altKey && this.state.k === 'idle') return this.nudger.move(arrow, ev.shiftKey ? 10 : 1);
     if (ev.key === ' ') {
       this.spaceDown = true;
       return true;
@@ -946,6 +954,11 @@ export class MarkupController {
       }
       if (k === 'y') {
         this.redo();
+        return true;
+      }
+      if (k === 'a' && !ev.shiftKey) {
+        if (this.tool !== 'select') this.setTool('select');
+        this.store.setSelection(pageMarkups(this.store, this.view.currentPage()).map((m) => m.id));
         return true;
       }
       return false;

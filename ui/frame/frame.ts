@@ -100,6 +100,8 @@ export class Frame {
   /** Text typed into the page field since the last go; only that is kept from the document's page. */
   pageTyped = false;
   combineOpen: () => boolean = () => false;
+  /** The Quick Access button of a My Tools entry ("chest:" id), once My Tools is there. */
+  chestButton: ((id: string) => HTMLElement | null) | null = null;
 
   constructor(root: HTMLElement, settings: Settings) {
     this.root = root;
@@ -499,7 +501,17 @@ export class Frame {
     bar.replaceChildren();
     for (const entry of this.quickAccess) {
       if (isToolName(entry)) bar.append(this.toolButton(entry, 'qa-btn', false));
-      // My Tools entries show once My Tools exists; an entry without its tool shows nothing
+      else if (entry.startsWith('chest:')) {
+        // an entry whose tool was removed shows nothing
+        const b = this.chestButton?.(entry.slice(6));
+        if (!b) continue;
+        b.addEventListener('contextmenu', (e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          this.openQaMenu(e.clientX, e.clientY, entry, true);
+        });
+        bar.append(b);
+      }
     }
     const group = el('div', 'qa-group');
     const edit = button(btnId('qa-edit-mode'), 'Edit mode', "Edit mode: while on, double-clicking the PDF's text changes it", 'edit-mode', 'qa-btn');
@@ -515,6 +527,15 @@ export class Frame {
       });
     }
     this.markTool();
+  }
+
+  refreshQuickAccess(): void {
+    this.buildQuickAccess();
+  }
+
+  /** The Quick Access menu for an entry shown elsewhere than on the toolbar (My Tools). */
+  quickAccessMenu(x: number, y: number, entry: string): void {
+    this.openQaMenu(x, y, entry, false);
   }
 
   private openQaMenu(x: number, y: number, entry: string | null, onToolbar: boolean): void {

@@ -1,6 +1,6 @@
-// The frame's own keys (Escape, the Ctrl shortcuts, PageUp and PageDown) and files dropped on the window.
+// The frame's own keys (Escape, the Ctrl shortcuts, PageUp, PageDown, Home and End) and files dropped on the window.
 import { ID, btnId } from '../ids';
-import { isTypingTarget } from '../controller/dom';
+import { isControlTarget, isTypingTarget } from '../controller/dom';
 import type { Frame } from './frame';
 
 export function wireKeys(f: Frame): void {
@@ -43,6 +43,10 @@ export function onKey(f: Frame, e: KeyboardEvent): void {
   if (e.key === 'PageDown' || e.key === 'PageUp') {
     e.preventDefault();
     h.viewer.step(e.key === 'PageDown' ? 1 : -1);
+  }
+  if ((e.key === 'Home' || e.key === 'End') && h.hasDocument() && !isControlTarget(e.target)) {
+    e.preventDefault();
+    h.viewer.goToPage(e.key === 'Home' ? 0 : h.viewer.pages.length - 1);
   }
 }
 

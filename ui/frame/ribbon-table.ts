@@ -114,7 +114,7 @@ export const RIBBON: Record<RibbonTab, RibbonGroup[]> = {
       { cmd: 'import-markups', label: 'Import', tip: 'Markups from a JSON file', icon: 'import', needsDoc: true },
     ] },
     { label: 'Revisions and issue', controls: [
-      { cmd: 'compare', label: 'Compare', tip: 'Compare the page with an earlier revision', icon: 'compare' },
+      { cmd: 'compare', label: 'Compare', tip: 'Compare this page with a page of an earlier revision', icon: 'compare' },
       { cmd: 'flatten', label: 'Flatten', tip: 'Save a copy with the markups made part of the pages', icon: 'flatten' },
     ] },
     { label: 'Text', controls: [{ cmd: 'ocr', label: 'OCR', tip: 'Read the text of scanned pages', icon: 'ocr' }] },

@@ -56,8 +56,8 @@ export interface TabsHost {
   holdLayout(on: boolean): void;
   /** Drops the per-source caches of a closed engine document. */
   forgetSource(docId: number): void;
-  /** Installed fonts the save needs (text edits); none yet. */
-  fonts?(): Record<string, Uint8Array>;
+  /** Installed fonts the save needs (markup styles and text edits), by PostScript name. */
+  fonts?(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }>;
 }
 
 export const NO_NAME = 'document.pdf';
@@ -403,13 +403,14 @@ export class DocumentTabs {
     void this.showTab(this.tabs[(((i + d) % n) + n) % n]!);
   }
 
-  private saveRequest(): { req: EngineSaveRequest; note: string } {
+  private async saveRequest(): Promise<{ req: EngineSaveRequest; note: string }> {
     const store = this.host.store;
     const req = buildSaveRequest(store, { fileName: this.name, openedOutline: this.openedBookmarks });
     const s = markupsWithoutPicture(req).length;
-    const fonts = this.host.fonts?.();
-    if (fonts && Object.keys(fonts).length) req.fonts = fonts;
-    return { req: req as unknown as EngineSaveRequest, note: s > 0 ? `; ${s} image markup(s) had no picture and were left out` : '' };
+    const got = await this.host.fonts?.();
+    if (got && Object.keys(got.fonts).length) req.fonts = got.fonts;
+    const note = (s > 0 ? `; ${s} image markup(s) had no picture and were left out` : '') + (got?.problem ? `; ${got.problem}` : '');
+    return { req: req as unknown as EngineSaveRequest, note };
   }
 
   /** Saves the shown document; true when a file was written or downloaded. */
@@ -426,7 +427,7 @@ export class DocumentTabs {
     const name = this.name;
     const unprotected = tab.wasProtected ? ' without its password protection' : '';
     try {
-      const { req, note } = this.saveRequest();
+      const { req, note } = await this.saveRequest();
       const suggested = markupFileName(name);
       const bytes = await h.engine.save(docId, req);
       if (!this.tabs.includes(tab)) {
@@ -498,7 +499,7 @@ export class DocumentTabs {
     h.hint('Moving the tab to a new window…');
     try {
       const dirty = h.store.dirty;
-      const { req } = this.saveRequest();
+      const { req } = await this.saveRequest();
       const bytes = await h.engine.save(this.docId, req);
       if (t !== this.shown) {
         h.toast('The tab was not moved: another tab was shown meanwhile', true);

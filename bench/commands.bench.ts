@@ -1,0 +1,186 @@
+// Whole commands as a user runs them, beside MuPDF's `mutool draw` and poppler's `pdftoppm` in
+// the same run: wall time and peak memory of each process (GNU time's report of the kernel's
+// own accounting), medians of the runs after a warm-up. Then, inside our process, the engine's
+// start, one page's picture and its PNG encoding.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { MARKUP_TYPES, sampleMarkup, SAMPLE_CELL } from '../model';
+import { request as saveRequest } from '../engine/build/fixtures-node';
+import { createNodeEngine } from '../engine/node';
+import { PngStream } from '../engine/png-node';
+import { SAMPLE_PATH } from '../scripts/make-sample';
+import type { BenchContext } from './harness';
+
+const BIN = path.join(import.meta.dirname, '../bin/orrivane.mjs');
+const TIME = '/usr/bin/time';
+
+interface Run {
+  ms: number;
+  /** Peak resident memory of the process in MiB, when GNU time is there to tell. */
+  mib?: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+function once(cmd: string, args: string[]): Run {
+  const hasTime = existsSync(TIME);
+  const report = path.join(tmpdir(), `orrivane-time-${process.pid}.txt`);
+  const t0 = performance.now();
+  const r = hasTime
+    ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+    : spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr?.toString().trim()}`);
+  if (!hasTime) return { ms };
+  const kb = Number(readFileSync(report, 'utf8').trim().split('\n').pop());
+  rmSync(report, { force: true });
+  return { ms, mib: kb / 1024 };
+}
+
+/** Medians over `runs` runs after one warm-up (none when quick). */
+function whole(cmd: string, args: string[], runs: number, warm: boolean): Run {
+  if (warm) once(cmd, args);
+  const got = Array.from({ length: runs }, () => once(cmd, args));
+  const mibs = got.flatMap((g) => (g.mib === undefined ? [] : [g.mib]));
+  return { ms: median(got.map((g) => g.ms)), mib: mibs.length ? median(mibs) : undefined };
+}
+
+const has = (cmd: string, arg: string) => spawnSync(cmd, [arg], { stdio: 'ignore' }).error === undefined;
+const mib = (r?: Run) => (r?.mib === undefined ? '?' : `${r.mib.toFixed(0)} MiB`);
+
+export default async function (ctx: BenchContext): Promise<void> {
+  const runs = ctx.quick ? 1 : 5;
+  const bigRuns = ctx.quick ? 1 : 3;
+  const warm = !ctx.quick;
+  const mutool = has('mutool', '-v');
+  const poppler = has('pdftoppm', '-v');
+  if (!mutool) console.log('(mutool not found: apt-get install mupdf-tools for its figures)');
+  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  mkdirSync(base, { recursive: true });
+  const dir = mkdtempSync(path.join(base, 'orrivane-commands-'));
+  const tracemonkey = path.join(ctx.root, '../shared/corpus/tracemonkey.pdf');
+  const out = (name: string) => path.join(dir, name);
+
+  /** Ours beside the peers, time against `timeVs` and memory against `memVs` with their budgets. */
+  const compare = (
+    label: string,
+    ours: Run,
+    peers: Record<string, Run | undefined>,
+    budgets: { time?: [string, number]; memory?: [string, number] },
+  ) => {
+    const [tp, tr] = budgets.time ?? [];
+    const timePeer = tp ? peers[tp] : undefined;
+    ctx.report(label, ours.ms, {
+      peer: timePeer?.ms,
+      peerName: tp,
+      maxRatio: tr,
+      budget: tr ? `within ${tr}x of ${tp}` : undefined,
+      note: Object.entries(peers)
+        .filter(([, r]) => r)
+        .map(([n, r]) => `${n} ${(r!.ms / 1000).toFixed(2)} s`)
+        .join(', '),
+    });
+    const [mp, mr] = budgets.memory ?? [];
+    const memPeer = mp ? peers[mp] : undefined;
+    const ratio = ours.mib !== undefined && memPeer?.mib !== undefined ? ours.mib / memPeer.mib : undefined;
+    const verdict = ratio === undefined || mr === undefined ? '' : `   ratio ${ratio.toFixed(2)} to ${mp}${ratio <= mr ? '  ok' : `  OVER ${mr}x`} (budget: within ${mr}x)`;
+    console.log(
+      `${`${label}: peak memory`.padEnd(58)} ${mib(ours).padStart(10)}   ${Object.entries(peers)
+        .filter(([, r]) => r)
+        .map(([n, r]) => `${n} ${mib(r)}`)
+        .join(', ')}${verdict}`,
+    );
+  };
+
+  try {
+    ctx.report('orrivane info of the sample sheet, whole process', whole('node', [BIN, 'info', SAMPLE_PATH], runs, warm).ms);
+
+    if (existsSync(tracemonkey)) {
+      const ours = whole('node', [BIN, 'render', tracemonkey, '--page', 'all', '--dpi', '150', '-o', out('o.png')], runs, warm);
+      compare(
+        'tracemonkey, 14 pages at 150 dpi to PNG',
+        ours,
+        {
+          mutool: mutool ? whole('mutool', ['draw', '-q', '-r', '150', '-o', out('m%d.png'), tracemonkey], runs, warm) : undefined,
+          pdftoppm: poppler ? whole('pdftoppm', ['-r', '150', '-png', tracemonkey, out('p')], runs, warm) : undefined,
+        },
+        { time: ['mutool', 1.5], memory: ['pdftoppm', 3] },
+      );
+    }
+
+    const a1 = whole('node', [BIN, 'render', SAMPLE_PATH, '--dpi', '300', '-o', out('s.png')], bigRuns, warm);
+    compare(
+      'sample A1 sheet at 300 dpi to PNG',
+      a1,
+      {
+        mutool: mutool ? whole('mutool', ['draw', '-q', '-r', '300', '-o', out('s-m.png'), SAMPLE_PATH, '1'], bigRuns, warm) : undefined,
+        pdftoppm: poppler ? whole('pdftoppm', ['-r', '300', '-png', '-singlefile', SAMPLE_PATH, out('s-p')], bigRuns, warm) : undefined,
+      },
+      { time: ['mutool', 1.5], memory: ['pdftoppm', 1.5] },
+    );
+
+    // An unchanged re-save of a file holding 5000 markups, as a whole process, beside a qpdf copy.
+    const sample = new Uint8Array(readFileSync(SAMPLE_PATH));
+    const first = await ctx.engine.open(sample.slice());
+    const { width, height } = first.pages[0]!;
+    const kinds = MARKUP_TYPES.filter((t) => t !== 'image');
+    const cols = Math.max(1, Math.floor(width / SAMPLE_CELL.w));
+    const rows = Math.max(1, Math.floor(height / SAMPLE_CELL.h));
+    const markups = Array.from({ length: 5000 }, (_, i) => {
+      const cell = i % (cols * rows);
+      return { ...sampleMarkup(kinds[i % kinds.length]!, (cell % cols) * SAMPLE_CELL.w, Math.floor(cell / cols) * SAMPLE_CELL.h), id: `bench-${i}` };
+    });
+    const pages = Array.from({ length: first.pages.length }, (_, index) => ({ docId: first.docId, index }));
+    writeFileSync(out('5000.pdf'), await ctx.engine.save(first.docId, saveRequest(pages, { markups, fileName: '5000.pdf' })));
+    await ctx.engine.close(first.docId);
+    writeFileSync(out('none.json'), '[]');
+    compare(
+      'unchanged re-save of 5000 markups (annotate with none)',
+      whole('node', [BIN, 'annotate', out('5000.pdf'), out('none.json'), '-o', out('again.pdf')], bigRuns, warm),
+      { qpdf: whole('qpdf', [out('5000.pdf'), out('copy.pdf')], bigRuns, warm) },
+      { time: ['qpdf', 2] },
+    );
+
+    // Inside our process.
+    const start = await ctx.time(
+      async () => {
+        const e = createNodeEngine();
+        try {
+          await e.client.close(0);
+        } finally {
+          e.terminate();
+        }
+      },
+      { runs, warm },
+    );
+    ctx.report('engine start (worker created to its first answer)', start, { budget: 'under 200 ms' });
+    if (existsSync(tracemonkey)) {
+      const doc = await ctx.engine.open(new Uint8Array(readFileSync(tracemonkey)), false);
+      try {
+        const req = { docId: doc.docId, page: 0, scale: 150 / 72 };
+        const page = await ctx.time(() => ctx.engine.request('render', { req }), { runs, warm });
+        ctx.report('tracemonkey page 1 at 150 dpi: picture (open document)', page);
+        const pic = await ctx.engine.request('render', { req });
+        const png = await ctx.time(
+          async () => {
+            const s = new PngStream(pic.width, pic.height, { dpi: 150 });
+            await s.write(pic.data, pic.height);
+            await s.end();
+          },
+          { runs, warm },
+        );
+        ctx.report('tracemonkey page 1 at 150 dpi: PNG encoding', png);
+      } finally {
+        await ctx.engine.close(doc.docId);
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
