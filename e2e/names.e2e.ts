@@ -187,6 +187,28 @@ describe('link peeks', () => {
     });
     expect(top).toBeCloseTo(24, 0);
 
+    // 20 view pixels wider keeps the sheets as laid out; 30 lays them out again
+    const sheetWidth = () => page.$eval('#peek-body-0 .peek-sheet', (e) => (e as HTMLElement).offsetWidth);
+    const w0 = await sheetWidth();
+    const widen = (d: number) => page.$eval('#peek-0', (e, dw) => {
+      const el = e as HTMLElement;
+      el.style.width = `${el.offsetWidth + dw}px`;
+    }, d);
+    await widen(20);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await sheetWidth()).toBe(w0);
+    await widen(10);
+    await page.waitForFunction((w) => (document.querySelector('#peek-body-0 .peek-sheet') as HTMLElement).offsetWidth > w, w0);
+    expect(await page.textContent('#peek-title-0')).toBe('Page 3 · S-103');
+
+    // dragging the head moves the window
+    const head = await page.$eval('#peek-0 .peek-head', (e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + 40, y: r.top + r.height / 2, left: (e.parentElement as HTMLElement).getBoundingClientRect().left };
+    });
+    await drag(page, head, { x: head.x + 60, y: head.y + 10 });
+    expect(await page.$eval('#peek-0', (e) => e.getBoundingClientRect().left)).toBeCloseTo(head.left + 60, 0);
+
     // a link inside the peek (the scanned sheet's link to sheet 5) opens a second peek above it
     const mid = [(LINK_TO_5[0] + LINK_TO_5[2]) / 2, (LINK_TO_5[1] + LINK_TO_5[3]) / 2] as const;
     const inner = await peekClientOf(page, 0, 2, mid[0], mid[1]);
