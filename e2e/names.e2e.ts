@@ -151,6 +151,30 @@ describe('page names', () => {
     expect(problems).toEqual([]);
     await page.close();
   }, 180000);
+  it('Esc gives up the box; an OCR failure stops the run and offers the names read so far', async () => {
+    const { page } = await freshPage(browser);
+    await openPdf(page, sheetSet, 'set.pdf');
+    await contextMenu(page, 1, 'Name pages from title block…');
+    await page.waitForSelector('#region-picker');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#region-picker', { state: 'detached' });
+    expect(await page.isVisible('#dialog')).toBe(false);
+    expect(await page.textContent('#status-hint')).not.toContain('Esc cancels');
+
+    // without its models the OCR engine cannot read the scanned sheet
+    await page.route('**/models/**', (r) => r.abort());
+    await contextMenu(page, 1, 'Name pages from title block…');
+    await drag(page, await clientOf(page, 0, NUMBER_BOX[0], NUMBER_BOX[3]), await clientOf(page, 0, NUMBER_BOX[2], NUMBER_BOX[1]));
+    await page.waitForSelector('#dialog[open]');
+    await page.click('#dialog-ok');
+    await page.waitForFunction(() => document.getElementById('dialog-title')?.textContent === 'Names for 2 page(s)', null, { timeout: 120000 });
+    expect(await page.textContent('#dialog-body p')).toMatch(/^2 of 2 page\(s\) had text in that box \(stopped: .+\)\. Change any, then OK\.$/);
+    expect(await page.$$eval('#dialog-body input', (els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['S-101', 'S-102']);
+    expect(await page.isHidden('#ocr-progress')).toBe(true);
+    await page.click('#dialog-cancel');
+    expect(await labels(page)).toEqual([null, null, null, null, null]);
+    await page.close();
+  }, 180000);
 });
 
 describe('link peeks', () => {
