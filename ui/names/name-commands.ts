@@ -64,6 +64,9 @@ function choice(id: string, type: 'radio' | 'checkbox', name: string, text: stri
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class NameCommands {
+  /** One title-block run at a time: a second would share the OCR engine and the progress group. */
+  private reading = false;
+
   constructor(private readonly h: NameHost) {}
 
   /** One position names that page; several number them. */
@@ -131,6 +134,10 @@ export class NameCommands {
       h.toast('Open a PDF first', true);
       return;
     }
+    if (this.reading) {
+      h.toast('OCR is already reading pages', true);
+      return;
+    }
     const picked = await pickRegion(h);
     if (!picked || h.docId() !== docId) return;
     const n = store.pages.length;
@@ -156,6 +163,8 @@ export class NameCommands {
     const ocrOn = form.querySelector<HTMLInputElement>(`#${NAMES_ID.useOcr}`)?.checked ?? false;
     const ocrLang = (lang.value === 'ar' ? 'ar' : 'en') as OcrLang;
 
+    if (this.reading) return;
+    this.reading = true;
     const progress = new OcrProgress(h.progressEl());
     let cancelled = false;
     let failure: string | null = null;
@@ -194,6 +203,7 @@ export class NameCommands {
       }
     } finally {
       progress.hide();
+      this.reading = false;
     }
     if (h.docId() !== docId || !read.length) {
       h.toast(failure ? `Stopped: ${failure}` : 'No page read', true);
