@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { ocrModelsPlugin } from './scripts/ocr-models';
 import { licencesPlugin } from './scripts/licences';
+import { ocrFontPlugin } from './scripts/ocr-font';
 
 const root = fileURLToPath(new URL('./ui', import.meta.url));
 
@@ -22,7 +23,7 @@ export default defineConfig({
     sourcemap: true,
   },
   worker: { format: 'es' },
-  plugins: [ocrModelsPlugin(), licencesPlugin(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [ocrModelsPlugin(), ocrFontPlugin(), licencesPlugin(fileURLToPath(new URL('.', import.meta.url)))],
   server: { headers: isolation },
   preview: { headers: isolation },
 });

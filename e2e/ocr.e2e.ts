@@ -85,8 +85,11 @@ describe('OCR in the browser', () => {
     expect(r.moved).toBe(true);
     expect(r.lines).toEqual(['Level 2 slab plan, grid B-F', 'Cover 40 mm to all faces']);
     expect(r.stages).toEqual(['detect 0/2', 'detect 1/2', 'read 2/2']);
-    const ar = (await page.evaluate(() => (window as unknown as { ocr(l: string): Promise<unknown> }).ocr('ar'))) as { error?: string };
-    expect(ar.error).toBe('OCR model rec-ar is missing');
+    // the Arabic model reads in the same worker; English lines stay the English reading
+    const ar = (await page.evaluate(() => (window as unknown as { ocr(l: string): Promise<unknown> }).ocr('ar'))) as { error?: string; lines?: string[]; stages: string[] };
+    expect(ar.error).toBeUndefined();
+    expect(ar.lines).toEqual(['Level 2 slab plan, grid B-F', 'Cover 40 mm to all faces']);
+    expect(ar.stages.at(-1)).toBe('read 4/4');
     expect(await page.evaluate(() => (window as unknown as { cancelled(): Promise<string> }).cancelled())).toBe('cancelled');
     await page.close();
   }, 120_000);

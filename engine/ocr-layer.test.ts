@@ -35,9 +35,11 @@ function scan(): Uint8Array {
 
 describe('OCR text layer', () => {
   it.each([
-    ['مرحبا 2024', ' 2024ابحرم'],
+    ['مرحبا 2024', '2024 ابحرم'],
+    ['لوحة رقم 12', '12 مقر ةحول'],
     ['Room 12/B', 'Room 12/B'],
-    ['غرفة A-12:3', ' A-12:3ةفرغ'],
+    ['غرفة A-12:3', 'A-12:3 ةفرغ'],
+    ['مخطط FOUNDATION PLAN B', 'FOUNDATION PLAN B ططخم'],
     ['رقم 15 ب', 'ب 15 مقر'],
   ])('%s in visual order reads %s', (text, visual) => {
     expect(visualOrder(text)).toBe(visual);
@@ -96,6 +98,8 @@ describe('OCR text layer', () => {
     expect(t).toMatch(/[\u0600-\u06ff\ufe70-\ufeff]/);
     await engine.request('setOcr', { docId: a.docId, page: 0, lines, font: new Uint8Array(readFileSync(dejavu)) });
     expect(await pageText(a.docId)).toContain('Ωmega 5');
+    // the page's text comes back in reading order, the number apart from the word
+    expect(await pageText(a.docId)).toContain('مرحبا 2024');
   });
 
   it('fits each line to its box along the line direction', async () => {

@@ -7,7 +7,9 @@ import { copyIn, free, hot, type Pdfium } from './pdfium';
 import type { EngineTable, OcrPageLine } from './protocol';
 
 const ARABIC = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]/;
-const LATIN_RUN = /[a-zA-Z0-9 :*./%+-]+|[^]/gu;
+// A run starts and ends with a non-space: the spaces around it stay between it and its
+// neighbours, else "رقم 12" would come back as "رقم12 ".
+const LATIN_RUN = /[a-zA-Z0-9:*./%+-](?:[a-zA-Z0-9 :*./%+-]*[a-zA-Z0-9:*./%+-])?|[^]/gu;
 // What the standard Helvetica with its Latin encoding can show.
 const HELVETICA_OK = /^[\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac\u2122]*$/;
 

@@ -7,6 +7,7 @@ import * as ort from 'onnxruntime-web';
 import { OcrEngine } from './engine';
 import { configureOrt, createOrtSession, inferenceThreads } from './ort';
 import type { OcrHost } from './session';
+import type { TessFactory } from './tesseract';
 
 let configured = false;
 
@@ -31,6 +32,10 @@ export function nodeOcrHost(): OcrHost {
       }
     },
     createSession: (bytes) => createOrtSession(ort, bytes),
+    tesseract: () => {
+      const core = createRequire(import.meta.url)('tesseract.js-core/tesseract-core-simd-lstm.js') as TessFactory;
+      return core();
+    },
   };
 }
 

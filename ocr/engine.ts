@@ -6,12 +6,14 @@ import { checkClasses, detect, orient, recognise, type Progress, type Recogniser
 import type { OcrImage, OcrLine, OcrMessage, OcrPageRequest } from './protocol';
 import { settingsFromModelsJson, type FolderSettings } from './settings';
 import type { OcrHost, OcrSession } from './session';
+import { recogniseLines, tesseractReader, type LineReader } from './tesseract';
 
 export class OcrEngine {
   // Loaded models, dictionaries and settings, or their failures, for the life of the engine.
   private readonly sessions = new Map<string, Promise<OcrSession>>();
   private readonly dictionaries = new Map<string, Promise<string[]>>();
   private readonly settings = new Map<string, Promise<FolderSettings>>();
+  private readonly readers = new Map<string, Promise<LineReader | null>>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly host: OcrHost) {}
@@ -42,17 +44,21 @@ export class OcrEngine {
     const det = await this.session(folder, 'det');
     const ori = await this.session(folder, 'ori');
     const en = await this.recogniser(folder, 'rec-en', true);
-    const ar = request.lang === 'ar' ? await this.recogniser(folder, 'rec-ar', false) : null;
+    // Arabic: Tesseract's model when the folder holds one, else a recogniser model like English's
+    const tess = request.lang === 'ar' ? await this.lineReader(folder, 'rec-ar') : null;
+    const ar = request.lang === 'ar' && !tess ? await this.recogniser(folder, 'rec-ar', false) : null;
     const settings = await this.folderSettings(folder);
 
     const found = await detect(det, image, shrink, progress);
     const boxes = await orient(ori, image, found, settings.ori);
-    const total = ar ? 2 * boxes.length : boxes.length;
+    const total = ar || tess ? 2 * boxes.length : boxes.length;
     const english = await recognise(en, image, boxes, 0, total, progress);
-    const arabic = ar ? await recognise(ar, image, boxes, boxes.length, total, progress) : null;
+    const arabic = ar ? (await recognise(ar, image, boxes, boxes.length, total, progress)).map(arabicReadingOrder) : null;
+    // Tesseract gives the text in logical order already
+    const logical = tess ? recogniseLines(tess, image, boxes, boxes.length, total, progress) : arabic;
     const lines: OcrLine[] = [];
     boxes.forEach((box, i) => {
-      const reading = arabic ? chooseReading(english[i]!, arabicReadingOrder(arabic[i]!)) : english[i]!;
+      const reading = logical ? chooseReading(english[i]!, logical[i]!) : english[i]!;
       const line = buildLine(box, reading);
       if (line) lines.push(line);
     });
@@ -84,6 +90,20 @@ export class OcrEngine {
       const entries = parseDictionary(text);
       if (entries.length === 0) throw new Error(`OCR dictionary ${name} is empty`);
       return entries;
+    });
+  }
+
+  /** The Tesseract reader of "{name}.traineddata", or null when the folder has no such file. */
+  private lineReader(folder: string, name: string): Promise<LineReader | null> {
+    return once(this.readers, `${folder}\n${name}`, async () => {
+      const bytes = await this.host.readFile(folder, `${name}.traineddata`).catch(() => null);
+      if (!bytes || bytes.length === 0) return null;
+      if (!this.host.tesseract) throw new Error(`OCR model ${name} could not be loaded: no Tesseract here`);
+      try {
+        return await tesseractReader(this.host.tesseract, bytes, 'ara');
+      } catch (e) {
+        throw new Error(`OCR model ${name} could not be loaded: ${errorText(e)}`);
+      }
     });
   }
 

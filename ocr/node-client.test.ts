@@ -1,6 +1,9 @@
 // OcrClient with the engine on a worker thread and the shipped models.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureOcrModels } from '../scripts/ocr-models';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { englishOnlyModels, ensureOcrModels } from '../scripts/ocr-models';
 import { OCR_TEST_LINES, makeTextPdf, renderPdfPage, type RenderedPage } from '../scripts/ocr-page';
 import { createNodeOcrClient } from './node-client';
 
@@ -39,7 +42,7 @@ describe('OcrClient on a Node worker thread', () => {
   }, 240_000);
 
   it('a missing model is an error of the read, not of the context', async () => {
-    const client = createNodeOcrClient(models);
+    const client = createNodeOcrClient(await englishOnlyModels(mkdtempSync(path.join(tmpdir(), 'orrivane-models-en-'))));
     await expect(client.read(picture(), 'ar', 2)).rejects.toThrow('OCR model rec-ar is missing');
     await expect(client.read({ width: 40, height: 20, data: new Uint8Array(40 * 20 * 4).fill(255) }, 'en', 1)).resolves.toEqual([]);
     client.stop();

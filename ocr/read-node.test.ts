@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureOcrModels } from '../scripts/ocr-models';
+import { englishOnlyModels, ensureOcrModels } from '../scripts/ocr-models';
 import { OCR_TEST_LINES, characterAccuracy, expectedText, makeTextPdf, readingOrderText, renderPdfPage, type RenderedPage } from '../scripts/ocr-page';
 import { createNodeOcrEngine } from './engine-node';
 import type { OcrEngine } from './engine';
@@ -62,14 +62,21 @@ describe('reading a rendered page with the shipped models', () => {
     expect(title.quad[0][1]).toBeGreaterThan(title.quad[3][1]);
   }, SLOW);
 
-  it('Arabic needs the Arabic model, which is not shipped', async () => {
-    await expect(read(page, 'ar')).rejects.toThrow('OCR model rec-ar is missing');
+  it('Arabic needs the Arabic model: a folder without it answers that it is missing', async () => {
+    const folder = await englishOnlyModels(mkdtempSync(path.join(tmpdir(), 'orrivane-models-en-')));
+    try {
+      await expect(createNodeOcrEngine().read({ type: 'page', id: 1, image: { ...page, data: page.data.slice() }, lang: 'ar', shrink: 2, models: folder }))
+        .rejects.toThrow('OCR model rec-ar is missing');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   }, SLOW);
 
   it('with a recogniser put in the folder as rec-ar, "ar" runs both passes and still chooses the better reading', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'orrivane-models-ar-'));
     try {
-      for (const f of readdirSync(models)) copyFileSync(path.join(models, f), path.join(folder, f));
+      // a recogniser model in place of Tesseract's
+      for (const f of readdirSync(models)) if (!f.startsWith('rec-ar')) copyFileSync(path.join(models, f), path.join(folder, f));
       copyFileSync(path.join(models, 'rec-en.onnx'), path.join(folder, 'rec-ar.onnx'));
       copyFileSync(path.join(models, 'rec-en.txt'), path.join(folder, 'rec-ar.txt'));
       const reads: string[] = [];

@@ -1,4 +1,5 @@
 // What the pipeline needs of a model runtime and of the model folder.
+import type { TessFactory } from './tesseract';
 
 export interface OcrTensor {
   data: Float32Array;
@@ -16,4 +17,6 @@ export interface OcrHost {
   /** The bytes of a file of the model folder; null when it is missing or cannot be read. */
   readFile(folder: string, name: string): Promise<Uint8Array | null>;
   createSession(bytes: Uint8Array): Promise<OcrSession>;
+  /** Starts a fresh Tesseract module, for recognisers shipped as traineddata. */
+  tesseract?: TessFactory;
 }

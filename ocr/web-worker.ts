@@ -3,6 +3,7 @@ import * as ort from 'onnxruntime-web/wasm';
 import { OcrEngine } from './engine';
 import { canShareMemory, configureOrt, createOrtSession, inferenceThreads } from './ort';
 import type { OcrMessage, OcrRequest } from './protocol';
+import type { TessFactory } from './tesseract';
 
 const scope = self as unknown as {
   name: string;
@@ -27,6 +28,11 @@ function start(): void {
       }
     },
     createSession: (bytes) => createOrtSession(ort, bytes),
+    // the build with the WebAssembly inside it: one module, loaded only when Arabic is read
+    tesseract: async () => {
+      const core = (await import('tesseract.js-core/tesseract-core-simd-lstm.wasm.js')) as { default: TessFactory };
+      return core.default();
+    },
   });
 
   scope.onmessage = (e) => {

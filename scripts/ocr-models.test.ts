@@ -26,7 +26,14 @@ describe('assembleOcrModels', () => {
     const dict = readFileSync(path.join(dir, 'rec-en.txt'), 'utf8');
     expect(json['rec-en'].dictionary).toMatchObject({ file: 'rec-en.txt', characters: dict.split('\n').length });
     expect(json['rec-en'].recognition.classes).toBe(json['rec-en'].dictionary.characters + 2);
-    expect(json['rec-ar'].shipped).toBe(false);
+    const ar = readFileSync(path.join(dir, 'rec-ar.traineddata'));
+    expect(json['rec-ar']).toMatchObject({
+      recogniser: 'tesseract-lstm',
+      file: 'rec-ar.traineddata',
+      size: ar.length,
+      sha256: createHash('sha256').update(ar).digest('hex'),
+      source: { package: '@tesseract.js-data/ara' },
+    });
     expect(readFileSync(path.join(dir, 'LICENSE.txt'), 'utf8')).toMatch(/Apache License[\s\S]*MIT License/);
   });
 

@@ -112,3 +112,38 @@ export function characterAccuracy(read: string, expected: string): number {
   }
   return Math.max(0, 1 - prev[b.length]! / b.length);
 }
+
+/** Grey samples (one byte a pixel) of an RGBA picture. */
+export function toGrey(pic: { width: number; height: number; data: Uint8Array }): Uint8Array {
+  const out = new Uint8Array(pic.width * pic.height);
+  for (let i = 0; i < out.length; i++) {
+    const d = pic.data;
+    out[i] = Math.round(0.299 * d[i * 4]! + 0.587 * d[i * 4 + 1]! + 0.114 * d[i * 4 + 2]!);
+  }
+  return out;
+}
+
+/** A PDF of scanned pages: each page only a grey picture over the whole A4 sheet, no text of its own. */
+export function scannedPdf(pictures: readonly { width: number; height: number; grey: Uint8Array }[]): Uint8Array {
+  const pdf = new PdfBuilder();
+  for (const p of pictures) {
+    const im = pdf.image({ width: p.width, height: p.height, data: p.grey, gray: true });
+    pdf.addPage({
+      width: A4.width,
+      height: A4.height,
+      content: new Content().save().cm(A4.width, 0, 0, A4.height, 0, 0).xobject('Scan').restore(),
+      resources: { XObject: { Scan: im } },
+    });
+  }
+  return pdf.toBytes();
+}
+
+/** Text pages as scans: each made by our builder, rendered at `dpi` and put back as a picture. */
+export async function scannedTextPdf(pages: readonly (readonly PageLine[])[], dpi = 200): Promise<Uint8Array> {
+  const pics = [];
+  for (const lines of pages) {
+    const r = await renderPdfPage(makeTextPdf(lines), dpi);
+    pics.push({ width: r.width, height: r.height, grey: toGrey(r) });
+  }
+  return scannedPdf(pics);
+}

@@ -9,7 +9,7 @@ import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './
 import { writeOutputFile } from './cli-io';
 
 /** Page links read from the file name their page by number; the builder takes it as `index`. */
-function withLinkIndex(m: Markup): Markup {
+export function withLinkIndex(m: Markup): Markup {
   const link = m.link as { page?: unknown; index?: unknown; url?: unknown } | undefined;
   if (!link || typeof link.index === 'number' || typeof link.page !== 'number') return m;
   return { ...m, link: { ...m.link, index: link.page } as Markup['link'] };

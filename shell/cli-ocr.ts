@@ -1,57 +1,81 @@
-// `orrivane ocr`: reads the text of one page with the OCR engine and prints its lines as JSON.
+// `orrivane ocr`: reads the text of a page with the OCR engine and prints its lines as JSON, or
+// (with --pages or -o) writes a copy of the PDF whose scanned pages carry the invisible text layer.
+import path from 'node:path';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
+import { safeWrite } from './files';
+import { withLinkIndex } from './cli-extract';
 import { ensureOcrModels } from '../scripts/ocr-models';
+import { ocrFontBytes } from '../scripts/ocr-font';
 import { createNodeOcrEngine } from '../ocr/engine-node';
 import type { OcrLang } from '../ocr/protocol';
+import type { OcrPageLine, SaveRequest } from '../engine/protocol';
+import type { EngineClient } from '../engine/client';
+import { defaultScale } from '../model/scale';
+import { parsePageRanges } from '../model/page-ranges';
+import { helveticaSafe, linesToPage, ocrRenderScale, ocrShrink } from '../ui/ocr/geometry';
 
-/** Render scale of a page: 300 dpi, at most 7,000 pixels on the long side and 36 million pixels. */
-export function ocrRenderScale(width: number, height: number): number {
-  return Math.min(300 / 72, 7000 / Math.max(width, height), Math.sqrt(36_000_000 / (width * height)));
-}
-
-/** Detection runs on the picture reduced to about 130 pixels per inch. */
-export const ocrShrink = (scale: number): number => Math.max(1, Math.floor(scale / 1.8));
+export { ocrRenderScale, ocrShrink };
 
 const round = (v: number, places: number): number => Math.round(v * 10 ** places) / 10 ** places;
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** "en", "ar" or "ar+en" (Arabic always reads with English beside it). */
+function language(v: string | undefined): OcrLang {
+  const lang = v ?? 'en';
+  if (lang === 'en') return 'en';
+  if (lang === 'ar' || lang === 'ar+en' || lang === 'en+ar') return 'ar';
+  throw new CliError(`Language must be en or ar: ${v}`);
+}
+
+async function modelFolder(given: string | undefined): Promise<string> {
+  try {
+    return given ?? (await ensureOcrModels());
+  } catch (e) {
+    throw new CliError(`OCR stopped: ${message(e)}`);
+  }
+}
+
+async function renderPage(client: EngineClient, docId: number, index: number) {
+  const [info] = await client.pageInfos([{ docId, index, rotate: 0 }]);
+  if (!info) throw new CliError('OCR stopped: The page could not be rendered');
+  const scale = ocrRenderScale(info.width, info.height);
+  try {
+    const pic = await client.request('render', { req: { docId, page: index, scale, rotate: 0 } });
+    return { pic, scale, matrix: info.matrix };
+  } catch {
+    throw new CliError('OCR stopped: The page could not be rendered');
+  }
+}
 
 export const ocr: CliCommand = {
-  usage: 'orrivane ocr FILE.pdf --page N [--lang en|ar] [--models DIR]\n                                              the text of a page read by OCR, lines as JSON',
+  usage: 'orrivane ocr FILE.pdf --page N [--lang en|ar] [--models DIR]\n                                              the text of a page read by OCR, lines as JSON\n'
+    + '  orrivane ocr FILE.pdf --pages 1-3 [--lang en|ar|ar+en] -o OUT.pdf\n                                              a copy whose scanned pages carry their text, invisible',
   async run(args, io) {
-    const { opts, rest } = parseOptions(args, { '--page': 'page', '-p': 'page', '--lang': 'lang', '-l': 'lang', '--models': 'models' });
-    if (rest.length !== 1) throw new CliError('Usage: orrivane ocr FILE.pdf --page N [--lang en|ar]');
+    const { opts, rest } = parseOptions(args, {
+      '--page': 'page', '-p': 'page', '--pages': 'pages', '--lang': 'lang', '-l': 'lang', '--models': 'models', '-o': 'out', '--output': 'out',
+    });
+    if (rest.length !== 1) throw new CliError('Usage: orrivane ocr FILE.pdf --page N [--lang en|ar]  or  orrivane ocr FILE.pdf --pages 1-3 -o OUT.pdf');
+    const lang = language(opts.lang);
+    if (opts.pages !== undefined || opts.out !== undefined) return layer(rest[0]!, opts, lang, io);
     const pageNo = Number(opts.page ?? '1');
     if (!Number.isInteger(pageNo) || pageNo < 1) throw new CliError(`Page must be a whole number from 1: ${opts.page}`);
-    const lang = (opts.lang ?? 'en') as OcrLang;
-    if (lang !== 'en' && lang !== 'ar') throw new CliError(`Language must be en or ar: ${opts.lang}`);
     const picture = await withEngine(async (client) => {
       const doc = await openPdf(client, rest[0], false, opts.password);
       if (pageNo > doc.pages.length) {
         throw new CliError(`OCR stopped: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
       }
-      const info = doc.pages[pageNo - 1]!;
-      const scale = ocrRenderScale(info.width, info.height);
-      let pic;
-      try {
-        pic = await client.request('render', { req: { docId: doc.docId, page: pageNo - 1, scale } });
-      } catch {
-        throw new CliError('OCR stopped: The page could not be rendered');
-      }
+      const r = await renderPage(client, doc.docId, pageNo - 1);
       await client.close(doc.docId);
-      return { ...pic, scale };
+      return r;
     });
-    let models: string;
-    try {
-      models = opts.models ?? (await ensureOcrModels());
-    } catch (e) {
-      throw new CliError(`OCR stopped: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const models = await modelFolder(opts.models);
     const engine = createNodeOcrEngine();
     let lines;
     try {
-      const image = { width: picture.width, height: picture.height, data: picture.data };
-      lines = await engine.read({ type: 'page', id: 1, image, lang, shrink: ocrShrink(picture.scale), models });
+      const { pic } = picture;
+      lines = await engine.read({ type: 'page', id: 1, image: { width: pic.width, height: pic.height, data: pic.data }, lang, shrink: ocrShrink(picture.scale), models });
     } catch (e) {
-      throw new CliError(`OCR stopped: ${e instanceof Error ? e.message : String(e)}`);
+      throw new CliError(`OCR stopped: ${message(e)}`);
     }
     const out = lines.map((l) => ({ text: l.text, score: round(l.score, 4), quad: l.quad.map(([x, y]) => [round(x, 1), round(y, 1)]) }));
     // One line of JSON per text line.
@@ -59,3 +83,79 @@ export const ocr: CliCommand = {
     return 0;
   },
 };
+
+/** Reads the chosen pages (all when none are named) and writes the copy with their text layer. */
+async function layer(file: string, opts: Record<string, string>, lang: OcrLang, io: { err(t: string): void }): Promise<number> {
+  const out = opts.out ?? path.join(path.dirname(file), path.basename(file).replace(/\.pdf$/i, '') + ' (OCR).pdf');
+  if (path.resolve(out) === path.resolve(file)) throw new CliError('OCR stopped: the output must not be the input file');
+  const models = await modelFolder(opts.models);
+  const engine = createNodeOcrEngine();
+  const { bytes, read, leftOut, lineCount } = await withEngine(async (client) => {
+    const doc = await openPdf(client, file, true);
+    try {
+      const chosen = opts.pages === undefined ? doc.pages.map((_, i) => i + 1) : parsePageRanges(opts.pages, doc.pages.length);
+      if (typeof chosen === 'string') throw new CliError(`OCR stopped: ${chosen}`);
+      const ocr: { docId: number; index: number; lines: OcrPageLine[] }[] = [];
+      let leftOut = 0;
+      let lineCount = 0;
+      let font: Uint8Array | undefined;
+      for (const pageNo of chosen) {
+        const index = pageNo - 1;
+        const kind = await client.textKind(doc.docId, index);
+        if (kind.own > 20) {
+          leftOut++;
+          continue;
+        }
+        const { pic, scale, matrix } = await renderPage(client, doc.docId, index);
+        let lines;
+        try {
+          lines = await engine.read({ type: 'page', id: pageNo, image: { width: pic.width, height: pic.height, data: pic.data }, lang, shrink: ocrShrink(scale), models });
+        } catch (e) {
+          throw new CliError(`OCR stopped: ${message(e)}`);
+        }
+        const pageLines = linesToPage(lines, scale, matrix);
+        if (!font && pageLines.some((l) => !helveticaSafe(l.text))) {
+          try {
+            font = ocrFontBytes();
+          } catch {
+            throw new CliError('OCR stopped: The OCR font is missing');
+          }
+        }
+        ocr.push({ docId: doc.docId, index, lines: pageLines });
+        lineCount += pageLines.length;
+        io.err(`page ${pageNo}: ${pageLines.length} line${pageLines.length === 1 ? '' : 's'}\n`);
+      }
+      const req: SaveRequest = {
+        pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),
+        markups: (doc.markups ?? []).map(withLinkIndex),
+        scales: doc.scales ?? {},
+        defaultScale: defaultScale(),
+        textEdits: [],
+        bookmarks: null,
+        images: doc.images ?? {},
+        layers: doc.layers ?? [],
+        headerFooter: doc.headerFooter ?? null,
+        fileName: path.basename(file),
+        ocr,
+        labels: doc.labels ?? doc.pages.map(() => null),
+      };
+      if (font) req.ocrFont = font;
+      try {
+        return { bytes: await client.save(doc.docId, req), read: ocr.length, leftOut, lineCount };
+      } catch (e) {
+        throw new CliError(`OCR stopped: ${message(e)}`);
+      }
+    } finally {
+      await client.close(doc.docId).catch(() => undefined);
+    }
+  });
+  try {
+    await safeWrite(out, bytes);
+  } catch (e) {
+    throw new CliError(`Could not write ${out}: ${message(e)}`);
+  }
+  const parts = [read > 0 ? `${read} page(s) read: ${lineCount} line(s) of text` : 'No page read'];
+  if (leftOut > 0) parts.push(`${leftOut} with text of their own left out`);
+  io.err(`${out}: ${parts.join(' · ')}\n`);
+  return 0;
+}

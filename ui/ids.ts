@@ -96,7 +96,7 @@ export const PAGES_ID = {
   bmField: 'bm-field',
 } as const;
 
-/** The page naming dialogs, the box picker and the OCR progress group's parts. */
+/** The page naming dialogs and the box picker. */
 export const NAMES_ID = {
   field: 'name-field',
   prefix: 'name-prefix',
@@ -112,9 +112,6 @@ export const NAMES_ID = {
   pageField: (p: number): string => `name-page-${p}`,
   picker: 'region-picker',
   pickBox: 'region-box',
-  progressBar: 'ocr-progress-bar',
-  progressText: 'ocr-progress-text',
-  progressCancel: 'ocr-progress-cancel',
 } as const;
 
 /** The link peek windows. */

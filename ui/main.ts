@@ -23,6 +23,8 @@ import type { PagesPanel } from './pages/pages-panel';
 import { installNames } from './names/install';
 import type { NameCommands } from './names/name-commands';
 import { PeekStack } from './peek/peek';
+import { installOcr } from './ocr/install';
+import type { OcrCommands } from './ocr/ocr-command';
 import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -46,6 +48,7 @@ export class App {
   readonly pagesPanel: PagesPanel;
   readonly names: NameCommands;
   readonly peeks: PeekStack;
+  readonly ocr: OcrCommands;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -117,8 +120,12 @@ export class App {
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
-      forgetSource: (src) => this.text.forget(src),
+      forgetSource: (src) => {
+        this.text.forget(src);
+        this.ocr?.forget(src);
+      },
       fonts: () => this.fontsForSave(),
+      ocrFont: () => this.ocr?.ocrFont ?? null,
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -204,6 +211,7 @@ export class App {
       label: (pos) => this.store.pages[pos]?.label,
     });
     this.text.showPage = (page, direct, at, point) => this.peeks.follow(page, direct, at, point);
+    this.ocr = installOcr(this);
     installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
@@ -225,7 +233,7 @@ export class App {
   private onStoreChange(change: { page: number } | null): void {
     const whole = change === null;
     if (whole && !this.layoutHeld && this.layout.changed(this.store.pages, this.tabs.viewRotate)) void this.relayout(true);
-    // text edits and OCR layers reach the engine once those features arrive
+    if (whole) this.ocr?.sync();
     if (whole) this.viewer.redrawOverlays();
     else this.viewer.redrawOverlay(change.page);
     this.frame.refreshDocument();

@@ -10,7 +10,8 @@ export function aboutBody(withShell: boolean): { body: HTMLElement[]; box: HTMLE
     'PDFium with FreeType, libjpeg-turbo, OpenJPEG, Little CMS, libpng, zlib and Anti-Grain Geometry',
     'ONNX Runtime',
     'the PP-OCRv5 recognition models',
-    'the IBM Plex Sans Arabic font',
+    'Tesseract (tesseract.js-core) with its Arabic model',
+    'the Noto Naskh Arabic font',
   ];
   if (withShell) parts.push("the desktop shell's own platform components");
   const comps = paragraph(`This application includes open-source components, each under its own licence: ${parts.join('; ')}.`);

@@ -1,12 +1,10 @@
 // Hooks the page naming commands into the frame: the Pages panel's menus run them on its targets.
-import { OcrClient } from '../../ocr/client';
-import { ID } from '../ids';
 import type { EngineClient } from '../../engine/client';
 import type { DocumentStore } from '../store';
 import type { PageViewer } from '../viewer/page-viewer';
 import type { Frame } from '../frame/frame';
 import type { PagesPanel } from '../pages/pages-panel';
-import { NameCommands } from './name-commands';
+import { NameCommands, type OcrSide } from './name-commands';
 import './names.css';
 
 export interface NamesApp {
@@ -16,11 +14,12 @@ export interface NamesApp {
   frame: Frame;
   pagesPanel: PagesPanel;
   tabs: { docId: number; hasDocument: boolean };
+  /** The OCR commands; installed after the naming commands, looked up when used. */
+  ocr: OcrSide;
 }
 
 export function installNames(app: NamesApp): NameCommands {
   const { frame } = app;
-  let ocr: OcrClient | null = null;
   const names = new NameCommands({
     store: app.store,
     engine: app.engine,
@@ -30,8 +29,7 @@ export function installNames(app: NamesApp): NameCommands {
     hint: (t) => frame.hint(t),
     toolHint: () => frame.toolHint(),
     docId: () => (app.tabs.hasDocument ? app.tabs.docId : 0),
-    ocr: () => (ocr ??= new OcrClient()),
-    progressEl: () => frame.root.querySelector<HTMLElement>(`#${ID.ocrProgress}`)!,
+    ocr: () => app.ocr,
   });
   const targets = () => app.pagesPanel.targets();
   frame.commands.set('page-rename', () => void names.rename(targets()));

@@ -9,25 +9,23 @@ import { NAMES_ID } from '../ids';
 import { newMarkupId } from '../../model';
 import { MAX_LABEL, bookmarksFromLabels, seedOf, seriesNames, seriesPreview, textInBox, type SeriesFields } from './naming';
 import { pickRegion, type PickHost } from './pick-region';
-import { readArea } from './read-area';
-import { OcrProgress } from './progress';
 
-export interface OcrReader {
-  read(image: { width: number; height: number; data: Uint8Array | Uint8ClampedArray }, lang: OcrLang, shrink: number): Promise<import('../../ocr/protocol').OcrLine[]>;
-  cancel(): void;
+/** What the title-block run needs of the OCR commands: reading an area, their progress group, cancelling. */
+export interface OcrSide {
+  readArea(src: number, index: number, rect: { x0: number; y0: number; x1: number; y1: number }, lang: OcrLang, keepBreaks: boolean): Promise<string>;
+  progress: { readonly shown: boolean; onCancel: (() => void) | null; show(): void; set(fraction: number, text: string): void; hide(): void };
+  client: { cancel(): void };
 }
 
 export interface NameHost extends PickHost {
   store: DocumentStore;
-  engine: Pick<EngineClient, 'text' | 'pageInfos' | 'render'>;
+  engine: Pick<EngineClient, 'text'>;
   dialog: DialogFrame;
   toast(text: string, error?: boolean): void;
   /** The shown document's engine number, 0 for none. */
   docId(): number;
-  /** The OCR engine's client, started on first use. */
-  ocr(): OcrReader;
-  /** The status bar's OCR progress group. */
-  progressEl(): HTMLElement;
+  /** The OCR commands, with the status bar's progress group. */
+  ocr(): OcrSide;
 }
 
 function labelled(text: string, control: HTMLElement): HTMLLabelElement {
@@ -64,9 +62,6 @@ function choice(id: string, type: 'radio' | 'checkbox', name: string, text: stri
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class NameCommands {
-  /** One title-block run at a time: a second would share the OCR engine and the progress group. */
-  private reading = false;
-
   constructor(private readonly h: NameHost) {}
 
   /** One position names that page; several number them. */
@@ -134,7 +129,8 @@ export class NameCommands {
       h.toast('Open a PDF first', true);
       return;
     }
-    if (this.reading) {
+    // one OCR run at a time: the shown progress group says one is under way
+    if (h.ocr().progress.shown) {
       h.toast('OCR is already reading pages', true);
       return;
     }
@@ -163,15 +159,20 @@ export class NameCommands {
     const ocrOn = form.querySelector<HTMLInputElement>(`#${NAMES_ID.useOcr}`)?.checked ?? false;
     const ocrLang = (lang.value === 'ar' ? 'ar' : 'en') as OcrLang;
 
-    if (this.reading) return;
-    this.reading = true;
-    const progress = new OcrProgress(h.progressEl());
+    const ocr = h.ocr();
+    if (ocr.progress.shown) {
+      h.toast('OCR is already reading pages', true);
+      return;
+    }
+    const progress = ocr.progress;
+    const theirCancel = progress.onCancel;
     let cancelled = false;
     let failure: string | null = null;
-    progress.show(() => {
+    progress.onCancel = () => {
       cancelled = true;
-      h.ocr().cancel();
-    });
+      ocr.client.cancel();
+    };
+    progress.show();
     const read: { uid: string; pos: number; text: string }[] = [];
     try {
       for (let i = 0; i < chosen.length; i++) {
@@ -188,11 +189,8 @@ export class NameCommands {
         }
         if (!text && ocrOn && !cancelled) {
           try {
-            text = await readArea({
-              pageInfos: (r) => h.engine.pageInfos(r),
-              render: (k, r) => h.engine.render(k, r),
-              read: (img, l, s) => h.ocr().read(img, l, s),
-            }, e.src, e.index, picked.rect, ocrLang, false);
+            const [x0, y0, x1, y1] = picked.rect;
+            text = await ocr.readArea(e.src, e.index, { x0, y0, x1, y1 }, ocrLang, false);
           } catch (err) {
             if (!cancelled) failure = errText(err);
             break;
@@ -203,7 +201,7 @@ export class NameCommands {
       }
     } finally {
       progress.hide();
-      this.reading = false;
+      progress.onCancel = theirCancel;
     }
     if (h.docId() !== docId || !read.length) {
       h.toast(failure ? `Stopped: ${failure}` : 'No page read', true);

@@ -58,6 +58,8 @@ export interface TabsHost {
   forgetSource(docId: number): void;
   /** Installed fonts the save needs (markup styles and text edits), by PostScript name. */
   fonts?(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }>;
+  /** The font of OCR text that Helvetica cannot show, once loaded. */
+  ocrFont?(): Uint8Array | null;
 }
 
 export const NO_NAME = 'document.pdf';
@@ -405,7 +407,7 @@ export class DocumentTabs {
 
   private async saveRequest(): Promise<{ req: EngineSaveRequest; note: string }> {
     const store = this.host.store;
-    const req = buildSaveRequest(store, { fileName: this.name, openedOutline: this.openedBookmarks });
+    const req = buildSaveRequest(store, { fileName: this.name, openedOutline: this.openedBookmarks, ocrFont: this.host.ocrFont?.() ?? null });
     const s = markupsWithoutPicture(req).length;
     const got = await this.host.fonts?.();
     if (got && Object.keys(got.fonts).length) req.fonts = got.fonts;
