@@ -9,6 +9,8 @@ import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile
 import { find } from './cli-find';
 import { extract } from './cli-extract';
 import { name } from './cli-name';
+import { summary } from './cli-summary';
+import { combine } from './cli-combine';
 import { compare } from './cli-compare';
 
 export type { CliIo } from './cli-io';
@@ -143,6 +145,8 @@ export const COMMANDS: Record<string, CliCommand> = {
   find,
   extract,
   name,
+  summary,
+  combine,
   compare,
 };
 

@@ -125,6 +125,16 @@ export const PEEK_ID = {
   close: (level: number): string => `peek-close-${level}`,
 } as const;
 
+/** The markup summary dialog and its print area. */
+export const SUMMARY_ID = {
+  group: 'summary-group',
+  workbook: 'summary-workbook',
+  pictures: 'summary-pictures',
+  report: 'summary-report',
+  visibleOnly: 'summary-visible-only',
+  printArea: 'summary-print-area',
+} as const;
+
 /** The compare view's elements. */
 export const COMPARE_ID = {
   view: 'compare',

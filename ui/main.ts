@@ -19,12 +19,15 @@ import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
 import { installPagesPanel } from './pages/install';
+import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installNames } from './names/install';
 import type { NameCommands } from './names/name-commands';
 import { PeekStack } from './peek/peek';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
+import { installCombine } from './combine/install';
+import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -49,6 +52,7 @@ export class App {
   readonly names: NameCommands;
   readonly peeks: PeekStack;
   readonly ocr: OcrCommands;
+  readonly combiner: Combiner;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -211,7 +215,9 @@ export class App {
       label: (pos) => this.store.pages[pos]?.label,
     });
     this.text.showPage = (page, direct, at, point) => this.peeks.follow(page, direct, at, point);
+    installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
+    this.combiner = installCombine(this);
     installCompare(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
@@ -341,7 +347,7 @@ export class App {
     this.frame.shellPresent();
     d.onOpenFile((doc) => void this.tabs.openFromShell(doc));
     d.onCloseRequest(() => void this.tabs.closeWindowRequest());
-    d.onBatch(() => this.frame.notAvailable('Combine'));
+    d.onBatch((b) => void this.combiner.batch(b));
     try {
       const doc = await d.launchFile();
       if (doc) {
@@ -350,7 +356,7 @@ export class App {
       }
       const batch = await d.launchBatch();
       if (batch) {
-        this.frame.notAvailable('Combine');
+        await this.combiner.batch(batch);
         return;
       }
     } catch (e) {

@@ -108,7 +108,7 @@ export const RIBBON: Record<RibbonTab, RibbonGroup[]> = {
       { cmd: 'panel-chest', label: 'My Tools', tip: 'My Tools', icon: 'chest' },
     ] },
     { label: 'Reports and exchange', controls: [
-      { cmd: 'summary', label: 'Summary', tip: 'Markup summary as a spreadsheet or a printed report', icon: 'summary' },
+      { cmd: 'summary', label: 'Summary', tip: 'Markup summary as an Excel workbook or a printed report', icon: 'summary' },
       { cmd: 'csv', label: 'CSV', tip: 'Markups as a CSV file', icon: 'csv', needsDoc: true },
       { cmd: 'export-markups', label: 'Export', tip: 'Markups as a JSON file', icon: 'export', needsDoc: true },
       { cmd: 'import-markups', label: 'Import', tip: 'Markups from a JSON file', icon: 'import', needsDoc: true },
