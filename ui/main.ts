@@ -24,11 +24,13 @@ import type { PagesPanel } from './pages/pages-panel';
 import { installNames } from './names/install';
 import type { NameCommands } from './names/name-commands';
 import { PeekStack } from './peek/peek';
+import { installOutput, type InstalledOutput } from './pages/output-install';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
 import { installCombine } from './combine/install';
 import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
+import { installMarkups, type InstalledMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -51,6 +53,8 @@ export class App {
   readonly pagesPanel: PagesPanel;
   readonly names: NameCommands;
   readonly peeks: PeekStack;
+  readonly output: InstalledOutput;
+  readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
   readonly combiner: Combiner;
   private layoutHeld = false;
@@ -70,6 +74,7 @@ export class App {
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
+      ...(this.output?.overlayItems(page) ?? []),
       ...figures.items(page, v.zoom), ...(this.text?.overlayItems(page.info.index) ?? []),
       ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
@@ -215,10 +220,12 @@ export class App {
       label: (pos) => this.store.pages[pos]?.label,
     });
     this.text.showPage = (page, direct, at, point) => this.peeks.follow(page, direct, at, point);
+    this.output = installOutput(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);
     installCompare(this);
+    this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
