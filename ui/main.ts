@@ -18,6 +18,8 @@ import { downloadFile } from './tabs/desktop';
 import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
+import { installTextEditMode } from './textedit/install';
+import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
@@ -50,6 +52,7 @@ export class App {
   readonly controls: InstalledController;
   readonly panels: InstalledPanels;
   readonly text: TextTools;
+  textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
   readonly names: NameCommands;
   readonly peeks: PeekStack;
@@ -126,11 +129,13 @@ export class App {
         this.controls.host.editor.commit();
         this.controls.controller.documentChanged(false);
         this.text.reset();
+        this.textEdit?.cancel();
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
       forgetSource: (src) => {
         this.text.forget(src);
+        this.textEdit?.forget(src);
         this.ocr?.forget(src);
       },
       fonts: () => this.fontsForSave(),
@@ -181,6 +186,7 @@ export class App {
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
       showPage: (page, direct, at) => this.peeks.follow(page, direct, at),
+      editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
     });
@@ -203,6 +209,7 @@ export class App {
     frame.chestButton = (id) => this.panels.chestButton(id);
     frame.refreshQuickAccess();
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
+    this.textEdit = installTextEditMode(frame, this.viewer, () => this.store, this.engine, this.text, () => this.controls.controller, this.panels.fonts);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
