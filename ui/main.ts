@@ -23,6 +23,9 @@ import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installNames } from './names/install';
+import type { NameCommands } from './names/name-commands';
+import { PeekStack } from './peek/peek';
 import { installOutput, type InstalledOutput } from './pages/output-install';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
@@ -53,6 +56,8 @@ export class App {
   textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
   readonly dialogs: InstalledDialogs;
+  readonly names: NameCommands;
+  readonly peeks: PeekStack;
   readonly output: InstalledOutput;
   readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
@@ -94,6 +99,7 @@ export class App {
       this.pagesPanel?.setCurrent(p);
     };
     this.viewer.onLayout = () => {
+      this.peeks?.closeAll();
       this.pagesPanel?.render();
       if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
       this.viewer.redrawOverlays();
@@ -181,6 +187,7 @@ export class App {
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
+      showPage: (page, direct, at) => this.peeks.follow(page, direct, at),
       editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
@@ -217,6 +224,14 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.names = installNames(this);
+    this.peeks = new PeekStack({
+      viewer: this.viewer, engine: this.engine,
+      overlay: (page, svg) => overlayLayer(svg).update(figures.items(page, 1)),
+      linkAt: (pos, p) => this.controls.host.linkAt(pos, p),
+      label: (pos) => this.store.pages[pos]?.label,
+    });
+    this.text.showPage = (page, direct, at, point) => this.peeks.follow(page, direct, at, point);
     this.output = installOutput(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
