@@ -32,6 +32,7 @@ import type { OcrCommands } from './ocr/ocr-command';
 import { installCombine } from './combine/install';
 import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
+import { installDialogs, type InstalledDialogs } from './dialogs/install';
 import { installMarkups, type InstalledMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -54,6 +55,7 @@ export class App {
   readonly text: TextTools;
   textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
+  readonly dialogs: InstalledDialogs;
   readonly names: NameCommands;
   readonly peeks: PeekStack;
   readonly output: InstalledOutput;
@@ -189,6 +191,9 @@ export class App {
       editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
+      editStamp: (m) => void this.dialogs?.markups.editStamp(m),
+      editTable: (m, isNew) => void this.dialogs?.markups.editTable(m, isNew),
+      editLink: (m, isNew) => void this.dialogs?.markups.editLink(m, isNew),
     });
     this.panels = installPanels({
       store: () => this.store,
@@ -232,6 +237,7 @@ export class App {
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);
     installCompare(this);
+    this.dialogs = installDialogs(this);
     this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
