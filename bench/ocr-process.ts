@@ -54,7 +54,8 @@ export function processNote(ours: ProcessFigures | string, peer: ProcessFigures 
 async function main(): Promise<void> {
   const [file, w, h, lang, models] = process.argv.slice(2);
   const { createNodeOcrEngine } = await import('../ocr/engine-node');
-  const data = new Uint8Array(readFileSync(file!));
+  // The Buffer itself: no second copy of the picture, as the interface moves its pixels in.
+  const data: Uint8Array = readFileSync(file!);
   const t0 = performance.now();
   const cpu0 = process.cpuUsage();
   const lines = await createNodeOcrEngine().read({ type: 'page', id: 1, image: { width: Number(w), height: Number(h), data }, lang: lang as 'en' | 'ar', shrink: 2, models: models! });
