@@ -7,6 +7,8 @@ import { labelled } from './labels';
 import { picturePageSize } from '../../model/picture-density';
 
 const FLAT_PRINT = 1;
+/** Annotations as the screen shows them (hidden and no-view ones left out). */
+const FLAT_SHOWN = 0;
 
 const labelsAt = (req: SaveRequest, positions: readonly number[]): (string | null)[] | null =>
   Array.isArray(req.labels) ? positions.map((p) => req.labels[p] ?? null) : null;
@@ -78,7 +80,7 @@ export function flatten(state: EngineState, req: EngineTable['flatten']['req']):
       const page = lib.FPDF_LoadPage(built.doc, p);
       if (!page) continue;
       try {
-        lib.FPDFPage_Flatten(page, FLAT_PRINT);
+        lib.FPDFPage_Flatten(page, req.shown === true ? FLAT_SHOWN : FLAT_PRINT);
       } finally {
         lib.FPDF_ClosePage(page);
       }
