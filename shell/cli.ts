@@ -5,6 +5,7 @@ import { pageOutput, pageRanges, parsePages, renderPagesPng } from './cli-render
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
+import { exportMarkups } from './cli-export-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
@@ -141,6 +142,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  'export-markups': exportMarkups,
   find,
   extract,
   summary,

@@ -117,3 +117,20 @@ export const COMPARE_ID = {
   file: 'compare-file',
   page: 'compare-page',
 } as const;
+
+/** The Markups and Layers tabs and the replies section. */
+export const MARKUPS_ID = {
+  filter: 'ml-filter',
+  entries: 'ml-entries',
+  empty: 'ml-empty',
+  show: 'ml-show',
+  kindChips: 'ml-kind-chips',
+  authorChips: 'ml-author-chips',
+  layerRows: 'layer-rows',
+  layerName: 'layer-new-name',
+  layerAdd: 'layer-add',
+  replies: 'replies',
+  replyText: 'reply-text',
+  replyAdd: 'reply-add',
+  importInput: 'markups-import-file',
+} as const;
