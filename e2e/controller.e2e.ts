@@ -690,8 +690,16 @@ describe('tools from the ribbon, links', () => {
     const over = await at(0.4, 0.35);
     await page.mouse.move(over.x, over.y, { steps: 3 });
     expect(await hint()).toBe('Link: page 2 · click to peek, Ctrl+click to go there · Shift+click to select');
+    // a click peeks at the page; Ctrl+click goes there
     await page.mouse.click(over.x, over.y);
+    await page.waitForSelector('#peek-0');
+    expect(await page.textContent('#peek-title-0')).toBe('Page 2');
+    expect(await selected()).toEqual([]);
+    await page.keyboard.down('Control');
+    await page.mouse.click(over.x, over.y);
+    await page.keyboard.up('Control');
     await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 1);
+    expect(await page.$('#peek-0')).toBeNull();
     expect(await selected()).toEqual([]);
   });
 

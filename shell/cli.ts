@@ -9,6 +9,8 @@ import { exportMarkups } from './cli-export-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { name } from './cli-name';
+import { split } from './cli-split';
 import { summary } from './cli-summary';
 import { combine } from './cli-combine';
 import { compare } from './cli-compare';
@@ -145,6 +147,8 @@ export const COMMANDS: Record<string, CliCommand> = {
   'export-markups': exportMarkups,
   find,
   extract,
+  name,
+  split,
   summary,
   combine,
   compare,

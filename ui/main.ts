@@ -18,9 +18,15 @@ import { downloadFile } from './tabs/desktop';
 import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
+import { installTextEditMode } from './textedit/install';
+import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installNames } from './names/install';
+import type { NameCommands } from './names/name-commands';
+import { PeekStack } from './peek/peek';
+import { installOutput, type InstalledOutput } from './pages/output-install';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
 import { installCombine } from './combine/install';
@@ -46,7 +52,11 @@ export class App {
   readonly controls: InstalledController;
   readonly panels: InstalledPanels;
   readonly text: TextTools;
+  textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
+  readonly names: NameCommands;
+  readonly peeks: PeekStack;
+  readonly output: InstalledOutput;
   readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
   readonly combiner: Combiner;
@@ -67,6 +77,7 @@ export class App {
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
+      ...(this.output?.overlayItems(page) ?? []),
       ...figures.items(page, v.zoom), ...(this.text?.overlayItems(page.info.index) ?? []),
       ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
@@ -86,6 +97,7 @@ export class App {
       this.pagesPanel?.setCurrent(p);
     };
     this.viewer.onLayout = () => {
+      this.peeks?.closeAll();
       this.pagesPanel?.render();
       if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
       this.viewer.redrawOverlays();
@@ -117,11 +129,13 @@ export class App {
         this.controls.host.editor.commit();
         this.controls.controller.documentChanged(false);
         this.text.reset();
+        this.textEdit?.cancel();
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
       forgetSource: (src) => {
         this.text.forget(src);
+        this.textEdit?.forget(src);
         this.ocr?.forget(src);
       },
       fonts: () => this.fontsForSave(),
@@ -171,6 +185,8 @@ export class App {
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
+      showPage: (page, direct, at) => this.peeks.follow(page, direct, at),
+      editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
     });
@@ -193,6 +209,7 @@ export class App {
     frame.chestButton = (id) => this.panels.chestButton(id);
     frame.refreshQuickAccess();
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
+    this.textEdit = installTextEditMode(frame, this.viewer, () => this.store, this.engine, this.text, () => this.controls.controller, this.panels.fonts);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
@@ -202,6 +219,15 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.names = installNames(this);
+    this.peeks = new PeekStack({
+      viewer: this.viewer, engine: this.engine,
+      overlay: (page, svg) => overlayLayer(svg).update(figures.items(page, 1)),
+      linkAt: (pos, p) => this.controls.host.linkAt(pos, p),
+      label: (pos) => this.store.pages[pos]?.label,
+    });
+    this.text.showPage = (page, direct, at, point) => this.peeks.follow(page, direct, at, point);
+    this.output = installOutput(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);

@@ -39,8 +39,8 @@ const BAR_BUTTONS: readonly { act: TextAction; label: string; tip?: string }[] =
 /** Tools whose drags over text make their markup along it. */
 const MARK_TOOLS = new Set<string>(['highlight', 'underline', 'strikeout']);
 
-/** Actions that stay off until in-place text editing arrives. */
-const NOT_YET = new Set<TextAction>(['edit']);
+/** Actions that stay off until their feature arrives. */
+const NOT_YET = new Set<TextAction>([]);
 
 export interface TextToolsOptions {
   viewer: PageViewer;
@@ -63,9 +63,13 @@ export class TextTools {
   readonly selection: SelectionTracker;
   readonly search: TextSearch;
   readonly find: FindBar;
+  /** Shows a page link's target: directly, or a peek at the pointer; set by the window. */
+  showPage: ((page: number, direct: boolean, at: { x: number; y: number }, point?: { x?: number; y?: number }) => void) | null = null;
   readonly bar: HTMLElement;
   private listTimer: ReturnType<typeof setTimeout> | null = null;
   private tool = 'select';
+  /** Opens the in-place editor at a character of a page (Edit). */
+  editAt: ((page: number, char: number) => void) | null = null;
 
   constructor(private readonly o: TextToolsOptions) {
     this.cache = new PageTextCache(o.engine);
@@ -161,7 +165,10 @@ export class TextTools {
       if (target < 0) return null;
       return {
         label: `Link: page ${target + 1} · click to peek, Ctrl+click to go there`,
-        follow: () => v.goToPage(target),
+        follow: (direct, at) => {
+          if (this.showPage) this.showPage(target, direct, at, l.at);
+          else v.goToPage(target);
+        },
       };
     }
     return null;
@@ -350,6 +357,9 @@ export class TextTools {
       }
       case 'replace':
         await this.replace(got.page, got.text, got.runs);
+        return;
+      case 'edit':
+        this.editAt?.(got.page, got.lo);
         return;
       default:
         return;
