@@ -279,6 +279,12 @@ describe('link peeks', () => {
     expect(await page.textContent('#peek-range-0')).toBe('(1–4)');
     await page.mouse.click(away.x, away.y);
     await page.waitForSelector('#peek-0', { state: 'detached' });
+    // going to a page through the page field closes an open peek too
+    await page.mouse.click(at.x, at.y);
+    await page.waitForSelector('#peek-0');
+    await page.fill('#page-input', '2');
+    await page.press('#page-input', 'Enter');
+    await page.waitForSelector('#peek-0', { state: 'detached' });
     expect(problems).toEqual([]);
     await page.close();
   });

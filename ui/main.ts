@@ -98,6 +98,8 @@ export class App {
       frame.onPage();
       this.pagesPanel?.setCurrent(p);
     };
+    // going to a page closes the peeks, as showing another layout does
+    this.viewer.onGoToPage = () => this.peeks?.closeAll();
     this.viewer.onLayout = () => {
       this.peeks?.closeAll();
       this.pagesPanel?.render();
