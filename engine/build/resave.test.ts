@@ -1,0 +1,83 @@
+// Saving a file this program saved before: each save reopens the last one's bytes, which may end
+// in our own incremental label update (a table or a cross-reference stream), and every reader
+// must find the file's cross-reference data without falling back to rebuilding it.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sampleMarkup } from '../../model/samples';
+import { PdfEngine } from '../engine';
+import { loadNodePdfium } from '../node-pdfium';
+import type { SaveRequest } from '../protocol';
+import { pdftotext, qpdfCheck, request, tempFile } from './fixtures-node';
+import { labelled } from './labels';
+
+let engine: PdfEngine;
+beforeAll(async () => {
+  engine = new PdfEngine(await loadNodePdfium());
+});
+
+const sample = (): Uint8Array => new Uint8Array(readFileSync(new URL('../../assets/sample-slab-plan.pdf', import.meta.url)));
+
+/** What poppler's three readers complain of on stderr; empty for a sound file. */
+function popplerComplaints(bytes: Uint8Array): string {
+  const file = tempFile(bytes, 'resaved.pdf');
+  return [
+    ['pdfinfo', file],
+    ['pdftotext', file, '-'],
+    ['pdftoppm', '-r', '10', '-png', '-f', '1', '-l', '1', file],
+  ]
+    .map(([cmd, ...args]) => spawnSync(cmd!, args, { encoding: 'latin1' }).stderr)
+    .join('');
+}
+
+function expectSound(bytes: Uint8Array): void {
+  expect(popplerComplaints(bytes)).toBe('');
+  const check = qpdfCheck(bytes);
+  expect(check.out).toContain('No syntax or stream encoding errors');
+  expect(check.status).toBe(0);
+}
+
+const labels = (n: number, k: number) => Array.from({ length: n }, (_, i) => `S-${k}.${i + 1}`);
+const line = (text: string) => ({ text, quad: [[40, 320], [240, 320], [240, 300], [40, 300]] }) as SaveRequest['ocr'][number]['lines'][number];
+
+/** The parts of a save request the interface fills in, one save at a time. */
+const saves: [string, (k: number, n: number, docId: number) => Partial<SaveRequest>][] = [
+  ['labels', (k, n) => ({ labels: labels(n, k) })],
+  ['a markup and labels', (k, n) => ({ labels: labels(n, k), markups: [{ ...sampleMarkup('rect', 100, 100), id: `m${k}` }] })],
+  [
+    'an outline, header, layer, OCR text and labels',
+    (k, n, docId) => ({
+      labels: labels(n, k),
+      bookmarks: [{ title: `Sheet ${k}`, page: 0, children: [] }],
+      headerFooter: { header: ['{page}', '', ''], footer: ['', '', ''] } as unknown as SaveRequest['headerFooter'],
+      layers: [{ name: 'Review' }],
+      markups: [{ ...sampleMarkup('ellipse', 200, 100), id: `e${k}`, layer: 'Review' }],
+      ocr: [{ docId, index: 0, lines: [line(`SCANNED ${k}`)] }],
+    }),
+  ],
+];
+
+describe('saving a saved file again', () => {
+  it.each(saves)('stays readable after three saves with %s', async (_, part) => {
+    let bytes = sample();
+    for (let k = 1; k <= 3; k++) {
+      const { docId, pages } = (await engine.request('open', { bytes, editAnnots: true })).result;
+      const list = pages.map((_p: unknown, index: number) => ({ docId, index }));
+      bytes = (await engine.request('save', { docId, req: request(list, part(k, list.length, docId)) })).bytes;
+      await engine.request('close', { docId });
+      expectSound(bytes);
+    }
+    expect((await engine.request('open', { bytes })).result.labels[0]).toBe('S-3.1');
+  });
+
+  it.each([
+    ['a cross-reference table', [] as string[]],
+    ['a cross-reference stream', ['--object-streams=generate']],
+  ])('adds labels twice over a file ending in %s', (_, args) => {
+    const base = new Uint8Array(execFileSync('qpdf', [...args, tempFile(sample(), 'base.pdf'), '-']));
+    const once = labelled(base, ['A-1']);
+    const twice = labelled(once, ['A-2']);
+    for (const b of [once, twice]) expectSound(b);
+    expect(pdftotext(twice, 1)).toBe(pdftotext(base, 1));
+  });
+});
