@@ -10,6 +10,7 @@ import { find } from './cli-find';
 import { extract } from './cli-extract';
 import { summary } from './cli-summary';
 import { compare } from './cli-compare';
+import { exportPages, flatten } from './cli-export';
 
 export type { CliIo } from './cli-io';
 
@@ -144,6 +145,8 @@ export const COMMANDS: Record<string, CliCommand> = {
   extract,
   summary,
   compare,
+  export: exportPages,
+  flatten,
 };
 
 function usage(): string {
