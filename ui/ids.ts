@@ -117,3 +117,22 @@ export const COMPARE_ID = {
   file: 'compare-file',
   page: 'compare-page',
 } as const;
+
+/** The Export and Flatten dialogs. */
+export const EXPORT_ID = {
+  pictures: 'export-pictures',
+  word: 'export-word',
+  powerpoint: 'export-powerpoint',
+  excel: 'export-excel',
+  png: 'export-png',
+  jpeg: 'export-jpeg',
+  wordExact: 'export-word-exact',
+  wordEditable: 'export-word-editable',
+  dpi: 'export-dpi',
+  all: 'export-all',
+  current: 'export-current',
+  list: 'export-list',
+  pages: 'export-pages',
+  markups: 'export-markups',
+  leaveHidden: 'flatten-leave-hidden',
+} as const;

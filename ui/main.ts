@@ -24,6 +24,7 @@ import type { PagesPanel } from './pages/pages-panel';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
 import { installCompare } from './compare/install';
+import { installExport } from './export/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -200,6 +201,7 @@ export class App {
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
     installCompare(this);
+    installExport(this, () => this.fontsForSave());
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();

@@ -40,12 +40,7 @@ export async function pagePictures<T = PagePicture>(
       if (!info) throw new Error(`Page ${n} could not be drawn`);
       opts.status?.(`${opts.verb}: page ${n} (${i + 1} of ${pages.length})…`);
       const scale = pictureScale(info.width, info.height, opts.dpi);
-      let pic: RenderResult | null;
-      try {
-        pic = await client.request('render', { req: { docId: copy.docId, page: info.index, scale } });
-      } catch {
-        pic = null;
-      }
+      let pic: RenderResult | null = await client.render(`export:${info.index}`, { docId: copy.docId, page: info.index, scale });
       if (!pic || !pic.width || !pic.height) throw new Error(`Page ${n} could not be drawn`);
       let bytes: Uint8Array;
       try {
