@@ -3,9 +3,11 @@
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { defaultScale } from '../model/scale';
-import type { OpenResult, RenderResult, SaveRequest } from '../engine/protocol';
+import type { OpenResult, PageInfo, RenderResult, SaveRequest } from '../engine/protocol';
+import type { EngineClient } from '../engine/client';
+import { renderPagesPng } from './cli-render';
 import { encodePngStream } from '../engine/png-node';
-import { DEFAULT_DPI, JPEG_QUALITY, exportBase, exportDpi, pageName, parsePageList, pictureFileNames, type PictureType } from '../ui/export/export-core';
+import { DEFAULT_DPI, JPEG_QUALITY, exportBase, exportDpi, pageName, parsePageList, pictureFileNames, pictureScale, type PictureType } from '../ui/export/export-core';
 import { pagePictures, pageSheets, type Encoder } from '../ui/export/export-run';
 import { writeSlides, writeWordPages } from '../ui/office/pages-doc';
 import { writeWorkbook } from '../ui/office/xlsx';
@@ -57,6 +59,32 @@ function yesNo(value: string | undefined, name: string): boolean {
   throw new CliError(`${name} takes yes or no, not ${value}`);
 }
 
+/**
+ * PNGs of the pages from a saved copy, drawn in bands and streamed into the encoder while the
+ * engine draws the next band, so that no more than a page's picture is held at once.
+ */
+async function bandedPngs(client: EngineClient, docId: number, req: SaveRequest, pages: readonly number[], dpi: number,
+  done: (i: number, png: Uint8Array) => Promise<void>): Promise<void> {
+  const copy = await client.open(await client.save(docId, req), false);
+  try {
+    const facts = pages.map((n) => copy.pages[n - 1]!);
+    const scales = facts.map((f) => pictureScale(f.width, f.height, dpi));
+    // runs of pages at one scale go together, so the next page is drawn while this one is encoded
+    for (let a = 0; a < facts.length; ) {
+      let b = a + 1;
+      while (b < facts.length && scales[b] === scales[a]) b++;
+      const from = a;
+      const seen = new Map<PageInfo, number>();
+      const run = facts.slice(a, b).map((f) => ({ ...f }));
+      run.forEach((f, k) => seen.set(f as PageInfo, from + k));
+      await renderPagesPng(client, copy.docId, run, scales[a]! * 72, (page, pic) => done(seen.get(page as PageInfo)!, pic.png));
+      a = b;
+    }
+  } finally {
+    await client.close(copy.docId).catch(() => undefined);
+  }
+}
+
 export const exportPages: CliCommand = {
   usage: `${EXPORT_USAGE}\n                                              pages as pictures (several: OUT-1.png … or one .zip), Word, PowerPoint or Excel`,
   async run(args, io) {
@@ -94,6 +122,13 @@ export const exportPages: CliCommand = {
           }
           const targets = pictureTargets(out, names, ext);
           for (const t of targets) await checkOutputFile(t);
+          if (format === 'png') {
+            await bandedPngs(client, doc.docId, req, pages, dpi, async (i, png) => {
+              await writeOutputFile(targets[i]!, png);
+              io.err(`${targets[i]}: page ${pages[i]}\n`);
+            }).catch(fail);
+            return 0;
+          }
           await pagePictures(client, doc.docId, req, pages, {
             dpi, type: format, verb: 'Exporting', encode: encodeNode,
             each: async (pic, i) => {
