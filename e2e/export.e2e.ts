@@ -102,7 +102,7 @@ describe('export and flatten', () => {
     await page.click('#rtab-home');
     await page.click('#btn-export');
     await page.waitForSelector('#export-pages');
-    expect(await page.textContent('label:has(#export-markups)')).toContain('Include the markups (hidden ones are left out)');
+    expect(await page.textContent('label:has(#export-include-markups)')).toContain('Include the markups (hidden ones are left out)');
     await page.fill('#export-pages', '2-3, 2');
     await page.fill('#export-dpi', '36');
     const { name, bytes } = await download(page);

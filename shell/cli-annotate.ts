@@ -4,8 +4,32 @@ import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './
 import { validateMarkup } from '../model/validate';
 import { defaultScale } from '../model/scale';
 import type { Layer, Markup } from '../model/markup';
-import type { SaveRequest } from '../engine/protocol';
+import type { Picture, SaveRequest } from '../engine/protocol';
 import { checkOutputFile, readInputFile, writeOutputFile } from './cli-io';
+import { pictureEntries } from '../model/exchange';
+import { decodePngDataUrl } from '../model/png-codec';
+
+/** The pictures an exchange file carries for these markups, checked by their headers before decoding. */
+export function picturesFromJson(text: string, markups: readonly Markup[], known: (id: string) => boolean): Record<string, Picture> {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const images = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as { images?: unknown }).images : undefined;
+  const used = new Set(markups.map((m) => (m.type === 'image' ? m.imageId : undefined)).filter((x): x is string => !!x));
+  const out: Record<string, Picture> = {};
+  for (const [id, img] of pictureEntries(images, used, known)) {
+    try {
+      const p = decodePngDataUrl(img.png);
+      if (p && p.w === img.w && p.h === img.h) out[id] = { w: p.w, h: p.h, data: p.data };
+    } catch {
+      // a damaged picture leaves its markup without one, counted below
+    }
+  }
+  return out;
+}
 
 /** The markups of a JSON list, each validated onto a page of the document; the rest counted. */
 export function markupsFromJson(text: string, pageCount: number): { markups: Markup[]; rejected: number } {
@@ -57,7 +81,8 @@ export const annotate: CliCommand = {
       if (rejected) io.err(`${rejected} markup${rejected === 1 ? ' was' : 's were'} rejected\n`);
       // The file's own markups, scales, layers and labels stay; these markups are added to them.
       const kept = doc.markups ?? [];
-      const images = doc.images ?? {};
+      const images = { ...(doc.images ?? {}) };
+      Object.assign(images, picturesFromJson(json, markups, (id) => id in images));
       const layers: Layer[] = [...(doc.layers ?? [])];
       for (const m of markups) if (m.layer && !layers.some((l) => l.name === m.layer)) layers.push({ name: m.layer });
       const missing = markups.filter((m) => m.type === 'image' && !(m.imageId && images[m.imageId])).length;

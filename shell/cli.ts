@@ -5,10 +5,12 @@ import { pageOutput, pageRanges, parsePages, renderPagesPng } from './cli-render
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
 import { markups } from './cli-markups';
+import { exportMarkups } from './cli-export-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
 import { summary } from './cli-summary';
+import { combine } from './cli-combine';
 import { compare } from './cli-compare';
 import { exportPages, flatten } from './cli-export';
 
@@ -141,9 +143,11 @@ export const COMMANDS: Record<string, CliCommand> = {
   ocr,
   annotate,
   markups,
+  'export-markups': exportMarkups,
   find,
   extract,
   summary,
+  combine,
   compare,
   export: exportPages,
   flatten,

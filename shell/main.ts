@@ -12,6 +12,7 @@ import { LaunchError, missingDisplay, noBrowserMessage } from './launch';
 import { appDataDir, appFilesDir, copyEarlierData, documentsDir, userDataArg, userDataDir } from './paths';
 import { ShellState } from './state';
 import { systemDesktop } from './system';
+import { systemConverters } from './convert';
 
 export interface ShellOptions {
   /** The folder the command line was given in (its relative paths are taken from there). */
@@ -76,7 +77,7 @@ export async function startShell(args: string[], options: ShellOptions = {}): Pr
     return 1;
   }
   const dialogs = systemDialogs();
-  const files = new FileServices({ dataDir, documentsDir: documentsDir(), dialogs, desktop: systemDesktop() });
+  const files = new FileServices({ dataDir, documentsDir: documentsDir(), dialogs, desktop: systemDesktop(), converters: systemConverters() });
   host = new ChromeHost({
     browserPath,
     profileDir: path.join(dataDir, 'browser'),

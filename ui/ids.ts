@@ -133,6 +133,23 @@ export const EXPORT_ID = {
   current: 'export-current',
   list: 'export-list',
   pages: 'export-pages',
-  markups: 'export-markups',
+  markups: 'export-include-markups',
   leaveHidden: 'flatten-leave-hidden',
+} as const;
+
+/** The Markups and Layers tabs and the replies section. */
+export const MARKUPS_ID = {
+  filter: 'ml-filter',
+  entries: 'ml-entries',
+  empty: 'ml-empty',
+  show: 'ml-show',
+  kindChips: 'ml-kind-chips',
+  authorChips: 'ml-author-chips',
+  layerRows: 'layer-rows',
+  layerName: 'layer-new-name',
+  layerAdd: 'layer-add',
+  replies: 'replies',
+  replyText: 'reply-text',
+  replyAdd: 'reply-add',
+  importInput: 'markups-import-file',
 } as const;

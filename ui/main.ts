@@ -23,8 +23,11 @@ import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
+import { installCombine } from './combine/install';
+import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
 import { installExport } from './export/install';
+import { installMarkups, type InstalledMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -45,7 +48,9 @@ export class App {
   readonly panels: InstalledPanels;
   readonly text: TextTools;
   readonly pagesPanel: PagesPanel;
+  readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
+  readonly combiner: Combiner;
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -200,8 +205,10 @@ export class App {
     this.pagesPanel = installPagesPanel(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
+    this.combiner = installCombine(this);
     installCompare(this);
     installExport(this, () => this.fontsForSave());
+    this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;
       e.preventDefault();
@@ -330,7 +337,7 @@ export class App {
     this.frame.shellPresent();
     d.onOpenFile((doc) => void this.tabs.openFromShell(doc));
     d.onCloseRequest(() => void this.tabs.closeWindowRequest());
-    d.onBatch(() => this.frame.notAvailable('Combine'));
+    d.onBatch((b) => void this.combiner.batch(b));
     try {
       const doc = await d.launchFile();
       if (doc) {
@@ -339,7 +346,7 @@ export class App {
       }
       const batch = await d.launchBatch();
       if (batch) {
-        this.frame.notAvailable('Combine');
+        await this.combiner.batch(batch);
         return;
       }
     } catch (e) {

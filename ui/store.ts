@@ -451,6 +451,17 @@ export class DocumentStore {
     this.emit();
   }
 
+  /** An import as one undo step: markups of the same ids are replaced, the rest appended after the others. */
+  importMarkups(list: readonly Markup[], layers: readonly Layer[], scales: ReadonlyMap<number, Scale>): void {
+    this.checkpoint();
+    const ids = new Set(list.map((m) => m.id));
+    this.markups = this.markups.filter((m) => !ids.has(m.id)).concat(deepCopy([...list]));
+    this.layers = deepCopy([...layers]);
+    for (const [p, s] of scales) if (p >= 0 && p < this.pages.length) this.scales[p] = { ...s };
+    this.keepResolvingSelection();
+    this.emit();
+  }
+
   update(id: string, change: MarkupChange, commit = true): void {
     const m = this.get(id);
     if (!m) return;

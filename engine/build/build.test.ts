@@ -6,6 +6,7 @@ import { sampleMarkup } from '../../model/samples';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import { encodePng } from '../png';
+import { pngDensity } from '../../model/picture-density';
 import type { OpenResult, SaveRequest } from '../protocol';
 import { Content, PdfBuilder } from '../../scripts/pdf-builder';
 import { markupScale } from './build';
@@ -362,6 +363,26 @@ describe('extract, split and flatten', () => {
   });
 });
 
+describe('pages of another document', () => {
+  it('brings a picture that its pages share over once, not once a page', async () => {
+    const pdf = new PdfBuilder();
+    // noise, so that the picture cannot shrink in the file
+    let seed = 7;
+    const data = Uint8Array.from({ length: 200 * 200 * 3 }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24));
+    const pic = pdf.image({ width: 200, height: 200, data });
+    for (let k = 0; k < 10; k++) {
+      pdf.addPage({ width: 300, height: 300, content: new Content().op('q 200 0 0 200 50 50 cm').xobject('P').op('Q'), resources: { XObject: { P: pic } } });
+    }
+    const shared = pdf.toBytes();
+    const a = await open(numberedPages(1));
+    const b = await open(shared);
+    const bytes = await save(a.docId, request([{ docId: a.docId, index: 0 }, ...b.pages.map((_, index) => ({ docId: b.docId, index }))]));
+    expectSound(bytes);
+    expect(pdfinfoPages(bytes)).toHaveLength(11);
+    expect(bytes.length).toBeLessThan(shared.length * 1.5);
+  });
+});
+
 describe('pictures to PDF', () => {
   const png = (w: number, h: number) => encodePng(w, h, new Uint8Array(w * h * 4).fill(128));
   it.each([
@@ -372,6 +393,16 @@ describe('pictures to PDF', () => {
   ])('a 960 × 480 picture at dpi %s gives a page of %j points', async (dpi, size) => {
     const { bytes } = await engine.request('picturesPdf', { pictures: [{ kind: 'png', bytes: png(960, 480), dpi: dpi as number }] });
     expectSound(bytes);
+    expect(pdfinfoPages(bytes)).toEqual([{ size, rot: 0 }]);
+  });
+
+  it.each([
+    ['a 3000 × 1500 PNG at 11811 px/m', 3000, 1500, 300, [720, 360]],
+    ['a density of 1 dpi', 300, 150, 1, [225, 112.5]],
+    ['a strip longer than a PDF page', 30000, 300, 72, [14400, 144]],
+  ])('%s gives a page of the right size', async (_, w, h, dpi, size) => {
+    const pic = encodePng(w as number, h as number, new Uint8Array((w as number) * (h as number) * 4).fill(200), { dpi: dpi as number });
+    const { bytes } = await engine.request('picturesPdf', { pictures: [{ kind: 'png', bytes: pic, dpi: pngDensity(pic) }] });
     expect(pdfinfoPages(bytes)).toEqual([{ size, rot: 0 }]);
   });
 

@@ -66,11 +66,15 @@ function pageNumbers(lib: Pdfium, doc: number): number[] {
   return out;
 }
 
-function importOne(lib: Pdfium, dest: number, src: number, index: number): boolean {
-  return withScratch(lib, 4, (p) => {
-    heapU8(lib).set(new Uint8Array(new Int32Array([index]).buffer), p);
-    return !!lib.FPDF_ImportPagesByIndex(dest, src, p, 1, lib.FPDF_GetPageCount(dest));
-  });
+/** Appends pages of `src` at the end of `dest`, in the listed order. */
+function importMany(lib: Pdfium, dest: number, src: number, indices: readonly number[]): boolean {
+  const p = malloc(lib, indices.length * 4);
+  try {
+    heapU8(lib).set(new Uint8Array(Int32Array.from(indices).buffer), p);
+    return !!lib.FPDF_ImportPagesByIndex(dest, src, p, indices.length, lib.FPDF_GetPageCount(dest));
+  } finally {
+    free(lib, p);
+  }
 }
 
 function movePage(lib: Pdfium, doc: number, from: number, to: number): boolean {
@@ -163,16 +167,31 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
     // Arrange the pages: first uses of base pages stay, everything else is appended, the rest goes.
     const original = pageNumbers(lib, doc);
     const used = new Set<number>();
-    const target: number[] = [];
+    const target: number[] = new Array<number>(entries.length);
+    // Pages that follow each other from one source come over in one import: each import copies
+    // the resources it meets (fonts, pictures), so page by page would copy them once a page.
+    let run: { src: number; indices: number[]; at: number[] } | null = null;
+    const flush = () => {
+      const r = run;
+      run = null;
+      if (!r) return;
+      if (!importMany(lib, doc, sourceOf(r.src), r.indices)) throw new Error(`Could not copy page ${r.at[0]! + 1}`);
+      const count = lib.FPDF_GetPageCount(doc);
+      r.at.forEach((t, k) => (target[t] = lib.EPDFDoc_GetPageObjectNumberByIndex(doc, count - r.indices.length + k)));
+    };
     entries.forEach((e, t) => {
       if (e.docId === docId && e.index >= 0 && e.index < baseCount && !used.has(e.index)) {
+        flush();
         used.add(e.index);
-        target.push(original[e.index]!);
+        target[t] = original[e.index]!;
         return;
       }
-      if (!importOne(lib, doc, sourceOf(e.docId), e.index)) throw new Error(`Could not copy page ${t + 1}`);
-      target.push(lib.EPDFDoc_GetPageObjectNumberByIndex(doc, lib.FPDF_GetPageCount(doc) - 1));
+      if (run && (run.src !== e.docId || run.indices.includes(e.index))) flush();
+      run ??= { src: e.docId, indices: [], at: [] };
+      run.indices.push(e.index);
+      run.at.push(t);
     });
+    flush();
     for (let i = baseCount - 1; i >= 0; i--) if (!used.has(i)) lib.FPDFPage_Delete(doc, i);
     const order = pageNumbers(lib, doc);
     for (let t = 0; t < target.length; t++) {

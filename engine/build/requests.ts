@@ -4,6 +4,7 @@ import { copyIn, free, i32, withScratch, type Pdfium } from '../pdfium';
 import type { EngineTable, SaveRequest } from '../protocol';
 import { buildDoc, closeBuilt, importPositions, writeDoc, writeDocInfo } from './build';
 import { labelled } from './labels';
+import { picturePageSize } from '../../model/picture-density';
 
 const FLAT_PRINT = 1;
 
@@ -111,9 +112,7 @@ export function picturesPdf(state: EngineState, req: EngineTable['picturesPdf'][
         const ok = pic.kind === 'jpeg' ? lib.EPDFImageObj_SetJpeg(0, 0, img, mem, bytes.length) : lib.EPDFImageObj_SetPng(0, 0, img, mem, bytes.length);
         const size = ok ? pixelSize(lib, img) : null;
         if (!size || !(size[0] > 0) || !(size[1] > 0)) throw failed();
-        const dpi = typeof pic.dpi === 'number' && pic.dpi > 0 && Number.isFinite(pic.dpi) ? pic.dpi : 96;
-        const w = (size[0] * 72) / dpi;
-        const h = (size[1] * 72) / dpi;
+        const { width: w, height: h } = picturePageSize(size[0], size[1], pic.dpi);
         const page = lib.FPDFPage_New(doc, i, w, h);
         if (!page) throw new Error('Out of memory');
         try {

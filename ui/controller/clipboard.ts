@@ -4,13 +4,13 @@
 import type { Markup, Point } from '../../model';
 import { allPointsOf, boundsOf, validateMarkup } from '../../model';
 import type { PageFacts } from './host';
+import { pictureEntries } from '../../model/exchange';
 import { fromDisplay, toDisplay } from './gesture';
 
 export const CLIP_TYPE = 'application/x-orrivane-markups';
 export const CLIP_MARKER = 'Kestrin:markups:';
 export const PASTE_STEP = 12;
 const MAX_ENTRIES = 5000;
-const PICTURE_ID = /^[A-Za-z0-9_-]+$/;
 
 export interface ClipImage {
   w: number;
@@ -47,15 +47,8 @@ export function readClipboardRecord(text: string): ReadClipboard | null {
     if (m) markups.push(m);
   }
   const used = new Set(markups.map((m) => m.imageId).filter((id): id is string => !!id));
-  const images: Record<string, ClipImage> = {};
-  const src = rec.images && typeof rec.images === 'object' ? rec.images as Record<string, unknown> : {};
-  for (const [id, v] of Object.entries(src)) {
-    if (!used.has(id) || !PICTURE_ID.test(id) || !v || typeof v !== 'object') continue;
-    const { w, h, png } = v as { w?: unknown; h?: unknown; png?: unknown };
-    const size = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= 8192;
-    if (!size(w) || !size(h) || typeof png !== 'string' || !png.startsWith('data:image/png;base64,')) continue;
-    images[id] = { w, h, png };
-  }
+  // the PNG header must state the entry's size: a picture claiming a huge one is never decoded
+  const images: Record<string, ClipImage> = Object.fromEntries(pictureEntries(rec.images, used, () => false));
   return { markups, images };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Markup, Point } from '../../model';
 import { sampleMarkup } from '../../model';
+import { rgbaPngDataUrl } from '../../model/png-codec';
 import { textOutcome } from './text-edit';
 import { normalisePastedText, readClipboardRecord, clipboardRecord } from './clipboard';
 import { calloutPoints, cloudCalloutPoints, keepProportion, pictureBox, snap45, stampBox, thinPath } from './gesture';
@@ -89,14 +90,17 @@ describe('the markup clipboard', () => {
   it('reads back what it wrote, pictures only when a markup uses them and they pass the checks', () => {
     const img = { ...sampleMarkup('image'), imageId: 'pic_1' };
     const text = clipboardRecord([sampleMarkup('rect'), img], {
-      pic_1: { w: 2, h: 2, png: 'data:image/png;base64,AAAA' },
-      unused: { w: 2, h: 2, png: 'data:image/png;base64,AAAA' },
+      pic_1: { w: 2, h: 2, png: rgbaPngDataUrl(2, 2, new Uint8Array(16)) },
+      unused: { w: 2, h: 2, png: rgbaPngDataUrl(2, 2, new Uint8Array(16)) },
     });
     const read = readClipboardRecord(text)!;
     expect(read.markups.map((m) => m.type)).toEqual(['rect', 'image']);
     expect(Object.keys(read.images)).toEqual(['pic_1']);
     const bad = JSON.parse(text);
     bad.images.pic_1.w = 0;
+    expect(readClipboardRecord(JSON.stringify(bad))!.images).toEqual({});
+    // a header that states another size than the entry is not decoded
+    bad.images.pic_1 = { w: 2, h: 2, png: rgbaPngDataUrl(40000, 1, new Uint8Array(0)) };
     expect(readClipboardRecord(JSON.stringify(bad))!.images).toEqual({});
   });
 

@@ -247,6 +247,11 @@ export class PropertiesPanel {
     this.root.append(this.title, style, this.markupPart);
   }
 
+  /** Puts another part's section (the replies) into the markup part, above its actions. */
+  mount(section: HTMLElement): void {
+    this.markupPart.insertBefore(section, this.markupPart.querySelector('.prop-actions'));
+  }
+
   // ---- what is shown ----
 
   private selection(): Markup[] {
