@@ -196,8 +196,9 @@ describe('frame controls', () => {
     expect(await waitToast(page, /^Print/)).toBe('Print: not available yet');
     expect(await page.getAttribute('#toast', 'class')).toContain('toast-error');
     await page.waitForTimeout(2000);
-    await page.click('#btn-export');
-    expect(await page.textContent('#toast')).toBe('Export: not available yet');
+    await page.click('#rtab-markup');
+    await page.click('#btn-signature');
+    expect(await page.textContent('#toast')).toBe('Signature: not available yet');
     expect(await page.$$('.toast')).toHaveLength(1);
     await page.waitForTimeout(2500);
     expect(await page.isVisible('#toast')).toBe(true);
