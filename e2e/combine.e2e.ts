@@ -112,8 +112,8 @@ describe('combining in the browser', () => {
   it('explains what it cannot take: Office files without the desktop app, drops of other files, an empty list', async () => {
     const { page } = await freshPage(browser);
     await openCombine(page);
-    await addFiles(page, [{ name: 'specification.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('PK') }]);
-    expect(await prepared(page, 1)).toEqual([{ name: 'specification.docx', kind: 'Word', thumb: 'specification.docx: Office files are converted in the desktop app (with Microsoft Office installed)' }]);
+    await addFiles(page, [{ name: 'schedule.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('PK') }]);
+    expect(await prepared(page, 1)).toEqual([{ name: 'schedule.docx', kind: 'Word', thumb: 'schedule.docx: Office files are converted in the desktop app (with Microsoft Office installed)' }]);
     await page.evaluate(() => {
       const dt = new DataTransfer();
       dt.items.add(new File(['hello'], 'notes.txt', { type: 'text/plain' }));
@@ -123,7 +123,7 @@ describe('combining in the browser', () => {
     // combining with the failed file fails with its message and makes nothing
     const tabs = await tabNames(page);
     await page.click('#dialog-ok');
-    expect(await waitToast(page, /Office files are converted/)).toBe('specification.docx: Office files are converted in the desktop app (with Microsoft Office installed)');
+    expect(await waitToast(page, /Office files are converted/)).toBe('schedule.docx: Office files are converted in the desktop app (with Microsoft Office installed)');
     expect(await tabNames(page)).toEqual(tabs);
     await openCombine(page);
     await page.click('#dialog-ok');
@@ -163,7 +163,7 @@ describe('batches from the file manager', () => {
   it.each([
     ['two PDFs', { '/w/a.pdf': b64(outlined(1, 'A')), '/w/b.pdf': b64(outlined(1, 'B')) }, 'Nothing to convert: those are PDFs already', [], false],
     ['a picture beside a PDF', { '/w/a.pdf': b64(outlined(1, 'A')), '/w/site.png': b64(photo()) }, 'Saved site.pdf next to the original', ['site.pdf'], true],
-    ['a picture and a Word file without Word', { '/w/site.png': b64(photo()), '/w/spec.docx': 'UEs=' }, '1 converted. Microsoft Word is needed to convert spec.docx', ['site.pdf'], true],
+    ['a picture and a Word file without Word', { '/w/site.png': b64(photo()), '/w/notes.docx': 'UEs=' }, '1 converted. Microsoft Word is needed to convert notes.docx', ['site.pdf'], true],
   ])('converts %s', async (_, files, toast, written, opened) => {
     const { page } = await freshPage(browser, { init: batchBridge('convert', files) });
     expect(await waitToast(page, new RegExp(`^${toast.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))).toBe(toast);

@@ -191,10 +191,11 @@ describe('frame controls', () => {
   });
 
   it('shows one toast at a time: a second replaces the first and stays 3.5 s from its own start', async () => {
-    await page.click('#rtab-home');
-    await page.click('#btn-print');
-    expect(await waitToast(page, /^Print/)).toBe('Print: not available yet');
+    await page.click('#rtab-review');
+    await page.click('#btn-flatten');
+    expect(await waitToast(page, /^Flatten/)).toBe('Flatten: not available yet');
     expect(await page.getAttribute('#toast', 'class')).toContain('toast-error');
+    await page.click('#rtab-home');
     await page.waitForTimeout(2000);
     await page.click('#rtab-markup');
     await page.click('#btn-signature');

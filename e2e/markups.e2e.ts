@@ -35,7 +35,7 @@ async function openPdf(page: Page, bytes: Buffer | Uint8Array, fileName: string)
   await settled(page);
 }
 
-interface Spec {
+interface NewMarkup {
   id: string;
   page?: number;
   type?: string;
@@ -50,7 +50,7 @@ interface Spec {
 }
 
 /** Adds markups as one undo step, rectangles unless told otherwise. */
-async function addMarkups(page: Page, specs: Spec[]): Promise<void> {
+async function addMarkups(page: Page, wanted: NewMarkup[]): Promise<void> {
   await page.evaluate((list) => {
     const app = window.orrivane!;
     const ms = list.map((s, i) => ({
@@ -65,7 +65,7 @@ async function addMarkups(page: Page, specs: Spec[]): Promise<void> {
     }));
     app.store.addMany(ms as never);
     app.store.setSelection([]);
-  }, specs);
+  }, wanted);
 }
 
 async function sideTab(page: Page, tab: 'list' | 'layers' | 'props'): Promise<void> {

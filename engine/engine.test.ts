@@ -106,11 +106,11 @@ describe('documents', () => {
     expect(await failure(open(bytes))).toBe('PDFium could not open the file (error 3)');
   });
 
-  it('answers unknown request kinds and requests not built yet with an error', async () => {
+  it('answers unknown request kinds and unknown documents with an error', async () => {
     const unknown = await engine.dispatch({ id: 5, kind: 'explode' });
     expect(unknown.answer).toEqual({ id: 5, ok: false, error: 'Unknown request explode' });
-    const later = await engine.dispatch({ id: 6, kind: 'setTextEdits', docId: 1, page: 0, edits: [] });
-    expect(later.answer).toEqual({ id: 6, ok: false, error: 'setTextEdits: not available yet' });
+    const later = await engine.dispatch({ id: 6, kind: 'setTextEdits', docId: 999, page: 0, edits: [] });
+    expect(later.answer).toEqual({ id: 6, ok: false, error: 'Unknown document' });
   });
 
   it('numbers on from a given number after a restart', async () => {

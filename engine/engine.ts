@@ -9,6 +9,7 @@ import type { Pdfium } from './pdfium';
 import { render } from './render';
 import { resizedPages } from './resize';
 import { text } from './text';
+import { missingGlyphs, missingInFont, setTextEdits, textObject } from './textedit/requests';
 import {
   ENGINE_TABLE,
   isRequestKind,
@@ -21,12 +22,6 @@ import {
 } from './protocol';
 
 export type Handler<K extends RequestKind> = (state: EngineState, req: RequestFields<K>) => AnswerFields<K> | Promise<AnswerFields<K>>;
-
-const notYet =
-  <K extends RequestKind>(kind: K): Handler<K> =>
-  () => {
-    throw new Error(`${kind}: not available yet`);
-  };
 
 /** Every request kind of the table has its handler; the compiler checks each against the table. */
 export const HANDLERS: { [K in RequestKind]: Handler<K> } = {
@@ -43,10 +38,10 @@ export const HANDLERS: { [K in RequestKind]: Handler<K> } = {
     }
     return {};
   },
-  textObject: notYet('textObject'),
-  missingGlyphs: notYet('missingGlyphs'),
-  missingInFont: notYet('missingInFont'),
-  setTextEdits: notYet('setTextEdits'),
+  textObject,
+  missingGlyphs,
+  missingInFont,
+  setTextEdits,
   resizedPages,
   save,
   extract,

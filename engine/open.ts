@@ -8,6 +8,7 @@ import { importAnnots, removeAnnots } from './reader/index';
 import { stripHeaderFooter } from './marks';
 import { closeOcr, freeOcrMemory } from './ocr-layer';
 import { pageInfo } from './page-info';
+import { closeTextEdits } from './textedit/rewrite';
 import { copyIn, free, heapU8, malloc, type Pdfium } from './pdfium';
 import type { EngineTable, HeaderFooter, OpenResult, PageInfo, Picture } from './protocol';
 
@@ -93,6 +94,7 @@ export function close(state: EngineState, req: EngineTable['close']['req']): Eng
 export function closeDocument(lib: Pdfium, d: EngineDocument): void {
   closeOcr(lib, d);
   closeForms(lib, d);
+  closeTextEdits(lib, d);
   if (d.edited) lib.FPDF_CloseDocument(d.edited.doc);
   lib.FPDF_CloseDocument(d.doc);
   freeOcrMemory(lib, d);

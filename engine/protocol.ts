@@ -162,19 +162,40 @@ export interface SaveRequest {
 
 /** Facts of the text object under a character (in-place text editing). */
 export interface TextObjectInfo {
-  [field: string]: unknown;
+  op: number;
+  from: number;
+  to: number;
+  whole: boolean;
+  /** Index among all page objects of the shown page. */
+  obj: number;
+  text: string;
+  original: string;
+  box: [number, number, number, number];
+  angle: number;
+  size: number;
+  color: string;
+  font: string;
+  fsType: number | null;
+  glyphs: string;
 }
 
 export interface GlyphCheck {
   missing: string;
   font: string;
   embedded: boolean;
-  tried: boolean;
+  tried: { ch: string; back: string; ink: boolean }[];
 }
 
-/** One in-place change of the page's own text. */
+/** Ends a `setTextEdits` failure after which the document's earlier text edits were dropped too. */
+export const TEXT_EDITS_DROPPED = 'the earlier text edits of this document could not be shown again and were removed';
+
+/** One in-place change of the page's own text: glyphs from..to of text object `op` become `text`. */
 export interface TextEdit {
-  [field: string]: unknown;
+  op: number;
+  from: number;
+  to: number;
+  text: string;
+  font?: string;
 }
 
 /** An OCR line in page space: the corners start/end of the top side, then end/start of the bottom side. */

@@ -6,7 +6,7 @@ describe('sources', () => {
     ['plan.PDF', 'PDF'],
     ['scan.tif', 'Picture'],
     ['photo.WebP', 'Picture'],
-    ['spec.rtf', 'Word'],
+    ['notes.rtf', 'Word'],
     ['boq.xls', 'Excel'],
     ['deck.pptx', 'PowerPoint'],
     ['notes.txt', null],

@@ -22,7 +22,7 @@ function rels(items: [id: string, type: string, target: string][]): string {
 /** A Word document of `pages` pages, one paragraph on each. */
 export function makeDocx(pages: number): Uint8Array {
   const body = Array.from({ length: pages }, (_, i) =>
-    `<w:p><w:r><w:t>${esc(`Page ${i + 1} of the specification sheet`)}</w:t></w:r>${i < pages - 1 ? '<w:r><w:br w:type="page"/></w:r>' : ''}</w:p>`).join('');
+    `<w:p><w:r><w:t>${esc(`Page ${i + 1} of the schedule sheet`)}</w:t></w:r>${i < pages - 1 ? '<w:r><w:br w:type="page"/></w:r>' : ''}</w:p>`).join('');
   return pack({
     '[Content_Types].xml': `${XML}<Types xmlns="${CT}"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`,
     '_rels/.rels': rels([['rId1', 'officeDocument', 'word/document.xml']]),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Markup } from '../model/markup';
 import { defaultScale } from '../model/scale';
 import { extractFileName, parsePageRanges } from '../model/page-ranges';
-import type { SaveRequest } from '../engine/protocol';
+import type { OpenResult, SaveRequest } from '../engine/protocol';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { writeOutputFile } from './cli-io';
 
@@ -13,6 +13,24 @@ export function withLinkIndex(m: Markup): Markup {
   const link = m.link as { page?: unknown; index?: unknown; url?: unknown } | undefined;
   if (!link || typeof link.index === 'number' || typeof link.page !== 'number') return m;
   return { ...m, link: { ...m.link, index: link.page } as Markup['link'] };
+}
+
+/** The build request of a file as opened: its pages in order with everything read from it. */
+export function openedRequest(doc: OpenResult, file: string): SaveRequest {
+  return {
+    pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),
+    markups: (doc.markups ?? []).map(withLinkIndex),
+    scales: doc.scales ?? {},
+    defaultScale: defaultScale(),
+    textEdits: [],
+    bookmarks: null,
+    images: doc.images ?? {},
+    layers: doc.layers ?? [],
+    headerFooter: doc.headerFooter ?? null,
+    fileName: path.basename(file),
+    ocr: [],
+    labels: doc.labels ?? doc.pages.map(() => null),
+  };
 }
 
 export const extract: CliCommand = {
@@ -27,20 +45,7 @@ export const extract: CliCommand = {
         const chosen = parsePageRanges(opts.pages!, doc.pages.length);
         if (typeof chosen === 'string') throw new CliError(`Extract failed: ${chosen}`);
         const target = opts.out ?? path.join(path.dirname(file), extractFileName(path.basename(file), chosen));
-        const req: SaveRequest = {
-          pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),
-          markups: (doc.markups ?? []).map(withLinkIndex),
-          scales: doc.scales ?? {},
-          defaultScale: defaultScale(),
-          textEdits: [],
-          bookmarks: null,
-          images: doc.images ?? {},
-          layers: doc.layers ?? [],
-          headerFooter: doc.headerFooter ?? null,
-          fileName: path.basename(file),
-          ocr: [],
-          labels: doc.labels ?? doc.pages.map(() => null),
-        };
+        const req = openedRequest(doc, file);
         try {
           return { bytes: await client.extract(doc.docId, req, chosen.map((p) => p - 1)), pages: chosen.length, out: target };
         } catch (e) {

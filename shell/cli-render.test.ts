@@ -96,8 +96,8 @@ describe('page lists and output names', () => {
     ['two', 5, 'Page must be a whole number from 1: two'],
     ['1,', 5, 'Page must be a whole number from 1: 1,'],
     ['99999999999999999999', 5, 'Page must be a whole number from 1: 99999999999999999999'],
-  ])('"%s" of %i pages', (spec, count, want) => {
-    expect(parsePages(spec, count)).toEqual(want);
+  ])('"%s" of %i pages', (list, count, want) => {
+    expect(parsePages(list, count)).toEqual(want);
   });
 
   it.each([

@@ -87,22 +87,22 @@ export async function renderPagePng(client: EngineClient, docId: number, page: P
 }
 
 /** The ranges of a page list "3", "2-5", "1,4,7-9" (1-based), "all" as null; a message when it is not one. */
-export function pageRanges(spec: string): [number, number][] | null | string {
-  if (spec.trim() === 'all') return null;
+export function pageRanges(list: string): [number, number][] | null | string {
+  if (list.trim() === 'all') return null;
   const ranges: [number, number][] = [];
-  for (const part of spec.split(',')) {
+  for (const part of list.split(',')) {
     const m = /^\s*(\d+)\s*(?:-\s*(\d+)\s*)?$/.exec(part);
     const a = m ? Number(m[1]) : NaN;
     const b = m?.[2] === undefined ? a : Number(m[2]);
-    if (!(a >= 1 && b >= a && Number.isSafeInteger(b))) return `Page must be a whole number from 1: ${spec}`;
+    if (!(a >= 1 && b >= a && Number.isSafeInteger(b))) return `Page must be a whole number from 1: ${list}`;
     ranges.push([a, b]);
   }
   return ranges;
 }
 
 /** The pages of a page list in the order given, or a message when it names a page the file lacks. */
-export function parsePages(spec: string, count: number): number[] | string {
-  const ranges = pageRanges(spec);
+export function parsePages(list: string, count: number): number[] | string {
+  const ranges = pageRanges(list);
   if (typeof ranges === 'string') return ranges;
   if (ranges === null) return Array.from({ length: count }, (_, i) => i + 1);
   const last = Math.max(...ranges.map((r) => r[1]));

@@ -9,6 +9,7 @@ import { exportMarkups } from './cli-export-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { split } from './cli-split';
 import { summary } from './cli-summary';
 import { combine } from './cli-combine';
 import { compare } from './cli-compare';
@@ -146,6 +147,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   'export-markups': exportMarkups,
   find,
   extract,
+  split,
   summary,
   combine,
   compare,

@@ -96,6 +96,32 @@ export const PAGES_ID = {
   bmField: 'bm-field',
 } as const;
 
+/** The Header & Footer, Split and Print dialogs' fields, and the print area. */
+export const OUTPUT_ID = {
+  /** A header or footer text field, 0 to 5: top left … bottom right. */
+  hfText: (i: number): string => `hf-text-${i}`,
+  /** An insert button: hf-insert-page, hf-insert-pages, hf-insert-file, hf-insert-date. */
+  hfInsert: (what: string): string => `hf-insert-${what}`,
+  hfSize: 'hf-size',
+  hfColor: 'hf-color',
+  hfMargin: 'hf-margin',
+  hfFrom: 'hf-from',
+  hfTo: 'hf-to',
+  hfRemove: 'hf-remove',
+  splitEvery: 'split-every',
+  splitEveryN: 'split-every-n',
+  splitBookmarks: 'split-bookmarks',
+  splitRanges: 'split-ranges',
+  splitRangesText: 'split-ranges-text',
+  splitByLabels: 'split-by-labels',
+  printAll: 'print-all',
+  printCurrent: 'print-current',
+  printPages: 'print-pages',
+  printPagesText: 'print-pages-text',
+  printMarkups: 'print-markups',
+  printArea: 'print-area',
+} as const;
+
 /** The markup summary dialog and its print area. */
 export const SUMMARY_ID = {
   group: 'summary-group',

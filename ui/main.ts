@@ -18,9 +18,12 @@ import { downloadFile } from './tabs/desktop';
 import { installMeasure } from './measure/install';
 import { installTextTools } from './text/install';
 import type { TextTools } from './text/text-tools';
+import { installTextEditMode } from './textedit/install';
+import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installOutput, type InstalledOutput } from './pages/output-install';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
 import { installCombine } from './combine/install';
@@ -47,7 +50,9 @@ export class App {
   readonly controls: InstalledController;
   readonly panels: InstalledPanels;
   readonly text: TextTools;
+  textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
+  readonly output: InstalledOutput;
   readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
   readonly combiner: Combiner;
@@ -68,6 +73,7 @@ export class App {
     const figures = new OverlayFigures(this.store);
     const view = frame.pageView;
     this.viewer.drawOverlay = (page, svg, v) => overlayLayer(svg).update([
+      ...(this.output?.overlayItems(page) ?? []),
       ...figures.items(page, v.zoom), ...(this.text?.overlayItems(page.info.index) ?? []),
       ...(this.controls?.host.overlayItems(page.info.index) ?? []),
     ]);
@@ -118,11 +124,13 @@ export class App {
         this.controls.host.editor.commit();
         this.controls.controller.documentChanged(false);
         this.text.reset();
+        this.textEdit?.cancel();
       },
       selectTool: (t) => frame.selectTool(t),
       holdLayout: (on) => (this.layoutHeld = on),
       forgetSource: (src) => {
         this.text.forget(src);
+        this.textEdit?.forget(src);
         this.ocr?.forget(src);
       },
       fonts: () => this.fontsForSave(),
@@ -172,6 +180,7 @@ export class App {
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
+      editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
     });
@@ -194,6 +203,7 @@ export class App {
     frame.chestButton = (id) => this.panels.chestButton(id);
     frame.refreshQuickAccess();
     this.text = installTextTools(frame, this.viewer, this.store, this.engine, () => this.controls.controller);
+    this.textEdit = installTextEditMode(frame, this.viewer, () => this.store, this.engine, this.text, () => this.controls.controller, this.panels.fonts);
     frame.selectTool = (t) => {
       if (isToolName(t)) this.controls.controller.setTool(t);
     };
@@ -203,6 +213,7 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.output = installOutput(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);

@@ -15,6 +15,12 @@ import type { SavePage, SaveRequest } from '../protocol';
 import { writeOutline } from './outline';
 import { snapOf, type ReaderSlot } from '../reader/import';
 import { removeAnnots } from './remove';
+import { applySavedFontEdits, editedBytes, engineFonts } from '../textedit/rewrite';
+
+interface SaveFonts {
+  request: Record<string, Uint8Array> | undefined;
+  files: ReadonlyMap<string, Uint8Array>;
+}
 import { setInfoText } from './wide';
 
 /** A document made by a build, with the library memory it needs until it is closed. */
@@ -40,13 +46,16 @@ export function closeBuilt(lib: Pdfium, b: Built): void {
 }
 
 /** A fresh load of the document's bytes as opened (the working copy is never saved). */
-function loadFresh(lib: Pdfium, d: EngineDocument): Built {
-  const mem = copyIn(lib, d.bytes);
-  const doc = lib.FPDF_LoadMemDocument(mem, d.bytes.length, d.password ?? '');
+function loadFresh(lib: Pdfium, d: EngineDocument, fonts?: SaveFonts): Built {
+  // Text edited in place is saved from the edited copy's bytes, its font edits made again.
+  const bytes = editedBytes(d) ?? d.bytes;
+  const mem = copyIn(lib, bytes);
+  const doc = lib.FPDF_LoadMemDocument(mem, bytes.length, d.password ?? '');
   if (!doc) {
     free(lib, mem);
     throw new Error('the PDF cannot be read again');
   }
+  if (fonts) applySavedFontEdits(lib, doc, d, fonts.request, fonts.files);
   return { doc, mems: [mem], sources: [], info: {} };
 }
 
@@ -145,7 +154,8 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
   for (const e of entries) {
     if (!isEntry(e) || !state.docs.has(e.docId)) throw new Error('A page source is no longer open');
   }
-  const built = loadFresh(lib, base);
+  const saveFonts: SaveFonts = { request: req?.fonts, files: engineFonts(state) };
+  const built = loadFresh(lib, base, saveFonts);
   const others = new Map<number, number>();
   let fontsOpen: number[] = [];
   try {
@@ -156,7 +166,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       // A second use of a base page comes from a load of its own, so that imports never read the
       // document they write into.
       if (o === undefined) {
-        const fresh = loadFresh(lib, state.docs.get(id)!);
+        const fresh = loadFresh(lib, state.docs.get(id)!, saveFonts);
         built.sources.push(fresh.doc);
         built.mems.push(...fresh.mems);
         others.set(id, (o = fresh.doc));

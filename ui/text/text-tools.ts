@@ -39,8 +39,8 @@ const BAR_BUTTONS: readonly { act: TextAction; label: string; tip?: string }[] =
 /** Tools whose drags over text make their markup along it. */
 const MARK_TOOLS = new Set<string>(['highlight', 'underline', 'strikeout']);
 
-/** Actions that stay off until in-place text editing arrives. */
-const NOT_YET = new Set<TextAction>(['edit']);
+/** Actions that stay off until their feature arrives. */
+const NOT_YET = new Set<TextAction>([]);
 
 export interface TextToolsOptions {
   viewer: PageViewer;
@@ -66,6 +66,8 @@ export class TextTools {
   readonly bar: HTMLElement;
   private listTimer: ReturnType<typeof setTimeout> | null = null;
   private tool = 'select';
+  /** Opens the in-place editor at a character of a page (Edit). */
+  editAt: ((page: number, char: number) => void) | null = null;
 
   constructor(private readonly o: TextToolsOptions) {
     this.cache = new PageTextCache(o.engine);
@@ -350,6 +352,9 @@ export class TextTools {
       }
       case 'replace':
         await this.replace(got.page, got.text, got.runs);
+        return;
+      case 'edit':
+        this.editAt?.(got.page, got.lo);
         return;
       default:
         return;
