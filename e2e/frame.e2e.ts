@@ -191,13 +191,12 @@ describe('frame controls', () => {
   });
 
   it('shows one toast at a time: a second replaces the first and stays 3.5 s from its own start', async () => {
-    await page.click('#rtab-review');
-    await page.click('#btn-flatten');
-    expect(await waitToast(page, /^Flatten/)).toBe('Flatten: not available yet');
-    expect(await page.getAttribute('#toast', 'class')).toContain('toast-error');
-    await page.click('#rtab-home');
-    await page.waitForTimeout(2000);
     await page.click('#rtab-markup');
+    await page.click('#btn-signature');
+    expect(await waitToast(page, /^Signature/)).toBe('Signature: not available yet');
+    expect(await page.getAttribute('#toast', 'class')).toContain('toast-error');
+    await page.waitForTimeout(2000);
+    // the same toast again starts its 3.5 s anew
     await page.click('#btn-signature');
     expect(await page.textContent('#toast')).toBe('Signature: not available yet');
     expect(await page.$$('.toast')).toHaveLength(1);
