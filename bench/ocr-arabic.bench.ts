@@ -11,6 +11,7 @@ import { characterAccuracy } from '../scripts/ocr-page';
 import { launchBrowser } from '../e2e/browser';
 import { drawPage, type DrawnLine } from '../e2e/arabic-scan';
 import type { BenchContext } from './harness';
+import { oursInProcess, processNote, tesseractInProcess } from './ocr-process';
 
 const DPI = 300;
 const NOTES = [
@@ -73,6 +74,12 @@ export default async function (ctx: BenchContext): Promise<void> {
     ctx.report(`ocr: Arabic A4 page at ${DPI} dpi, ${lines.length} lines, "Arabic and English"`, timing, {
       ...(peer !== undefined ? { peer, peerName: 'tesseract -l ara' } : {}),
       note: `accuracy ours ${pct(ours)}, tesseract ${peerAccuracy === null ? `not run (${peerError || 'no tesseract'})` : pct(peerAccuracy)}`,
+    });
+    const raw = path.join(dir, 'page.rgba');
+    writeFileSync(raw, rgba);
+    const fresh = oursInProcess(raw, page.width, page.height, 'ar', models);
+    ctx.report('ocr: the Arabic page in a fresh process (CPU and memory)', typeof fresh === 'string' ? NaN : fresh.ms, {
+      note: processNote(fresh, tesseractInProcess(png, 'ara')),
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });

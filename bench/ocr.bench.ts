@@ -9,6 +9,7 @@ import { createNodeOcrEngine } from '../ocr/engine-node';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { benchLines, characterAccuracy, expectedText, makeTextPdf, readingOrderText } from '../scripts/ocr-page';
 import type { BenchContext } from './harness';
+import { oursInProcess, processNote, tesseractInProcess } from './ocr-process';
 
 const DPI = 300;
 
@@ -67,6 +68,12 @@ export default async function (ctx: BenchContext): Promise<void> {
       note: `accuracy ours ${pct(ours)}, tesseract ${peerAccuracy === null ? `not run (${peerError || 'no tesseract'})` : pct(peerAccuracy)}`,
     });
     ctx.report('ocr: first page of a fresh engine (loads the models)', firstMs);
+    const raw = path.join(dir, 'page.rgba');
+    writeFileSync(raw, pic.data);
+    const fresh = oursInProcess(raw, pic.width, pic.height, 'en', models);
+    ctx.report('ocr: the page in a fresh process (CPU and memory)', typeof fresh === 'string' ? NaN : fresh.ms, {
+      note: processNote(fresh, tesseractInProcess(png, 'eng')),
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -55,7 +55,7 @@ export default async function (ctx: BenchContext): Promise<void> {
     let withPictures: Uint8Array = new Uint8Array();
     const tp = await ctx.time(async () => {
       const pictures = await summaryPictures(s.markups, structuredClone(req), {
-        save: (r) => e.save(opened.docId, r),
+        flatten: (r) => e.flatten(opened.docId, r, undefined, true),
         open: (b) => e.open(b, false),
         render: (key, r) => e.render(key, r),
         close: (id) => e.close(id),

@@ -664,6 +664,20 @@ describe('text in place, typed lengths, the Finish button', () => {
 describe('tools from the ribbon, links', () => {
   beforeAll(fresh);
 
+  /** Answers the Link to dialog a new link markup opens. */
+  async function linkTarget(t: { page?: string; url?: string }): Promise<void> {
+    await page.waitForFunction(() => (document.getElementById('dialog') as HTMLDialogElement | null)?.open
+      && document.getElementById('dialog-title')?.textContent === 'Link to');
+    if (t.page) {
+      await page.check('#dialog input[value="page"]');
+      await page.fill('#dialog input[name="page"]', t.page);
+    } else {
+      await page.fill('#dialog input[name="url"]', t.url ?? '');
+    }
+    await page.click('#dialog-ok');
+    await page.waitForFunction(() => !(document.getElementById('dialog') as HTMLDialogElement).open);
+  }
+
   it('a ribbon tool button chooses the tool and shows its hint', async () => {
     await page.click('#rtab-markup');
     await page.click('#tool-cloud');
@@ -680,18 +694,27 @@ describe('tools from the ribbon, links', () => {
     await page.evaluate(() => window.orrivane!.viewer.setZoom(0.5));
     await settled();
     const id = await drawn('Shift+L', await at(0.3, 0.3), await at(0.5, 0.4));
-    // the link dialog comes later: its target is set as that dialog would
-    await page.evaluate((lid) => {
+    // the new link asks for its target
+    await linkTarget({ page: '2' });
+    expect(await page.evaluate((lid) => {
       const s = window.orrivane!.store;
-      s.update(lid, { link: { page: s.pages[1]!.uid } });
-    }, id);
+      return s.get(lid)?.link?.page === s.pages[1]!.uid;
+    }, id)).toBe(true);
     await page.keyboard.press('v');
     await page.keyboard.press('Escape');
     const over = await at(0.4, 0.35);
     await page.mouse.move(over.x, over.y, { steps: 3 });
     expect(await hint()).toBe('Link: page 2 · click to peek, Ctrl+click to go there · Shift+click to select');
+    // a click peeks at the page; Ctrl+click goes there
     await page.mouse.click(over.x, over.y);
+    await page.waitForSelector('#peek-0');
+    expect(await page.textContent('#peek-title-0')).toBe('Page 2');
+    expect(await selected()).toEqual([]);
+    await page.keyboard.down('Control');
+    await page.mouse.click(over.x, over.y);
+    await page.keyboard.up('Control');
     await page.waitForFunction(() => window.orrivane!.viewer.currentPage() === 1);
+    expect(await page.$('#peek-0')).toBeNull();
     expect(await selected()).toEqual([]);
   });
 
@@ -703,6 +726,8 @@ describe('tools from the ribbon, links', () => {
     await page.evaluate(() => window.orrivane!.viewer.setZoom(0.5));
     await settled();
     const id = await drawn('Shift+L', await at(0.3, 0.3), await at(0.5, 0.4));
+    // the dialog takes web addresses only; a link read from a file may hold anything
+    await linkTarget({ url: 'https://example.com/placeholder' });
     await page.evaluate(([lid, u]) => {
       window.orrivane!.store.update(lid!, { link: { url: u! } });
       const w = window as unknown as { opened: string[] };

@@ -191,6 +191,8 @@ describe('frame controls', () => {
   });
 
   it('shows one toast at a time: a second replaces the first and stays 3.5 s from its own start', async () => {
+    // a control whose command is missing
+    await page.evaluate(() => window.orrivane!.frame.commands.delete('signature'));
     await page.click('#rtab-markup');
     await page.click('#btn-signature');
     expect(await waitToast(page, /^Signature/)).toBe('Signature: not available yet');

@@ -196,8 +196,9 @@ export class EngineClient {
     return (await this.request('extract', { docId, req, indices })).bytes;
   }
 
-  async flatten(docId: number, req: SaveRequest, indices?: number[]): Promise<Uint8Array> {
-    return (await this.request('flatten', { docId, req, indices })).bytes;
+  /** `shown`: annotations as on screen rather than as printed. */
+  async flatten(docId: number, req: SaveRequest, indices?: number[], shown?: boolean): Promise<Uint8Array> {
+    return (await this.request('flatten', { docId, req, indices, ...(shown ? { shown } : {}) })).bytes;
   }
 
   async picturesPdf(pictures: PictureSource[]): Promise<Uint8Array> {

@@ -27,6 +27,8 @@ export interface EngineDocument {
   edited?: { doc: number; pages: Set<number> };
   /** Form-fill environments by PDFium document (working or edited copy), made when first drawn. */
   forms?: Map<number, FormEnv>;
+  /** The page kept loaded between consecutive renders of it (regions of one page come in runs). */
+  held?: { doc: number; index: number; page: number };
 }
 
 /** One build's annotation writing: its pictures and fonts, each markup onto its loaded page. */
@@ -75,6 +77,26 @@ export function withPage<T>(lib: Pdfium, doc: number, index: number, fn: (page: 
   } finally {
     lib.FPDF_ClosePage(page);
   }
+}
+
+/**
+ * The loaded page `index` of `doc` for a render, kept until another page is asked for or
+ * `releasePage`; 0 when the index is out of range or the page does not load.
+ */
+export function heldPage(lib: Pdfium, d: EngineDocument, doc: number, index: number): number {
+  const h = d.held;
+  if (h && h.doc === doc && h.index === index) return h.page;
+  releasePage(lib, d);
+  if (!Number.isInteger(index) || index < 0 || index >= lib.FPDF_GetPageCount(doc)) return 0;
+  const page = lib.FPDF_LoadPage(doc, index);
+  if (page) d.held = { doc, index, page };
+  return page;
+}
+
+/** Closes the kept page; anything that reads or changes a document's pages goes through here first. */
+export function releasePage(lib: Pdfium, d: EngineDocument): void {
+  if (d.held) lib.FPDF_ClosePage(d.held.page);
+  d.held = undefined;
 }
 
 /** Quarter turns normalised to 0..3 (-1 gives 3); anything not a finite number counts as 0. */

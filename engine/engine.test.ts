@@ -287,6 +287,26 @@ describe('render', () => {
     expect(Buffer.from(part.data).equals(Buffer.from(crop(whole, region.x, region.y, region.w, region.h)))).toBe(true);
   });
 
+  it('gives the same picture of a page whatever was rendered or asked between', async () => {
+    const region = { x: 100, y: 50, w: 200, h: 120 };
+    const first = await render({ scale: 1.5, region });
+    const other = await render({ page: 1, scale: 1.5, region });
+    expect(Buffer.from(other.data).equals(Buffer.from(first.data))).toBe(false);
+    await engine.request('pageInfos', { reqs: [{ docId: doc.docId, index: 0, rotate: 0 }] });
+    for (const page of [0, 1, 0]) {
+      const again = await render({ page, scale: 1.5, region });
+      expect(Buffer.from(again.data).equals(Buffer.from((page === 0 ? first : other).data))).toBe(true);
+    }
+  });
+
+  it('closes a document whose page is kept from its last render', async () => {
+    const d = await open(corpus('tracemonkey.pdf'));
+    await engine.request('render', { req: { docId: d.docId, page: 2, scale: 0.5 } });
+    await engine.request('close', { docId: d.docId });
+    expect(await failure(engine.request('render', { req: { docId: d.docId, page: 2, scale: 0.5 } }))).toMatch(/Unknown document/);
+    expect((await render({ scale: 0.1 })).width).toBe(61);
+  });
+
   it('shows white where a region reaches beyond the page, and real RGBA within', async () => {
     const pic = await render({ region: { x: 560, y: 0, w: 100, h: 100 } });
     const px = (x: number, y: number) => [...pic.data.subarray((y * pic.width + x) * 4, (y * pic.width + x) * 4 + 4)];

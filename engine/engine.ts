@@ -1,6 +1,6 @@
 // The PDF engine: the open documents and one handler per request kind.
 import { extract, flatten, picturesPdf, save, split } from './build/requests';
-import { newEngineState, type EngineState } from './document';
+import { newEngineState, releasePage, type EngineState } from './document';
 import { geometry } from './geometry';
 import { blank, close, closeDocument, open } from './open';
 import { setOcr, textKind } from './ocr-layer';
@@ -69,6 +69,8 @@ export class PdfEngine {
   /** Runs one request; type-checked against the table for callers inside the engine context. */
   async request<K extends RequestKind>(kind: K, fields: RequestFields<K>): Promise<AnswerRecord<K>> {
     const handler = HANDLERS[kind] as Handler<K>;
+    // A page is kept only across renders: any other request may read or change the pages.
+    if (kind !== 'render') for (const d of this.state.docs.values()) releasePage(this.state.lib, d);
     const res = await handler(this.state, fields);
     return { ...res, kind: ENGINE_TABLE[kind].answer } as AnswerRecord<K>;
   }

@@ -1,7 +1,7 @@
 // Opening and closing documents, and new blank ones.
 import type { Markup, Scale } from '../model/markup';
 import { readHeaderFooter, readInfoText, readLayers, readScales } from './doc-info';
-import type { EngineDocument, EngineState, ImportSlot } from './document';
+import { releasePage, type EngineDocument, type EngineState, type ImportSlot } from './document';
 import { closeForms } from './forms';
 import { readLabels, readOutline } from './labels';
 import { importAnnots, removeAnnots } from './reader/index';
@@ -92,6 +92,7 @@ export function close(state: EngineState, req: EngineTable['close']['req']): Eng
 }
 
 export function closeDocument(lib: Pdfium, d: EngineDocument): void {
+  releasePage(lib, d);
   closeOcr(lib, d);
   closeForms(lib, d);
   closeTextEdits(lib, d);

@@ -259,7 +259,7 @@ export interface EngineTable {
   textKind: { req: { docId: number; page: number }; answer: 'textKind'; res: { info: { own: number; ocr: boolean } } };
   split: { req: { docId: number; req: SaveRequest; groups: number[][] }; answer: 'split'; res: { files: Uint8Array[] } };
   picturesPdf: { req: { pictures: PictureSource[] }; answer: 'save'; res: { bytes: Uint8Array } };
-  flatten: { req: { docId: number; req: SaveRequest; indices?: number[] }; answer: 'save'; res: { bytes: Uint8Array } };
+  flatten: { req: { docId: number; req: SaveRequest; indices?: number[]; shown?: boolean }; answer: 'save'; res: { bytes: Uint8Array } };
   /**
    * Sent by the client as the first request to an engine that replaces a dead one: numbers below
    * `firstDocId` named documents of the dead engine and must never name a new document.

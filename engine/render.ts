@@ -1,5 +1,5 @@
 // Page pictures: whole pages and regions of them, as RGBA bytes.
-import { getDoc, quarterTurns, shownDoc, withPage, type EngineState } from './document';
+import { getDoc, heldPage, quarterTurns, shownDoc, type EngineState } from './document';
 import { formHandle } from './forms';
 import { free, heapU8, malloc, type Pdfium } from './pdfium';
 import type { EngineTable, RenderResult } from './protocol';
@@ -40,9 +40,10 @@ export function render(state: EngineState, fields: EngineTable['render']['req'])
   const lib = state.lib;
   const doc = shownDoc(d, req.page);
   const form = formHandle(lib, d, doc);
-  const out = withPage(lib, doc, req.page, (page) => renderInto(lib, page, bw, bh, -x, -y, PW, PH, r, form));
-  if (!out) throw new Error(`Page ${req.page + 1} could not be loaded`);
-  return out;
+  // Regions of one page come in runs (tiles, summary pictures): its loaded page serves them all.
+  const page = heldPage(lib, d, doc, req.page);
+  if (!page) throw new Error(`Page ${req.page + 1} could not be loaded`);
+  return renderInto(lib, page, bw, bh, -x, -y, PW, PH, r, form);
 }
 
 /** Renders a loaded page placed at (x, y) with size pw × ph into a white bw × bh picture; with a form handle, its fields too. */

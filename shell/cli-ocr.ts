@@ -3,14 +3,13 @@
 import path from 'node:path';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { safeWrite } from './files';
-import { withLinkIndex } from './cli-extract';
+import { openedRequest } from './cli-extract';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { ocrFontBytes } from '../scripts/ocr-font';
 import { createNodeOcrEngine } from '../ocr/engine-node';
 import type { OcrLang } from '../ocr/protocol';
 import type { OcrPageLine, SaveRequest } from '../engine/protocol';
 import type { EngineClient } from '../engine/client';
-import { defaultScale } from '../model/scale';
 import { parsePageRanges } from '../model/page-ranges';
 import { helveticaSafe, linesToPage, ocrRenderScale, ocrShrink } from '../ui/ocr/geometry';
 
@@ -125,20 +124,7 @@ async function layer(file: string, opts: Record<string, string>, lang: OcrLang, 
         lineCount += pageLines.length;
         io.err(`page ${pageNo}: ${pageLines.length} line${pageLines.length === 1 ? '' : 's'}\n`);
       }
-      const req: SaveRequest = {
-        pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),
-        markups: (doc.markups ?? []).map(withLinkIndex),
-        scales: doc.scales ?? {},
-        defaultScale: defaultScale(),
-        textEdits: [],
-        bookmarks: null,
-        images: doc.images ?? {},
-        layers: doc.layers ?? [],
-        headerFooter: doc.headerFooter ?? null,
-        fileName: path.basename(file),
-        ocr,
-        labels: doc.labels ?? doc.pages.map(() => null),
-      };
+      const req: SaveRequest = { ...openedRequest(doc, file), ocr };
       if (font) req.ocrFont = font;
       try {
         return { bytes: await client.save(doc.docId, req), read: ocr.length, leftOut, lineCount };

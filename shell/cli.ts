@@ -9,6 +9,7 @@ import { exportMarkups } from './cli-export-markups';
 import { checkOutputFile, finishOutput, readInputFile, streamIo, writeOutputFile, type CliIo } from './cli-io';
 import { find } from './cli-find';
 import { extract } from './cli-extract';
+import { name } from './cli-name';
 import { split } from './cli-split';
 import { summary } from './cli-summary';
 import { combine } from './cli-combine';
@@ -147,6 +148,7 @@ export const COMMANDS: Record<string, CliCommand> = {
   'export-markups': exportMarkups,
   find,
   extract,
+  name,
   split,
   summary,
   combine,

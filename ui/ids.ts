@@ -96,6 +96,35 @@ export const PAGES_ID = {
   bmField: 'bm-field',
 } as const;
 
+/** The page naming dialogs and the box picker. */
+export const NAMES_ID = {
+  field: 'name-field',
+  prefix: 'name-prefix',
+  start: 'name-start',
+  step: 'name-step',
+  digits: 'name-digits',
+  suffix: 'name-suffix',
+  preview: 'name-preview',
+  scopeSelected: 'name-scope-selected',
+  scopeAll: 'name-scope-all',
+  useOcr: 'name-ocr',
+  ocrLang: 'name-ocr-lang',
+  pageField: (p: number): string => `name-page-${p}`,
+  picker: 'region-picker',
+  pickBox: 'region-box',
+} as const;
+
+/** The link peek windows. */
+export const PEEK_ID = {
+  arrows: 'peek-arrows',
+  window: (level: number): string => `peek-${level}`,
+  title: (level: number): string => `peek-title-${level}`,
+  range: (level: number): string => `peek-range-${level}`,
+  body: (level: number): string => `peek-body-${level}`,
+  goTo: (level: number): string => `peek-go-${level}`,
+  close: (level: number): string => `peek-close-${level}`,
+} as const;
+
 /** The Header & Footer, Split and Print dialogs' fields, and the print area. */
 export const OUTPUT_ID = {
   /** A header or footer text field, 0 to 5: top left … bottom right. */

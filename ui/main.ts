@@ -23,6 +23,9 @@ import type { TextEditMode } from './textedit/text-edit-mode';
 import { installPagesPanel } from './pages/install';
 import { installSummary } from './summary/install';
 import type { PagesPanel } from './pages/pages-panel';
+import { installNames } from './names/install';
+import type { NameCommands } from './names/name-commands';
+import { PeekStack } from './peek/peek';
 import { installOutput, type InstalledOutput } from './pages/output-install';
 import { installOcr } from './ocr/install';
 import type { OcrCommands } from './ocr/ocr-command';
@@ -30,6 +33,7 @@ import { installCombine } from './combine/install';
 import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
 import { installExport } from './export/install';
+import { installDialogs, type InstalledDialogs } from './dialogs/install';
 import { installMarkups, type InstalledMarkups } from './markups/install';
 
 const SAMPLE = 'sample-slab-plan.pdf';
@@ -52,6 +56,9 @@ export class App {
   readonly text: TextTools;
   textEdit: TextEditMode | null = null;
   readonly pagesPanel: PagesPanel;
+  readonly dialogs: InstalledDialogs;
+  readonly names: NameCommands;
+  readonly peeks: PeekStack;
   readonly output: InstalledOutput;
   readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
@@ -92,7 +99,10 @@ export class App {
       frame.onPage();
       this.pagesPanel?.setCurrent(p);
     };
+    // going to a page closes the peeks, as showing another layout does
+    this.viewer.onGoToPage = () => this.peeks?.closeAll();
     this.viewer.onLayout = () => {
+      this.peeks?.closeAll();
       this.pagesPanel?.render();
       if (!this.viewer.pages.length && view.dataset.state === 'loading') view.dataset.state = 'ready';
       this.viewer.redrawOverlays();
@@ -180,9 +190,13 @@ export class App {
       textDrag: (page, p, phase, tol) => this.text.drag(page, p, phase, tol),
       ownLinkAt: (page, p) => this.text?.ownLinkAt(page, p) ?? null,
       blocked: () => frame.dialog.isOpen,
+      showPage: (page, direct, at) => this.peeks.follow(page, direct, at),
       editPdfText: (page, p) => void this.textEdit?.editAtPoint(page, p),
       nextSeq: (t) => this.panels.nextSeq(t),
       stampTitle: () => this.panels.stampTitle(),
+      editStamp: (m) => void this.dialogs?.markups.editStamp(m),
+      editTable: (m, isNew) => void this.dialogs?.markups.editTable(m, isNew),
+      editLink: (m, isNew) => void this.dialogs?.markups.editLink(m, isNew),
     });
     this.panels = installPanels({
       store: () => this.store,
@@ -213,12 +227,21 @@ export class App {
       if (at && !c.pointers.size && c.state.k === 'idle') c.pointerMove({ pointerId: 1, pointerType: 'mouse', button: -1, clientX: at.x, clientY: at.y });
     };
     this.pagesPanel = installPagesPanel(this);
+    this.names = installNames(this);
+    this.peeks = new PeekStack({
+      viewer: this.viewer, engine: this.engine,
+      overlay: (page, svg) => overlayLayer(svg).update(figures.items(page, 1)),
+      linkAt: (pos, p) => this.controls.host.linkAt(pos, p),
+      label: (pos) => this.store.pages[pos]?.label,
+    });
+    this.text.showPage = (page, direct, at, point) => this.peeks.follow(page, direct, at, point);
     this.output = installOutput(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);
     installCompare(this);
     installExport(this, () => this.fontsForSave());
+    this.dialogs = installDialogs(this);
     this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {
       if (!this.tabs.refusesUnload()) return;

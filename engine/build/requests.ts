@@ -7,6 +7,8 @@ import { labelled } from './labels';
 import { picturePageSize } from '../../model/picture-density';
 
 const FLAT_PRINT = 1;
+/** Annotations as the screen shows them (hidden and no-view ones left out). */
+const FLAT_SHOWN = 0;
 
 const labelsAt = (req: SaveRequest, positions: readonly number[]): (string | null)[] | null =>
   Array.isArray(req.labels) ? positions.map((p) => req.labels[p] ?? null) : null;
@@ -74,14 +76,28 @@ export function flatten(state: EngineState, req: EngineTable['flatten']['req']):
   try {
     const count = lib.FPDF_GetPageCount(built.doc);
     const positions = req.indices == null ? [...Array(count).keys()] : positionsIn(req.indices, count);
-    for (const p of new Set(positions)) {
-      const page = lib.FPDF_LoadPage(built.doc, p);
-      if (!page) continue;
-      try {
-        lib.FPDFPage_Flatten(page, FLAT_PRINT);
-      } finally {
-        lib.FPDF_ClosePage(page);
+    const shown = req.shown === true;
+    // As shown, fields appear as the screen draws them: the form environment gives a field
+    // without an appearance of its own one when its page loads, and that one is flattened.
+    const info = shown ? lib.PDFiumExt_OpenFormFillInfo() : 0;
+    const form = info ? lib.PDFiumExt_InitFormFillEnvironment(built.doc, info) : 0;
+    try {
+      for (const p of new Set(positions)) {
+        const page = lib.FPDF_LoadPage(built.doc, p);
+        if (!page) continue;
+        try {
+          if (form) {
+            lib.FORM_OnAfterLoadPage(page, form);
+            lib.FORM_OnBeforeClosePage(page, form);
+          }
+          lib.FPDFPage_Flatten(page, shown ? FLAT_SHOWN : FLAT_PRINT);
+        } finally {
+          lib.FPDF_ClosePage(page);
+        }
       }
+    } finally {
+      if (form) lib.PDFiumExt_ExitFormFillEnvironment(form);
+      if (info) lib.PDFiumExt_CloseFormFillInfo(info);
     }
     return { bytes: labelled(writeDoc(lib, built.doc), req.req.labels, built.info) };
   } finally {

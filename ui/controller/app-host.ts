@@ -18,6 +18,7 @@ import type {
 import { clipboardRecord, readClipboardRecord, type ClipImage } from './clipboard';
 import { TextEditor } from './text-edit';
 import { pngDataUrl } from '../picture-display';
+import { checkPictureFile, fitSize, PictureRefused } from '../dialogs/picture-size';
 
 /** The page viewer as the controller's view. */
 export function viewerView(viewer: PageViewer): ControllerView {
@@ -106,8 +107,11 @@ function canvasOf(w: number, h: number): HTMLCanvasElement {
   return c;
 }
 
-async function pixelsOf(src: Blob, maxSide: number): Promise<{ w: number; h: number; data: Uint8Array; png: string }> {
-  const bmp = await createImageBitmap(src);
+export async function pixelsOf(src: Blob, maxSide: number): Promise<{ w: number; h: number; data: Uint8Array; png: string }> {
+  // the header's size decides first, so a huge picture is never decoded
+  const stated = await checkPictureFile(src);
+  const want = fitSize(stated, maxSide);
+  const bmp = await createImageBitmap(src, { resizeWidth: want.width, resizeHeight: want.height, resizeQuality: 'high' });
   const s = Math.min(1, maxSide / Math.max(bmp.width, bmp.height));
   const w = Math.max(1, Math.round(bmp.width * s)), h = Math.max(1, Math.round(bmp.height * s));
   const c = canvasOf(w, h);
@@ -283,8 +287,8 @@ export class AppHost implements ControllerHost {
       const id = newMarkupId();
       this.store.images.set(id, { w: p.w, h: p.h, data: p.data, display: p.png });
       return { id, width: p.w, height: p.h };
-    } catch {
-      this.notice('Could not read that image', true);
+    } catch (e) {
+      this.notice(e instanceof PictureRefused ? e.message : 'Could not read that image', true);
       return null;
     }
   }

@@ -16,7 +16,7 @@ import { buildReport, REPORT_CSS } from './report';
 
 export interface SummaryHost {
   store: DocumentStore;
-  engine: Pick<EngineClient, 'save' | 'open' | 'render' | 'close'>;
+  engine: Pick<EngineClient, 'save' | 'flatten' | 'open' | 'render' | 'close'>;
   dialog: DialogFrame;
   desktop: Desktop | null;
   toast(text: string, error?: boolean): void;
@@ -176,7 +176,7 @@ export class SummaryCommand {
     const got = await h.fonts?.();
     if (got && Object.keys(got.fonts).length) req.fonts = got.fonts;
     return summaryPictures(markups, req, {
-      save: (r) => h.engine.save(doc.docId, r),
+      flatten: (r) => h.engine.flatten(doc.docId, r, undefined, true),
       open: (bytes) => h.engine.open(bytes, false),
       render: (key, r) => h.engine.render(key, r),
       close: (id) => h.engine.close(id),

@@ -30,7 +30,7 @@ describe('summary pictures', () => {
     const closed: number[] = [];
     const renders: [string, RenderRequest][] = [];
     const h: PictureHost = {
-      save: async () => new Uint8Array([1]),
+      flatten: async () => new Uint8Array([1]),
       open: async () => ({ docId: 7, pages: [page] }),
       render: async (key, req) => {
         renders.push([key, req]);

@@ -1,5 +1,7 @@
 // Summary pictures: each markup's part of its page, cut from one temporary saved copy of the
-// document so that the markups are drawn as any PDF reader draws them.
+// document so that the markups are drawn as any PDF reader draws them. The copy has the markups
+// drawn into its pages (as shown on screen), so a region costs what its own part of the page
+// costs, not a pass over every annotation of the page.
 import type { Markup, Point } from '../../model';
 import { applyMatrix } from '../../model';
 import type { PageInfo, RenderRequest, RenderResult, SaveRequest } from '../../engine/protocol';
@@ -50,7 +52,8 @@ export function pictureRegion(m: Markup, info: PageInfo): PictureRegion | null {
 }
 
 export interface PictureHost {
-  save(req: SaveRequest): Promise<Uint8Array>;
+  /** The saved copy with its annotations drawn into the page content as the screen shows them. */
+  flatten(req: SaveRequest): Promise<Uint8Array>;
   /** Opens bytes without turning annotations into markups. */
   open(bytes: Uint8Array): Promise<{ docId: number; pages: PageInfo[] }>;
   render(key: string, req: RenderRequest): Promise<RenderResult | null>;
@@ -72,14 +75,16 @@ export async function summaryPictures(markups: readonly Markup[], req: SaveReque
   const check = () => {
     if (host.still && !host.still()) throw new PicturesCancelled('cancelled');
   };
-  const bytes = await host.save(req);
+  const bytes = await host.flatten(req);
   check();
   const doc = await host.open(bytes);
   try {
     check();
-    for (let i = 0; i < markups.length; i++) {
-      const m = markups[i]!;
-      host.progress(i + 1, markups.length);
+    // page by page, so that each page is loaded once for its run of regions
+    const order = markups.map((m, i) => ({ m, i })).sort((a, b) => a.m.page - b.m.page || a.i - b.i);
+    for (let i = 0; i < order.length; i++) {
+      const m = order[i]!.m;
+      host.progress(i + 1, order.length);
       const info = doc.pages[m.page];
       if (!info) continue;
       const r = pictureRegion(m, info);

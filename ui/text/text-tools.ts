@@ -63,6 +63,8 @@ export class TextTools {
   readonly selection: SelectionTracker;
   readonly search: TextSearch;
   readonly find: FindBar;
+  /** Shows a page link's target: directly, or a peek at the pointer; set by the window. */
+  showPage: ((page: number, direct: boolean, at: { x: number; y: number }, point?: { x?: number; y?: number }) => void) | null = null;
   readonly bar: HTMLElement;
   private listTimer: ReturnType<typeof setTimeout> | null = null;
   private tool = 'select';
@@ -163,7 +165,10 @@ export class TextTools {
       if (target < 0) return null;
       return {
         label: `Link: page ${target + 1} · click to peek, Ctrl+click to go there`,
-        follow: () => v.goToPage(target),
+        follow: (direct, at) => {
+          if (this.showPage) this.showPage(target, direct, at, l.at);
+          else v.goToPage(target);
+        },
       };
     }
     return null;

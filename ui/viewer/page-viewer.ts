@@ -88,6 +88,8 @@ export class PageViewer {
   shownSpread = 0;
   lastPage = -1;
   onPageChange: ((position: number) => void) | null = null;
+  /** Told before a jump to a page (not a scroll), which ends what was shown over the old place. */
+  onGoToPage: (() => void) | null = null;
   onZoomChange: ((zoom: number) => void) | null = null;
   onLayout: (() => void) | null = null;
   /** Draws a page's overlay as a whole; called at most once per page and displayed frame. */
@@ -364,6 +366,7 @@ export class PageViewer {
 
   goToPage(position: number): void {
     if (!this.pages.length) return;
+    this.onGoToPage?.();
     const i = Math.min(Math.max(0, Math.round(position) || 0), this.pages.length - 1);
     let renderNow = false;
     if (this.continuous) {
