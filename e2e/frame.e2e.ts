@@ -191,14 +191,16 @@ describe('frame controls', () => {
   });
 
   it('shows one toast at a time: a second replaces the first and stays 3.5 s from its own start', async () => {
-    await page.click('#rtab-review');
-    await page.click('#btn-flatten');
-    expect(await waitToast(page, /^Flatten/)).toBe('Flatten: not available yet');
+    // a control whose command is missing
+    await page.evaluate(() => window.orrivane!.frame.commands.delete('signature'));
+    await page.click('#rtab-markup');
+    await page.click('#btn-signature');
+    expect(await waitToast(page, /^Signature/)).toBe('Signature: not available yet');
     expect(await page.getAttribute('#toast', 'class')).toContain('toast-error');
-    await page.click('#rtab-home');
     await page.waitForTimeout(2000);
-    await page.click('#btn-export');
-    expect(await page.textContent('#toast')).toBe('Export: not available yet');
+    // the same toast again starts its 3.5 s anew
+    await page.click('#btn-signature');
+    expect(await page.textContent('#toast')).toBe('Signature: not available yet');
     expect(await page.$$('.toast')).toHaveLength(1);
     await page.waitForTimeout(2500);
     expect(await page.isVisible('#toast')).toBe(true);

@@ -14,6 +14,7 @@ import { split } from './cli-split';
 import { summary } from './cli-summary';
 import { combine } from './cli-combine';
 import { compare } from './cli-compare';
+import { exportPages, flatten } from './cli-export';
 
 export type { CliIo } from './cli-io';
 
@@ -152,6 +153,8 @@ export const COMMANDS: Record<string, CliCommand> = {
   summary,
   combine,
   compare,
+  export: exportPages,
+  flatten,
 };
 
 function usage(): string {

@@ -173,6 +173,25 @@ export const COMPARE_ID = {
   page: 'compare-page',
 } as const;
 
+/** The Export and Flatten dialogs. */
+export const EXPORT_ID = {
+  pictures: 'export-pictures',
+  word: 'export-word',
+  powerpoint: 'export-powerpoint',
+  excel: 'export-excel',
+  png: 'export-png',
+  jpeg: 'export-jpeg',
+  wordExact: 'export-word-exact',
+  wordEditable: 'export-word-editable',
+  dpi: 'export-dpi',
+  all: 'export-all',
+  current: 'export-current',
+  list: 'export-list',
+  pages: 'export-pages',
+  markups: 'export-include-markups',
+  leaveHidden: 'flatten-leave-hidden',
+} as const;
+
 /** The Markups and Layers tabs and the replies section. */
 export const MARKUPS_ID = {
   filter: 'ml-filter',

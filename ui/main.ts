@@ -32,6 +32,7 @@ import type { OcrCommands } from './ocr/ocr-command';
 import { installCombine } from './combine/install';
 import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
+import { installExport } from './export/install';
 import { installDialogs, type InstalledDialogs } from './dialogs/install';
 import { installMarkups, type InstalledMarkups } from './markups/install';
 
@@ -239,6 +240,7 @@ export class App {
     this.ocr = installOcr(this);
     this.combiner = installCombine(this);
     installCompare(this);
+    installExport(this, () => this.fontsForSave());
     this.dialogs = installDialogs(this);
     this.markupsTab = installMarkups(this);
     window.addEventListener('beforeunload', (e) => {

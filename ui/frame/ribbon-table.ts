@@ -115,7 +115,7 @@ export const RIBBON: Record<RibbonTab, RibbonGroup[]> = {
     ] },
     { label: 'Revisions and issue', controls: [
       { cmd: 'compare', label: 'Compare', tip: 'Compare this page with a page of an earlier revision', icon: 'compare' },
-      { cmd: 'flatten', label: 'Flatten', tip: 'Save a copy with the markups made part of the pages', icon: 'flatten' },
+      { cmd: 'flatten', label: 'Flatten', tip: 'Save a copy with the markups burnt into the pages (for issue)', icon: 'flatten' },
     ] },
     { label: 'Text', controls: [{ cmd: 'ocr', label: 'OCR', tip: 'OCR: read the text of scanned pages (English, Arabic), so it can be found, selected and marked up; or the text of an area, shown in a window', icon: 'ocr' }] },
   ],

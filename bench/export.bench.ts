@@ -1,0 +1,70 @@
+// Page export as a whole process: `orrivane export` of tracemonkey's 14 pages at 150 dpi to PNG
+// beside `mutool draw -r 150` and `pdftoppm -r 150 -png` in the same run, wall time and peak
+// memory (GNU time) of each, medians after a warm-up.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BenchContext } from './harness';
+
+const BIN = path.join(import.meta.dirname, '../bin/orrivane.mjs');
+const TIME = '/usr/bin/time';
+
+interface Run {
+  ms: number;
+  mib?: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function once(cmd: string, args: string[]): Run {
+  const hasTime = existsSync(TIME);
+  const report = path.join(tmpdir(), `orrivane-export-time-${process.pid}.txt`);
+  const t0 = performance.now();
+  const r = hasTime
+    ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+    : spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr?.toString().trim()}`);
+  if (!hasTime) return { ms };
+  const kb = Number(readFileSync(report, 'utf8').trim().split('\n').pop());
+  rmSync(report, { force: true });
+  return { ms, mib: kb / 1024 };
+}
+
+function whole(cmd: string, args: string[], runs: number, warm: boolean): Run {
+  if (warm) once(cmd, args);
+  const got = Array.from({ length: runs }, () => once(cmd, args));
+  const mibs = got.flatMap((g) => (g.mib === undefined ? [] : [g.mib]));
+  return { ms: median(got.map((g) => g.ms)), mib: mibs.length ? median(mibs) : undefined };
+}
+
+const has = (cmd: string) => spawnSync(cmd, ['-v'], { stdio: 'ignore' }).error === undefined;
+const mib = (r?: Run) => (r?.mib === undefined ? '?' : `${r.mib.toFixed(0)} MiB`);
+
+export default async function (ctx: BenchContext): Promise<void> {
+  const tracemonkey = path.join(ctx.root, '../shared/corpus/tracemonkey.pdf');
+  if (!existsSync(tracemonkey)) return;
+  const runs = ctx.quick ? 1 : 5;
+  const warm = !ctx.quick;
+  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  mkdirSync(base, { recursive: true });
+  const dir = mkdtempSync(path.join(base, 'orrivane-export-bench-'));
+  const out = (n: string) => path.join(dir, n);
+  try {
+    const ours = whole('node', [BIN, 'export', tracemonkey, '--format', 'png', '--dpi', '150', '-o', out('e.png')], runs, warm);
+    const mutool = has('mutool') ? whole('mutool', ['draw', '-q', '-r', '150', '-o', out('m%d.png'), tracemonkey], runs, warm) : undefined;
+    const poppler = has('pdftoppm') ? whole('pdftoppm', ['-r', '150', '-png', tracemonkey, out('p')], runs, warm) : undefined;
+    if (!mutool) console.log('(mutool not found: apt-get install mupdf-tools for its figures)');
+    ctx.report('export: tracemonkey, 14 pages at 150 dpi to PNG', ours.ms, {
+      peer: mutool?.ms,
+      peerName: 'mutool',
+      maxRatio: 1.5,
+      budget: 'within 1.5x of mutool',
+      note: poppler ? `pdftoppm ${(poppler.ms / 1000).toFixed(2)} s` : undefined,
+    });
+    console.log(`${'export: tracemonkey: peak memory'.padEnd(58)} ${mib(ours).padStart(10)}   mutool ${mib(mutool)}, pdftoppm ${mib(poppler)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
