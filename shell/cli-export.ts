@@ -2,7 +2,6 @@
 // with the markups burnt into the pages), made as the interface makes them.
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import { defaultScale } from '../model/scale';
 import type { OpenResult, PageInfo, RenderResult, SaveRequest } from '../engine/protocol';
 import type { EngineClient } from '../engine/client';
 import { renderPagesPng } from './cli-render';
@@ -14,7 +13,7 @@ import { writeWorkbook } from '../ui/office/xlsx';
 import { writePackage } from '../ui/office/package';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { checkOutputFile, writeOutputFile } from './cli-io';
-import { withLinkIndex } from './cli-extract';
+import { openedRequest } from './cli-extract';
 
 const FORMATS = ['png', 'jpeg', 'docx', 'pptx', 'xlsx'] as const;
 type Format = (typeof FORMATS)[number];
@@ -24,20 +23,8 @@ const FLATTEN_USAGE = 'orrivane flatten FILE.pdf -o OUT.pdf [--pages 1-3]';
 /** The file's own document as a build request: its markups (those on hidden layers left out), scales and labels. */
 function fileRequest(doc: OpenResult, file: string, markups: boolean): SaveRequest {
   const hiddenLayers = new Set((doc.layers ?? []).filter((l) => l.hidden).map((l) => l.name));
-  return {
-    pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),
-    markups: markups ? (doc.markups ?? []).filter((m) => !(m.layer && hiddenLayers.has(m.layer))).map(withLinkIndex) : [],
-    scales: doc.scales ?? {},
-    defaultScale: defaultScale(),
-    textEdits: [],
-    bookmarks: null,
-    images: doc.images ?? {},
-    layers: doc.layers ?? [],
-    headerFooter: doc.headerFooter ?? null,
-    fileName: path.basename(file),
-    ocr: [],
-    labels: doc.labels ?? doc.pages.map(() => null),
-  };
+  const req = openedRequest(doc, file);
+  return { ...req, markups: markups ? req.markups.filter((m) => !(m.layer && hiddenLayers.has(m.layer))) : [] };
 }
 
 export const encodeNode: Encoder = async (pic: RenderResult, type: PictureType, dpi: number) => {

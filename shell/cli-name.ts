@@ -1,6 +1,5 @@
 // `orrivane name`: names pages from the text in one box of each page (in PDF units), as the
 // title-block naming of the interface does, and writes the names as page labels.
-import { defaultScale } from '../model/scale';
 import type { SaveRequest } from '../engine/protocol';
 import type { OcrLang } from '../ocr/protocol';
 import { MAX_LABEL, textInBox } from '../ui/names/naming';
@@ -9,6 +8,7 @@ import { createNodeOcrEngine } from '../ocr/engine-node';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { checkOutputFile, writeOutputFile } from './cli-io';
+import { openedRequest } from './cli-extract';
 
 const USAGE = 'Usage: orrivane name FILE.pdf --from-region X0,Y0,X1,Y1 [--page N] [--lang en|ar|none] -o OUT.pdf';
 
@@ -69,20 +69,7 @@ export const name: CliCommand = {
             named++;
           }
         }
-        const req: SaveRequest = {
-          pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),
-          markups: doc.markups ?? [],
-          scales: doc.scales ?? {},
-          defaultScale: defaultScale(),
-          textEdits: [],
-          bookmarks: null,
-          images: doc.images ?? {},
-          layers: doc.layers ?? [],
-          headerFooter: doc.headerFooter ?? null,
-          fileName: rest[0]!.split(/[\\/]/).pop() ?? 'document.pdf',
-          ocr: [],
-          labels,
-        };
+        const req: SaveRequest = { ...openedRequest(doc, rest[0]!), labels };
         let bytes: Uint8Array;
         try {
           bytes = await client.save(doc.docId, req);
