@@ -4,6 +4,7 @@ import { f32, heapU8, malloc, withScratch, type Pdfium } from '../pdfium';
 import type { FaceSpec, GlyphSource } from '../../model/pdf-appearance';
 import { fmt } from '../../model/pdf-appearance';
 import { free } from '../pdfium';
+import { cmapCoverage, helveticaCovers, type Coverage } from '../../model/font-coverage';
 
 /** A glyph outline in em units (y up): operators with their numbers, and the advance in ems. */
 interface Glyph {
@@ -31,10 +32,20 @@ export interface FontCache {
   shared: Map<string, number>;
   /** Standard fonts drawn with the stock font since the last read-back. */
   stock: Set<string>;
+  /** The Arabic-capable font file for text that a markup's own font cannot show (the OCR font). */
+  fallback: Uint8Array | null;
+  /** Characters of each font file, by the key of `loaded`. */
+  coverage: Map<string, Coverage | null>;
 }
 
-export function newFontCache(lib: Pdfium, doc: number, files: Record<string, Uint8Array>): FontCache {
-  return { lib, doc, loaded: new Map(), files, mems: [], outlines: new Map(), runs: new Map(), shared: new Map(), stock: new Set() };
+/** The key of the fallback font in the cache: no font name has a colon. */
+export const FALLBACK_KEY = 'ocr:';
+
+export function newFontCache(lib: Pdfium, doc: number, files: Record<string, Uint8Array>, fallback: Uint8Array | null = null): FontCache {
+  return {
+    lib, doc, loaded: new Map(), files, mems: [], outlines: new Map(), runs: new Map(), shared: new Map(), stock: new Set(),
+    fallback: fallback instanceof Uint8Array && fallback.length > 0 ? fallback : null, coverage: new Map(),
+  };
 }
 
 export function closeFonts(c: FontCache): void {
@@ -47,7 +58,9 @@ export function closeFonts(c: FontCache): void {
   c.mems = [];
   c.outlines.clear();
   c.runs.clear();
+  c.coverage.clear();
   c.files = {};
+  c.fallback = null;
 }
 
 export function helveticaName(bold: boolean, italic: boolean): string {
@@ -127,6 +140,34 @@ export function installedFont(c: FontCache, name: string): number {
   }
   return f;
 }
+
+/** The fallback font, embedded as the OCR layer embeds it (TrueType, CID); 0 when there is none. */
+export function fallbackFont(c: FontCache): number {
+  let f = c.loaded.get(FALLBACK_KEY);
+  if (f === undefined) {
+    f = 0;
+    const bytes = c.fallback;
+    if (bytes) {
+      const p = malloc(c.lib, bytes.length);
+      heapU8(c.lib).set(bytes, p);
+      c.mems.push(p);
+      f = c.lib.FPDFText_LoadFont(c.doc, p, bytes.length, 2, true) || 0;
+    }
+    c.loaded.set(FALLBACK_KEY, f);
+  }
+  return f;
+}
+
+/** What an installed font (by name) or the fallback (`FALLBACK_KEY`) shows; none when unreadable. */
+export function coverageOf(c: FontCache, key: string): Coverage | null {
+  if (c.coverage.has(key)) return c.coverage.get(key)!;
+  const bytes = key === FALLBACK_KEY ? c.fallback : Object.prototype.hasOwnProperty.call(c.files, key) ? c.files[key] : undefined;
+  const cov = bytes instanceof Uint8Array ? cmapCoverage(bytes) : null;
+  c.coverage.set(key, cov);
+  return cov;
+}
+
+export { helveticaCovers };
 
 /** Advance of the text at the size, from the font's glyph widths. */
 export function textAdvance(c: FontCache, font: number, text: string, size: number): number {
