@@ -72,14 +72,15 @@ describe('the fallback font for markup text', () => {
     expect((await reopen(s.bytes)).find((m) => m.id === 'mix')?.text).toBe('Level 2 مستوى ثاني');
   });
 
-  it('writes the Arabic of callouts, stamps and tables in the fallback too', async () => {
+  it('writes the Arabic of callouts, stamps, tables and sequence numbers in the fallback too', async () => {
     const callout = markup('callout', 'co', 100, 300, { text: 'ملاحظة' });
     const stamp = markup('stamp', 'st', 500, 500, { text: 'موافق' });
     const table = markup('table', 'tb', 100, 100);
     table.table = { rows: 1, cols: 2, header: false, rot: 0, cells: [['باب', 'Door']] };
-    const s = await saveMarkups([callout, stamp, table], { ocrFont: ocrFontBytes() });
+    const numbered = markup('rect', 'rc', 500, 200, { seq: 'طلب-7' });
+    const s = await saveMarkups([callout, stamp, table, numbered], { ocrFont: ocrFontBytes() });
     const text = textOf(s.bytes);
-    for (const t of ['ملاحظة', 'موافق', 'باب', 'Door']) expect(text).toContain(t);
+    for (const t of ['ملاحظة', 'موافق', 'باب', 'Door', 'طلب']) expect(text).toContain(t);
     const back = await reopen(s.bytes);
     expect(back.find((m) => m.id === 'st')?.text).toBe('موافق');
     expect(back.find((m) => m.id === 'tb')?.table?.cells).toEqual([['باب', 'Door']]);

@@ -36,6 +36,8 @@ export interface FontCache {
   fallback: Uint8Array | null;
   /** Characters of each font file, by the key of `loaded`. */
   coverage: Map<string, Coverage | null>;
+  /** A document of its own holding the fallback font for outlines only, so the build's file does not carry it unused. */
+  scratch: { doc: number; font: number } | null;
 }
 
 /** The key of the fallback font in the cache: no font name has a colon. */
@@ -44,7 +46,7 @@ export const FALLBACK_KEY = 'ocr:';
 export function newFontCache(lib: Pdfium, doc: number, files: Record<string, Uint8Array>, fallback: Uint8Array | null = null): FontCache {
   return {
     lib, doc, loaded: new Map(), files, mems: [], outlines: new Map(), runs: new Map(), shared: new Map(), stock: new Set(),
-    fallback: fallback instanceof Uint8Array && fallback.length > 0 ? fallback : null, coverage: new Map(),
+    fallback: fallback instanceof Uint8Array && fallback.length > 0 ? fallback : null, coverage: new Map(), scratch: null,
   };
 }
 
@@ -54,6 +56,11 @@ export function closeFonts(c: FontCache): void {
   for (const t of c.shared.values()) c.lib.FPDFPageObj_Destroy(t);
   c.shared.clear();
   c.stock.clear();
+  if (c.scratch) {
+    if (c.scratch.font) c.lib.FPDFFont_Close(c.scratch.font);
+    if (c.scratch.doc) c.lib.FPDF_CloseDocument(c.scratch.doc);
+    c.scratch = null;
+  }
   for (const m of c.mems) free(c.lib, m);
   c.mems = [];
   c.outlines.clear();
@@ -158,6 +165,24 @@ export function fallbackFont(c: FontCache): number {
   return f;
 }
 
+/** The fallback font for glyph outlines: the build's when text objects use it already, else a scratch copy. */
+export function fallbackOutlines(c: FontCache): number {
+  const inBuild = c.loaded.get(FALLBACK_KEY);
+  if (inBuild) return inBuild;
+  if (!c.scratch && c.fallback) {
+    const doc = c.lib.FPDF_CreateNewDocument() || 0;
+    let font = 0;
+    if (doc) {
+      const p = malloc(c.lib, c.fallback.length);
+      heapU8(c.lib).set(c.fallback, p);
+      c.mems.push(p);
+      font = c.lib.FPDFText_LoadFont(doc, p, c.fallback.length, 2, true) || 0;
+    }
+    c.scratch = doc ? { doc, font } : { doc: 0, font: 0 };
+  }
+  return c.scratch?.font ?? 0;
+}
+
 /** What an installed font (by name) or the fallback (`FALLBACK_KEY`) shows; none when unreadable. */
 export function coverageOf(c: FontCache, key: string): Coverage | null {
   if (c.coverage.has(key)) return c.coverage.get(key)!;
@@ -218,12 +243,12 @@ function glyphOutline(c: FontCache, font: number, ch: string): Glyph | null {
 }
 
 /** Outlines of text in a font, scaled to the size: the pen moves by each glyph's advance. */
-export function outlineText(c: FontCache, font: number, text: string, size: number): { ops: string; width: number } | null {
+export function outlineText(c: FontCache, font: number, text: string, size: number, start = 0): { ops: string; width: number } | null {
   if (!font) return null;
-  const key = `${font}|${size}|${text}`;
+  const key = `${font}|${size}|${start}|${text}`;
   const hit = c.runs.get(key);
   if (hit) return hit;
-  let pen = 0;
+  let pen = start;
   const out: string[] = [];
   for (const ch of text) {
     const g = glyphOutline(c, font, ch);
@@ -235,7 +260,7 @@ export function outlineText(c: FontCache, font: number, text: string, size: numb
     }
     pen += g.advance * size;
   }
-  const run = { ops: out.length ? `${out.join(' ')} ` : '', width: pen };
+  const run = { ops: out.length ? `${out.join(' ')} ` : '', width: pen - start };
   c.runs.set(key, run);
   return run;
 }

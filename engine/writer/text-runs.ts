@@ -4,8 +4,11 @@
 import type { Markup } from '../../model/markup';
 import { hasRtl, mirrorOf, shapeArabic, visualOrder, type ShapedChar } from '../../model/arabic';
 import { helveticaCovers, needsNoGlyph, type Coverage } from '../../model/font-coverage';
+import type { FaceSpec, GlyphSource } from '../../model/pdf-appearance';
 import type { FontCache } from './fonts';
-import { coverageOf, fallbackFont, FALLBACK_KEY, helveticaName, installedFont, textAdvance, textFont } from './fonts';
+import {
+  coverageOf, fallbackFont, fallbackOutlines, FALLBACK_KEY, helveticaGlyphs, helveticaName, installedFont, outlineText, standardFont, textAdvance, textFont,
+} from './fonts';
 
 /** The fonts that draw one markup's text. */
 export interface TextFace {
@@ -111,4 +114,30 @@ export function runsAdvance(c: FontCache, runs: readonly Run[], size: number): n
 export function faceAdvance(c: FontCache, face: TextFace, text: string, size: number): number {
   if (!face.fallback && !hasRtl(text)) return textAdvance(c, face.own, text, size);
   return runsAdvance(c, lineRuns(face, text), size);
+}
+
+/**
+ * Glyph outlines in the Helvetica face, with the fallback font's for what Helvetica lacks (labels
+ * and tags that generated appearances draw as outlines).
+ */
+export function glyphsWithFallback(c: FontCache): GlyphSource {
+  const plain = helveticaGlyphs(c);
+  return {
+    outline(text: string, face: FaceSpec, size: number) {
+      const fallbackCovers = c.fallback ? coverageOf(c, FALLBACK_KEY) ?? nothing : nothing;
+      if (!wantsFallback(text, helveticaCovers, fallbackCovers) && !hasRtl(text)) return plain.outline(text, face, size);
+      const own = standardFont(c, helveticaName(face.bold, face.italic));
+      const fallback = wantsFallback(text, helveticaCovers, fallbackCovers) ? fallbackOutlines(c) : 0;
+      if (!own) return null;
+      const runs = lineRuns({ own, ownCovers: helveticaCovers, fallback, fallbackCovers: fallback ? fallbackCovers : nothing }, text);
+      let ops = '', pen = 0;
+      for (const r of runs) {
+        const o = outlineText(c, r.font, r.text, size, pen);
+        if (!o) continue;
+        ops += o.ops;
+        pen += o.width;
+      }
+      return { ops, width: pen };
+    },
+  };
 }

@@ -17,11 +17,11 @@ import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium
 import type { Picture } from '../protocol';
 import { flat, getString, readFloats, setString, withFloats, withWide } from './ffi';
 import {
-  closeFonts, shareFonts, textFont, wantsSharing, helveticaGlyphs, newFontCache, textAdvance,
+  closeFonts, shareFonts, textFont, wantsSharing, newFontCache, textAdvance,
   type FontCache,
 } from './fonts';
 import { recolorContent } from './recolor';
-import { faceAdvance, lineRuns, runsAdvance, standardFace, textBoxFace, type Run, type TextFace } from './text-runs';
+import { faceAdvance, glyphsWithFallback, lineRuns, runsAdvance, standardFace, textBoxFace, type Run, type TextFace } from './text-runs';
 import { hasRtl } from '../../model/arabic';
 import { wrapText as wrapLines } from '../../model/text';
 import { pdfNumber } from '../../model/pdf-number';
@@ -353,7 +353,7 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
   const pdf = kindOf(ctx.m.type).pdf;
   const fillOnly = !!pdf?.opacity && ctx.opacity < ctx.m.style.opacity && !!ctx.m.style.fill;
   const { content, bounds, fillOpacity } = figureAppearance(ctx.figure, {
-    scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp, matrix: displayMatrix(lib, ctx.page),
+    scale, glyphs: glyphsWithFallback(state().fonts), noText: ctx.textByStamp, matrix: displayMatrix(lib, ctx.page),
     ...(fillOnly ? { fillState: 'GS' } : {}), ...(ctx.prims ? { prims: ctx.prims } : {}),
   });
   // The form is clipped to the rectangle: it grows to hold labels and arrowheads that reach past it.
