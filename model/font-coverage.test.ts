@@ -36,6 +36,26 @@ describe('font coverage', () => {
     if (cov) expect(typeof cov(0x41)).toBe('boolean');
   });
 
+  it('reads a map of thousands of overlapping whole-range segments in one pass', () => {
+    // a directory with one cmap table, one format 4 subtable of 8000 segments each 0..FFFE
+    const segs = 8000;
+    const sub = 14 + 8 * segs + 2;
+    const b = new Uint8Array(12 + 16 + 12 + sub);
+    const v = new DataView(b.buffer);
+    v.setUint32(0, 0x00010000); v.setUint16(4, 1);
+    b.set([0x63, 0x6d, 0x61, 0x70], 12); v.setUint32(20, 28); v.setUint32(24, 12 + sub);
+    v.setUint16(30, 1); v.setUint16(32, 3); v.setUint16(34, 1); v.setUint32(36, 12);
+    const at = 40;
+    v.setUint16(at, 4); v.setUint16(at + 6, 2 * segs);
+    for (let s = 0; s < segs; s++) {
+      v.setUint16(at + 14 + 2 * s, 0xfffe);
+      v.setUint16(at + 16 + 2 * segs + 2 * s, 0);
+      v.setUint16(at + 16 + 4 * segs + 2 * s, 1);
+    }
+    const cov = cmapCoverage(b)!;
+    expect(cov(0x41)).toBe(true);
+  });
+
   it('takes Helvetica for what its encoding holds', () => {
     expect(['A', 'é', '€', '–'].every((c) => helveticaCovers(c.codePointAt(0)!))).toBe(true);
     expect(['س', 'Ω', '漢'].some((c) => helveticaCovers(c.codePointAt(0)!))).toBe(false);

@@ -57,17 +57,22 @@ export function cmapCoverage(bytes: Uint8Array): Coverage | null {
     const groups = u32(best + 12);
     for (let g = 0; g < groups; g++) {
       const at = best + 16 + 12 * g;
-      const from = u32(at), to = u32(at + 4), glyph = u32(at + 8);
+      const from = u32(at), to = Math.min(u32(at + 4), 0x10ffff), glyph = u32(at + 8);
       if (from < 0 || to < 0 || glyph < 0) break;
       if (to >= from && !(glyph === 0 && from === to)) ranges.push([from, to]);
     }
   } else {
     const segs = u16(best + 6) >> 1;
     const ends = best + 14, starts = ends + 2 * segs + 2, deltas = starts + 2 * segs, offsets = deltas + 2 * segs;
+    // Segments come in ascending order; codes a segment shares with an earlier one are skipped,
+    // so that a map of overlapping segments costs no more than one pass over the codes.
+    let floor = 0;
     for (let s = 0; s < segs; s++) {
-      const end = u16(ends + 2 * s), start = u16(starts + 2 * s), delta = u16(deltas + 2 * s), ro = u16(offsets + 2 * s);
-      if (end < 0 || start < 0 || delta < 0 || ro < 0) break;
+      const end = u16(ends + 2 * s), first = u16(starts + 2 * s), delta = u16(deltas + 2 * s), ro = u16(offsets + 2 * s);
+      if (end < 0 || first < 0 || delta < 0 || ro < 0) break;
+      const start = Math.max(first, floor);
       if (end < start || start === 0xffff) continue;
+      floor = end + 1;
       if (ro === 0) {
         // Glyph 0 is the missing-glyph box: a code that lands on it is not in the font.
         for (let c = start; c <= end; ) {
@@ -80,7 +85,7 @@ export function cmapCoverage(bytes: Uint8Array): Coverage | null {
       }
       let from = -1;
       for (let c = start; c <= end + 1; c++) {
-        const glyph = c <= end ? u16(offsets + 2 * s + ro + 2 * (c - start)) : 0;
+        const glyph = c <= end ? u16(offsets + 2 * s + ro + 2 * (c - first)) : 0;
         const has = glyph > 0;
         if (has && from < 0) from = c;
         if (!has && from >= 0) {
