@@ -138,7 +138,7 @@ describe('buildSaveRequest', () => {
     expect(req.ocrFont).toBe(font);
   });
 
-  it('every build (split, extract, exports) carries the application's font when the caller gives none', () => {
+  it("every build (split, extract, exports) carries the application's font when the caller gives none", () => {
     const { store, tab } = opened();
     const shipped = new Uint8Array([0, 1, 0, 0, 9]);
     setFallbackFont(() => shipped);
