@@ -776,7 +776,7 @@ function drawItem(annot: number, d: DrawItem, later: (() => void)[] | null): num
     const q = (((d.rot ?? 0) % 4) + 4) % 4;
     const cos = [1, 0, -1, 0][q]!, sin = [0, 1, 0, -1][q]!;
     const h = d.hscale ?? 1;
-    // Runs after the first go in here; the caller appends the last one made.
+    // Every run but the last goes in here; the caller puts in the last one, as it does a single text.
     let pen = 0;
     runs.forEach((run, i) => {
       const o = lib.FPDFPageObj_CreateTextObj(doc, run.font, d.size);
