@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { launchBrowser } from './browser';
-import { freshPage, waitToast } from './app-helpers';
+import { freshPage, openPdfFile, waitToast } from './app-helpers';
 
 let browser: Browser;
 let page: Page;
@@ -64,6 +65,10 @@ describe('the fallback font on save', () => {
     expect(await toastIsError()).toBe(false);
     expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toMatch(/NotoNaskhArabic\s+CID TrueType/);
     expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).normalize('NFKC')).toContain('مرحبا بالعالم');
+    // opened again, it is the same text box
+    await openPdfFile(page, 'again.pdf', readFileSync(file));
+    const back = await page.evaluate(() => window.orrivane!.store.markups.map((m) => ({ type: m.type, text: m.text })));
+    expect(back).toEqual([{ type: 'text', text: 'مرحبا بالعالم' }]);
   });
 
   it('joins the note to a font that is not available, and says nothing for Latin text', async () => {
