@@ -4,6 +4,7 @@ import { hfInRange, validateHeaderFooter } from '../../model/headerfooter';
 import type { Markup, Scale } from '../../model/markup';
 import { defaultScale, validateScale } from '../../model/scale';
 import { validateMarkup } from '../../model/validate';
+import { measurementText } from '../../model/kinds/index';
 import { readInfoText } from '../doc-info';
 import { getDoc, quarterTurns, type EngineDocument, type EngineState } from '../document';
 import { writeHeaderFooter } from '../headerfooter';
@@ -143,6 +144,63 @@ export function markupScale(
   return { scale: pageScale, recordScale: true };
 }
 
+/**
+ * Whether a taken-over annotation marked for rewriting only because its text follows the scale
+ * would be written again to the same text and the same scale record: then it is kept as it is.
+ */
+function measuredAlike(s: ReaderSlot, raw: Markup, r: number, views: readonly Markup[], pageScale: Scale): boolean {
+  const was = s.measured;
+  if (!was || typeof was.text !== 'string') return false;
+  const m = validateMarkup(raw, r);
+  if (!m) return false;
+  const { scale, recordScale } = markupScale(m, views, pageScale);
+  const measured = measurementText(m, scale);
+  const record = measured !== '' && recordScale ? JSON.stringify(validateScale(scale)) : undefined;
+  return record === was.scale && [measured, m.comment ?? ''].filter((t) => t !== '').join('\n') === was.text;
+}
+
+/**
+ * Puts entry t of the list at position t: first uses of base pages stay, everything else is
+ * appended, unused base pages go.
+ */
+function arrangePages(lib: Pdfium, doc: number, docId: number, baseCount: number, entries: readonly SavePage[], sourceOf: (id: number) => number): void {
+  const original = pageNumbers(lib, doc);
+  const used = new Set<number>();
+  const target: number[] = new Array<number>(entries.length);
+  // Pages that follow each other from one source come over in one import: each import copies
+  // the resources it meets (fonts, pictures), so page by page would copy them once a page.
+  let run: { src: number; indices: number[]; at: number[] } | null = null;
+  const flush = () => {
+    const r = run;
+    run = null;
+    if (!r) return;
+    if (!importMany(lib, doc, sourceOf(r.src), r.indices)) throw new Error(`Could not copy page ${r.at[0]! + 1}`);
+    const count = lib.FPDF_GetPageCount(doc);
+    r.at.forEach((t, k) => (target[t] = lib.EPDFDoc_GetPageObjectNumberByIndex(doc, count - r.indices.length + k)));
+  };
+  entries.forEach((e, t) => {
+    if (e.docId === docId && e.index >= 0 && e.index < baseCount && !used.has(e.index)) {
+      flush();
+      used.add(e.index);
+      target[t] = original[e.index]!;
+      return;
+    }
+    if (run && (run.src !== e.docId || run.indices.includes(e.index))) flush();
+    run ??= { src: e.docId, indices: [], at: [] };
+    run.indices.push(e.index);
+    run.at.push(t);
+  });
+  flush();
+  for (let i = baseCount - 1; i >= 0; i--) if (!used.has(i)) lib.FPDFPage_Delete(doc, i);
+  const order = pageNumbers(lib, doc);
+  for (let t = 0; t < target.length; t++) {
+    const at = order.indexOf(target[t]!, t);
+    if (at === t || at < 0) continue;
+    if (!movePage(lib, doc, at, t)) throw new Error(`Could not copy page ${t + 1}`);
+    order.splice(t, 0, ...order.splice(at, 1));
+  }
+}
+
 const isEntry = (e: unknown): e is SavePage =>
   !!e && typeof e === 'object' && typeof (e as SavePage).docId === 'number' && Number.isInteger((e as SavePage).index);
 
@@ -174,42 +232,9 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       return o;
     };
 
-    // Arrange the pages: first uses of base pages stay, everything else is appended, the rest goes.
-    const original = pageNumbers(lib, doc);
-    const used = new Set<number>();
-    const target: number[] = new Array<number>(entries.length);
-    // Pages that follow each other from one source come over in one import: each import copies
-    // the resources it meets (fonts, pictures), so page by page would copy them once a page.
-    let run: { src: number; indices: number[]; at: number[] } | null = null;
-    const flush = () => {
-      const r = run;
-      run = null;
-      if (!r) return;
-      if (!importMany(lib, doc, sourceOf(r.src), r.indices)) throw new Error(`Could not copy page ${r.at[0]! + 1}`);
-      const count = lib.FPDF_GetPageCount(doc);
-      r.at.forEach((t, k) => (target[t] = lib.EPDFDoc_GetPageObjectNumberByIndex(doc, count - r.indices.length + k)));
-    };
-    entries.forEach((e, t) => {
-      if (e.docId === docId && e.index >= 0 && e.index < baseCount && !used.has(e.index)) {
-        flush();
-        used.add(e.index);
-        target[t] = original[e.index]!;
-        return;
-      }
-      if (run && (run.src !== e.docId || run.indices.includes(e.index))) flush();
-      run ??= { src: e.docId, indices: [], at: [] };
-      run.indices.push(e.index);
-      run.at.push(t);
-    });
-    flush();
-    for (let i = baseCount - 1; i >= 0; i--) if (!used.has(i)) lib.FPDFPage_Delete(doc, i);
-    const order = pageNumbers(lib, doc);
-    for (let t = 0; t < target.length; t++) {
-      const at = order.indexOf(target[t]!, t);
-      if (at === t || at < 0) continue;
-      if (!movePage(lib, doc, at, t)) throw new Error(`Could not copy page ${t + 1}`);
-      order.splice(t, 0, ...order.splice(at, 1));
-    }
+    // The base document's own pages in their order need no arranging (nor reading their numbers).
+    const inPlace = entries.length === baseCount && entries.every((e, t) => e.docId === docId && e.index === t);
+    if (!inPlace) arrangePages(lib, doc, docId, baseCount, entries, sourceOf);
 
     const byId = new Map<string, Markup>();
     const onPage = new Map<number, Markup[]>();
@@ -263,27 +288,35 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       for (let r = 0; r < n; r++) {
         const e = entries[r]!;
         const src = state.docs.get(e.docId);
+        const turn = quarterTurns(e.rotate);
+        const here = onPage.get(r) ?? [];
+        const pageScale = validateScale(req.scales?.[r]) ?? validateScale(req.defaultScale) ?? defaultScale();
+        // Only viewports with a scale can lend theirs; the page's other markups need no search.
+        const views = here.filter((v) => v.type === 'viewport' && v.scale);
+
+        const kept = new Set<string>();
+        const drop: number[] = [];
+        for (const s of slotsOf(src, e.index)) {
+          const m = byId.get(s.id);
+          const same = !!m && m.page === r && snapFor(m) === s.snap;
+          if (same && (!s.rewrite || measuredAlike(s, m, r, views, pageScale))) kept.add(s.id);
+          else drop.push(s.index);
+        }
+        const ocr = ocrByPage.get(`${e.docId}:${e.index}`);
+        const hfStripped = !!src?.hfOff;
+        // A page whose annotations all stay and that gets nothing new is left as the file has it,
+        // not even loaded.
+        const untouched = !turn && drop.length === 0 && !hfStripped && !record && !ocr &&
+          here.every((m) => kept.has(m.id) && !(m.redact?.length));
+        if (untouched) continue;
         const page = lib.FPDF_LoadPage(doc, r);
         if (!page) throw new Error(`Could not copy page ${r + 1}`);
         try {
-          const turn = quarterTurns(e.rotate);
           if (turn) lib.FPDFPage_SetRotation(page, (lib.FPDFPage_GetRotation(page) + turn) % 4);
-
-          const kept = new Set<string>();
-          const drop: number[] = [];
-          for (const s of slotsOf(src, e.index)) {
-            const m = byId.get(s.id);
-            if (!s.rewrite && m && m.page === r && snapFor(m) === s.snap) kept.add(s.id);
-            else drop.push(s.index);
-          }
           removeAnnots(lib, page, drop);
 
-          // In-place text edits arrive with their engine; until then the page keeps the file's text.
-
-          const hfStripped = !!src?.hfOff;
           if (hfStripped) stripHeaderFooter(lib, page);
 
-          const here = onPage.get(r) ?? [];
           let redacted = false;
           for (const m of here) {
             const r = m.redact ?? [];
@@ -298,7 +331,6 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
             }
           }
 
-          const ocr = ocrByPage.get(`${e.docId}:${e.index}`);
           if (ocr) {
             stripMarked(lib, page, OCR_PARAM);
             const lines = Array.isArray(ocr.lines) ? ocr.lines : [];
@@ -306,9 +338,6 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
           }
 
           if (writer) {
-            const pageScale = validateScale(req.scales?.[r]) ?? validateScale(req.defaultScale) ?? defaultScale();
-            // Only viewports with a scale can lend theirs; the page's other markups need no search.
-            const views = here.filter((v) => v.type === 'viewport' && v.scale);
             for (const raw of here) {
               if (kept.has(raw.id)) continue;
               // What cannot be written is left out, without failing the save.
