@@ -17,12 +17,13 @@ import { writeOutline } from './outline';
 import { snapOf, type ReaderSlot } from '../reader/import';
 import { removeAnnots } from './remove';
 import { applySavedFontEdits, editedBytes, engineFonts } from '../textedit/rewrite';
+import { canAppend } from './incremental';
+import { setInfoText } from './wide';
 
 interface SaveFonts {
   request: Record<string, Uint8Array> | undefined;
   files: ReadonlyMap<string, Uint8Array>;
 }
-import { setInfoText } from './wide';
 
 /** A document made by a build, with the library memory it needs until it is closed. */
 export interface Built {
@@ -36,6 +37,12 @@ export interface Built {
   sources: number[];
   /** The document information entries the build set (see `labelled`). */
   info: Record<string, string>;
+  /**
+   * Text was edited in place and the page list is the base document's own pages, in order and
+   * unrotated: the document is saved as an update appended to the bytes it was loaded from (the
+   * edited copy's: the file as opened with the text edits appended), of this length.
+   */
+  appendTo?: number;
 }
 
 export function closeBuilt(lib: Pdfium, b: Built): void {
@@ -57,7 +64,7 @@ function loadFresh(lib: Pdfium, d: EngineDocument, fonts?: SaveFonts): Built {
     throw new Error('the PDF cannot be read again');
   }
   if (fonts) applySavedFontEdits(lib, doc, d, fonts.request, fonts.files);
-  return { doc, mems: [mem], sources: [], info: {} };
+  return { doc, mems: [mem], sources: [], info: {}, ...(bytes !== d.bytes ? { appendTo: bytes.length } : {}) };
 }
 
 function slotsOf(d: EngineDocument | undefined, index: number): ReaderSlot[] {
@@ -235,6 +242,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
     // The base document's own pages in their order need no arranging (nor reading their numbers).
     const inPlace = entries.length === baseCount && entries.every((e, t) => e.docId === docId && e.index === t);
     if (!inPlace) arrangePages(lib, doc, docId, baseCount, entries, sourceOf);
+    if (!(inPlace && entries.every((e) => quarterTurns(e.rotate) === 0) && canAppend(lib, doc))) delete built.appendTo;
 
     const byId = new Map<string, Markup>();
     const onPage = new Map<number, Markup[]>();
@@ -363,7 +371,10 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
     if (Array.isArray(req.bookmarks)) writeOutline(lib, doc, req.bookmarks);
     // A file protected only against changes opens without a password; it is saved without its
     // security, since the appended label update cannot be encrypted like the rest.
-    if (lib.EPDF_IsEncrypted(doc)) lib.EPDF_RemoveEncryption(doc);
+    if (lib.EPDF_IsEncrypted(doc)) {
+      lib.EPDF_RemoveEncryption(doc);
+      delete built.appendTo;
+    }
     for (const f of fontsOpen) lib.FPDFFont_Close(f);
     fontsOpen = [];
     return built;
