@@ -4,7 +4,7 @@ import { copyIn, free, i32, withScratch, type Pdfium } from '../pdfium';
 import type { EngineTable, SaveRequest } from '../protocol';
 import { buildDoc, closeBuilt, importPositions, writeDoc, writeDocInfo } from './build';
 import { labelled } from './labels';
-import { saveIncrementally, soundXrefStream } from './incremental';
+import { appendedUpdate, saveIncrementally } from './incremental';
 import { picturePageSize } from '../../model/picture-density';
 
 const FLAT_PRINT = 1;
@@ -19,7 +19,7 @@ export function saveDoc(state: EngineState, docId: number, req: SaveRequest): Ui
   const built = buildDoc(state, docId, req);
   try {
     // Text edited in place: the file as opened stays byte for byte, the save appended to it.
-    const appended = built.appendTo === undefined ? null : soundXrefStream(saveIncrementally(state.lib, built.doc), built.appendTo);
+    const appended = built.appendTo === undefined ? null : appendedUpdate(saveIncrementally(state.lib, built.doc), built.appendTo);
     return labelled(appended ?? writeDoc(state.lib, built.doc), req.labels, built.info);
   } finally {
     closeBuilt(state.lib, built);

@@ -75,6 +75,8 @@ describe('saving text edited in place', () => {
     expect(startsWith(edited, original)).toBe(true);
     expect(startsWith(saved, edited)).toBe(true);
     expect(saved.length).toBeGreaterThan(edited.length);
+    // only what changed: not the page's font program (most of the file) once more
+    expect(saved.length - edited.length).toBeLessThan(original.length / 4);
     expectSound(saved);
     const text = pdftotext(saved, 1);
     expect(text).toContain('SPAN 3650 MM TO GRID B');
@@ -95,6 +97,12 @@ describe('saving text edited in place', () => {
     expect(last.markups.map((m) => m.id).sort()).toEqual(['box-1', 'box-2', 'len-1', 'len-2']);
     expect(last.labels).toEqual(['S-2']);
     for (const d of [docId, back.docId, again.docId, last.docId]) await engine.request('close', { docId: d });
+  });
+
+  it('answers the file as opened with its text edits when the save changes nothing else', async () => {
+    const { docId, edited } = await editedSheet(subsetFontPdf(SHEET));
+    const saved = (await engine.request('save', { docId, req: request([{ docId, index: 0 }]) })).bytes;
+    expect(Buffer.from(saved).equals(Buffer.from(edited))).toBe(true);
   });
 
   it('keeps the information the file had beside what the save adds', async () => {

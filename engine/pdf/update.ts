@@ -89,6 +89,22 @@ export function xrefStreamSection(rows: readonly XrefRow[], num: number, offset:
   return [`${num} 0 obj\n<< ${dict.join(' ')} >>\nstream\n`, data, '\nendstream\nendobj\n', `startxref\n${offset}\n%%EOF\n`];
 }
 
+/** An update's cross-reference table at `offset`, listing `rows`, with its trailer and the file's end. */
+export function xrefTableSection(rows: readonly XrefRow[], offset: number, size: number, carried: readonly string[], prev: number): string[] {
+  const all = [...rows].sort((a, b) => a.num - b.num);
+  let table = 'xref\n';
+  let i = 0;
+  for (const [first, count] of runsOf(all.map((r) => r.num))) {
+    table += `${first} ${count}\n`;
+    for (let k = 0; k < count; k++, i++) {
+      const { offset: at, gen } = all[i]!;
+      table += `${String(at).padStart(10, '0')} ${String(gen).padStart(5, '0')} n\r\n`;
+    }
+  }
+  const dict = [`/Size ${size}`, ...carried, `/Prev ${prev}`];
+  return [table, `trailer\n<< ${dict.join(' ')} >>\n`, `startxref\n${offset}\n%%EOF\n`];
+}
+
 /** The file with the pages' new contents appended as an incremental update. */
 export function incrementalUpdate(reader: PdfObjectReader, edits: readonly PageEdit[]): Uint8Array {
   if (edits.length === 0) return reader.bytes;
@@ -145,19 +161,8 @@ export function incrementalUpdate(reader: PdfObjectReader, edits: readonly PageE
     const rows = [...offsets].map(([num, o]) => ({ num, ...o }));
     out.push(...xrefStreamSection(rows, xrefNum, out.length, next, carried, reader.xrefOffset));
   } else {
-    const tableOffset = out.length;
-    const nums = [...offsets.keys()].sort((a, b) => a - b);
-    let table = 'xref\n';
-    let i = 0;
-    for (const [first, count] of runsOf(nums)) {
-      table += `${first} ${count}\n`;
-      for (let k = 0; k < count; k++, i++) {
-        const { offset, gen } = offsets.get(nums[i]!)!;
-        table += `${String(offset).padStart(10, '0')} ${String(gen).padStart(5, '0')} n\r\n`;
-      }
-    }
-    const dict = [`/Size ${next}`, ...carried, `/Prev ${reader.xrefOffset}`];
-    out.push(table, `trailer\n<< ${dict.join(' ')} >>\n`, `startxref\n${tableOffset}\n%%EOF\n`);
+    const rows = [...offsets].map(([num, o]) => ({ num, ...o }));
+    out.push(...xrefTableSection(rows, out.length, next, carried, reader.xrefOffset));
   }
   return out.join();
 }
