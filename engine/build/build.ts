@@ -166,48 +166,6 @@ function measuredAlike(s: ReaderSlot, raw: Markup, r: number, views: readonly Ma
   return record === was.scale && [measured, m.comment ?? ''].filter((t) => t !== '').join('\n') === was.text;
 }
 
-/**
- * Puts entry t of the list at position t: first uses of base pages stay, everything else is
- * appended, unused base pages go.
- */
-function arrangePages(lib: Pdfium, doc: number, docId: number, baseCount: number, entries: readonly SavePage[], sourceOf: (id: number) => number): void {
-  const original = pageNumbers(lib, doc);
-  const used = new Set<number>();
-  const target: number[] = new Array<number>(entries.length);
-  // Pages that follow each other from one source come over in one import: each import copies
-  // the resources it meets (fonts, pictures), so page by page would copy them once a page.
-  let run: { src: number; indices: number[]; at: number[] } | null = null;
-  const flush = () => {
-    const r = run;
-    run = null;
-    if (!r) return;
-    if (!importMany(lib, doc, sourceOf(r.src), r.indices)) throw new Error(`Could not copy page ${r.at[0]! + 1}`);
-    const count = lib.FPDF_GetPageCount(doc);
-    r.at.forEach((t, k) => (target[t] = lib.EPDFDoc_GetPageObjectNumberByIndex(doc, count - r.indices.length + k)));
-  };
-  entries.forEach((e, t) => {
-    if (e.docId === docId && e.index >= 0 && e.index < baseCount && !used.has(e.index)) {
-      flush();
-      used.add(e.index);
-      target[t] = original[e.index]!;
-      return;
-    }
-    if (run && (run.src !== e.docId || run.indices.includes(e.index))) flush();
-    run ??= { src: e.docId, indices: [], at: [] };
-    run.indices.push(e.index);
-    run.at.push(t);
-  });
-  flush();
-  for (let i = baseCount - 1; i >= 0; i--) if (!used.has(i)) lib.FPDFPage_Delete(doc, i);
-  const order = pageNumbers(lib, doc);
-  for (let t = 0; t < target.length; t++) {
-    const at = order.indexOf(target[t]!, t);
-    if (at === t || at < 0) continue;
-    if (!movePage(lib, doc, at, t)) throw new Error(`Could not copy page ${t + 1}`);
-    order.splice(t, 0, ...order.splice(at, 1));
-  }
-}
-
 const isEntry = (e: unknown): e is SavePage =>
   !!e && typeof e === 'object' && typeof (e as SavePage).docId === 'number' && Number.isInteger((e as SavePage).index);
 
@@ -239,9 +197,43 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       return o;
     };
 
-    // The base document's own pages in their order need no arranging (nor reading their numbers).
+    // Arrange the pages: first uses of base pages stay, everything else is appended, the rest goes.
+    const original = pageNumbers(lib, doc);
+    const used = new Set<number>();
+    const target: number[] = new Array<number>(entries.length);
+    // Pages that follow each other from one source come over in one import: each import copies
+    // the resources it meets (fonts, pictures), so page by page would copy them once a page.
+    let run: { src: number; indices: number[]; at: number[] } | null = null;
+    const flush = () => {
+      const r = run;
+      run = null;
+      if (!r) return;
+      if (!importMany(lib, doc, sourceOf(r.src), r.indices)) throw new Error(`Could not copy page ${r.at[0]! + 1}`);
+      const count = lib.FPDF_GetPageCount(doc);
+      r.at.forEach((t, k) => (target[t] = lib.EPDFDoc_GetPageObjectNumberByIndex(doc, count - r.indices.length + k)));
+    };
+    entries.forEach((e, t) => {
+      if (e.docId === docId && e.index >= 0 && e.index < baseCount && !used.has(e.index)) {
+        flush();
+        used.add(e.index);
+        target[t] = original[e.index]!;
+        return;
+      }
+      if (run && (run.src !== e.docId || run.indices.includes(e.index))) flush();
+      run ??= { src: e.docId, indices: [], at: [] };
+      run.indices.push(e.index);
+      run.at.push(t);
+    });
+    flush();
+    for (let i = baseCount - 1; i >= 0; i--) if (!used.has(i)) lib.FPDFPage_Delete(doc, i);
+    const order = pageNumbers(lib, doc);
+    for (let t = 0; t < target.length; t++) {
+      const at = order.indexOf(target[t]!, t);
+      if (at === t || at < 0) continue;
+      if (!movePage(lib, doc, at, t)) throw new Error(`Could not copy page ${t + 1}`);
+      order.splice(t, 0, ...order.splice(at, 1));
+    }
     const inPlace = entries.length === baseCount && entries.every((e, t) => e.docId === docId && e.index === t);
-    if (!inPlace) arrangePages(lib, doc, docId, baseCount, entries, sourceOf);
     if (!(inPlace && entries.every((e) => quarterTurns(e.rotate) === 0) && canAppend(lib, doc))) delete built.appendTo;
 
     const byId = new Map<string, Markup>();
