@@ -20,14 +20,28 @@ export function ctcDecode(
   let sum = 0;
   let count = 0;
   let previous = -1;
+  // The allowed classes in ascending order: a recogniser of many scripts allows a few hundred of thousands.
+  let only: Int32Array | null = null;
+  if (allowed) {
+    only = new Int32Array(classes);
+    let n = 0;
+    for (let c = 0; c < classes; c++) if (allowed[c]) only[n++] = c;
+    only = only.subarray(0, n);
+  }
   for (let t = 0; t < steps; t++) {
     const row = offset + t * classes;
     let best = -1;
     let value = -Infinity;
-    for (let c = 0; c < classes; c++) {
-      if (allowed && !allowed[c]) continue;
-      const p = probs[row + c]!;
-      if (p > value) { value = p; best = c; }
+    if (only) {
+      for (let k = 0; k < only.length; k++) {
+        const p = probs[row + only[k]!]!;
+        if (p > value) { value = p; best = only[k]!; }
+      }
+    } else {
+      for (let c = 0; c < classes; c++) {
+        const p = probs[row + c]!;
+        if (p > value) { value = p; best = c; }
+      }
     }
     if (best > 0 && best !== previous) {
       const ch = best <= dictionary.length ? dictionary[best - 1]! : ' ';

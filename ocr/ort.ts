@@ -1,5 +1,6 @@
 // Models run by ONNX Runtime on the CPU (WebAssembly).
 import type * as Ort from 'onnxruntime-web';
+import { simplifyModel } from './graph';
 import type { OcrSession, OcrTensor } from './session';
 
 type OrtModule = typeof Ort;
@@ -24,9 +25,9 @@ export function configureOrt(ort: OrtModule, options: { threads: number; wasmPat
   if (options.wasmPaths) ort.env.wasm.wasmPaths = options.wasmPaths;
 }
 
-/** A session on the model bytes: CPU, every graph optimisation. */
+/** A session on the model bytes: CPU, every graph optimisation (ours first, see graph.ts). */
 export async function createOrtSession(ort: OrtModule, bytes: Uint8Array): Promise<OcrSession> {
-  const session = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
+  const session = await ort.InferenceSession.create(simplifyModel(bytes), { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
   const input = session.inputNames[0];
   const output = session.outputNames[0];
   if (!input || !output) throw new Error('the model has no input or no output');
