@@ -283,9 +283,17 @@ class Graph {
     return u && u.length === 1 && !this.outputs.has(name) ? u[0]! : null;
   }
 
+  private readonly constants = new Map<string, FloatTensor | null>();
+
+  /** The float tensor of the Constant node that makes `name` (read once). */
   private constant(name: string): FloatTensor | null {
-    const n = this.node(this.producer.get(name));
-    return n ? constantValue(n) : null;
+    let c = this.constants.get(name);
+    if (c === undefined) {
+      const n = this.node(this.producer.get(name));
+      c = n ? constantValue(n) : null;
+      this.constants.set(name, c);
+    }
+    return c;
   }
 
   private newName(base: string): string {
