@@ -5,7 +5,8 @@ const WHITE = /^\s+$/u;
 /**
  * Greedy CTC decoding of a T × C block of class probabilities starting at `offset`.
  * Class 0 is the blank, class k the k-th dictionary entry, any later class a space.
- * With `allowed`, the best class is taken only among the allowed ones.
+ * With `allowed`, the best class is taken only among the allowed ones. With `columns`,
+ * the block holds only some classes: column k is class columns[k] (ascending).
  */
 export function ctcDecode(
   probs: ArrayLike<number>,
@@ -14,6 +15,7 @@ export function ctcDecode(
   classes: number,
   dictionary: readonly string[],
   allowed?: Uint8Array,
+  columns?: Int32Array,
 ): Reading {
   const chars: string[] = [];
   const at: number[] = [];
@@ -42,6 +44,7 @@ export function ctcDecode(
         const p = probs[row + c]!;
         if (p > value) { value = p; best = c; }
       }
+      if (columns && best >= 0) best = columns[best]!;
     }
     if (best > 0 && best !== previous) {
       const ch = best <= dictionary.length ? dictionary[best - 1]! : ' ';

@@ -5,7 +5,7 @@ import * as ort from 'onnxruntime-web';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { nodeOcrHost } from './engine-node';
-import { simplifyModel } from './graph';
+import { keepOutputClasses, simplifyModel } from './graph';
 
 let models = '';
 beforeAll(async () => {
@@ -20,10 +20,14 @@ function noise(n: number): Float32Array {
 }
 
 async function answer(bytes: Uint8Array, dims: number[], data: Float32Array): Promise<Float32Array> {
+  return (await answerWithDims(bytes, dims, data)).data;
+}
+
+async function answerWithDims(bytes: Uint8Array, dims: number[], data: Float32Array): Promise<{ data: Float32Array; dims: readonly number[] }> {
   const s = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
   try {
-    const out = await s.run({ [s.inputNames[0]!]: new ort.Tensor('float32', data, dims) });
-    return out[s.outputNames[0]!]!.data as Float32Array;
+    const out = (await s.run({ [s.inputNames[0]!]: new ort.Tensor('float32', data, dims) }))[s.outputNames[0]!]!;
+    return { data: out.data as Float32Array, dims: out.dims };
   } finally {
     await s.release();
   }
@@ -57,6 +61,25 @@ describe('simplifying the shipped models', () => {
     let worst = 0;
     for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
     expect(worst).toBeLessThan(1e-4);
+  }, 60_000);
+
+  it('keeping some classes of the recogniser answers exactly those columns of the full answer', async () => {
+    const bytes = simplifyModel(new Uint8Array(readFileSync(path.join(models, 'rec-en.onnx'))));
+    const dims = [2, 3, 48, 160];
+    const data = noise(dims.reduce((a, b) => a * b, 1));
+    const full = await answerWithDims(bytes, dims, data);
+    const classes = full.dims[2]!;
+    const keep = Int32Array.from([0, 1, 17, 95, classes - 1]);
+    const fewer = keepOutputClasses(bytes, classes, keep)!;
+    expect(fewer).not.toBeNull();
+    const got = await answerWithDims(fewer, dims, data);
+    expect(got.dims).toEqual([full.dims[0], full.dims[1], keep.length]);
+    const want = new Float32Array(got.data.length);
+    for (let r = 0; r < want.length / keep.length; r++) keep.forEach((c, k) => (want[r * keep.length + k] = full.data[r * classes + c]!));
+    expect(got.data).toEqual(want);
+    // another class count than the model's, or indices out of order: not applied
+    expect(keepOutputClasses(bytes, classes + 1, keep)).toBeNull();
+    expect(keepOutputClasses(bytes, classes, Int32Array.from([3, 2]))).toBeNull();
   }, 60_000);
 
   it('leaves bytes it cannot read as they are', () => {

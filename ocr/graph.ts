@@ -514,3 +514,111 @@ export function simplifyModel(bytes: Uint8Array): Uint8Array {
     return bytes;
   }
 }
+
+const INT64 = 7;
+const ATTR_INT = 2;
+const VALUE = { name: 1, type: 2 };
+const TYPE_TENSOR = 1;
+const TENSOR_TYPE_SHAPE = 2;
+const SHAPE_DIM = 1;
+const DIM_VALUE = 1;
+
+/**
+ * The model answering only the given classes (ascending indices into the last axis of
+ * its one output, a rank-3 tensor of `classes` classes), in that order: the same
+ * probabilities, picked after the softmax over all classes. A recogniser of thousands of
+ * characters then hands over a few hundred per time step instead of all of them. Null
+ * when the output is not of that declared shape or the bytes cannot be read.
+ */
+export function keepOutputClasses(bytes: Uint8Array, classes: number, keep: Int32Array): Uint8Array | null {
+  try {
+    if (keep.length === 0 || keep.some((k, i) => k < 0 || k >= classes || (i > 0 && k <= keep[i - 1]!))) return null;
+    const model = readFields(bytes);
+    const graphField = model.find((f) => f.no === MODEL_GRAPH);
+    if (!graphField) return null;
+    const graphFields = readFields(graphField.bytes);
+    const outputs = graphFields.filter((f) => f.no === GRAPH_OUTPUT);
+    if (outputs.length !== 1) return null;
+    const value = readFields(outputs[0]!.bytes);
+    const nameField = value.find((f) => f.no === VALUE.name);
+    const typeField = value.find((f) => f.no === VALUE.type);
+    if (!nameField || !typeField) return null;
+    const out = text(nameField.bytes);
+    // type → tensor type → shape → dims; the last dim must be `classes`
+    const type = readFields(typeField.bytes);
+    const tensorField = type.find((f) => f.no === TYPE_TENSOR);
+    if (!tensorField) return null;
+    const tensor = readFields(tensorField.bytes);
+    const shapeField = tensor.find((f) => f.no === TENSOR_TYPE_SHAPE);
+    if (!shapeField) return null;
+    const dims = readFields(shapeField.bytes).filter((f) => f.no === SHAPE_DIM);
+    if (dims.length !== 3) return null;
+    const last = readFields(dims[2]!.bytes).find((f) => f.no === DIM_VALUE);
+    if (!last || last.n !== classes) return null;
+
+    const all = `${out}/all classes`;
+    const picked = `${out}/kept classes`;
+    const nodes = graphFields.filter((f) => f.no === GRAPH_NODE).map((f) => readNode(f.bytes));
+    let produced = false;
+    for (const n of nodes) {
+      n.inputs = n.inputs.map((x) => (x === out ? all : x));
+      if (n.outputs.includes(out)) {
+        n.outputs = n.outputs.map((x) => (x === out ? all : x));
+        produced = true;
+      }
+    }
+    if (!produced) return null;
+    const indices = new Writer();
+    indices.int(TENSOR.dims, keep.length);
+    indices.int(TENSOR.type, INT64);
+    const raw = new Uint8Array(keep.length * 8);
+    const view = new DataView(raw.buffer);
+    keep.forEach((k, i) => view.setBigInt64(i * 8, BigInt(k), true));
+    indices.bytes(TENSOR.raw, raw);
+    const valueAttr = new Writer();
+    valueAttr.text(ATTR.name, 'value');
+    valueAttr.bytes(ATTR.t, indices.done());
+    valueAttr.int(ATTR.type, ATTR_TENSOR);
+    nodes.push({ op: 'Constant', domain: '', name: picked, inputs: [], outputs: [picked], attributes: [fieldOf(NODE.attribute, valueAttr.done())], other: [] });
+    const axis = new Writer();
+    axis.text(ATTR.name, 'axis');
+    axis.int(ATTR.i, 2);
+    axis.int(ATTR.type, ATTR_INT);
+    nodes.push({ op: 'Gather', domain: '', name: out, inputs: [all, picked], outputs: [out], attributes: [fieldOf(NODE.attribute, axis.done())], other: [] });
+
+    // the declared output shape with the kept classes as its last dim
+    const dim = new Writer();
+    dim.int(DIM_VALUE, keep.length);
+    const shape = new Writer();
+    let d = 0;
+    for (const f of readFields(shapeField.bytes)) {
+      if (f.no === SHAPE_DIM && d++ === 2) shape.bytes(SHAPE_DIM, dim.done());
+      else shape.field(f);
+    }
+    const replace = (fields: Field[], no: number, bytes: Uint8Array): Uint8Array => {
+      const w = new Writer();
+      for (const f of fields) {
+        if (f.no === no) w.bytes(no, bytes);
+        else w.field(f);
+      }
+      return w.done();
+    };
+    const newValue = replace(value, VALUE.type, replace(type, TYPE_TENSOR, replace(tensor, TENSOR_TYPE_SHAPE, shape.done())));
+
+    const g = new Writer();
+    for (const n of nodes) g.bytes(GRAPH_NODE, writeNode(n));
+    for (const f of graphFields) {
+      if (f.no === GRAPH_NODE) continue;
+      if (f.no === GRAPH_OUTPUT) g.bytes(GRAPH_OUTPUT, newValue);
+      else g.field(f);
+    }
+    const m = new Writer();
+    for (const f of model) {
+      if (f.no === MODEL_GRAPH) m.bytes(MODEL_GRAPH, g.done());
+      else m.field(f);
+    }
+    return m.done();
+  } catch {
+    return null;
+  }
+}

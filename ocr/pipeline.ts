@@ -115,10 +115,12 @@ export async function recognise(
     }
     const steps = out.dims[1]!;
     const classes = out.dims[2]!;
-    checkClasses(rec.name, classes, rec.dictionary);
-    const allowed = rec.allowed?.(classes);
+    const kept = rec.session.kept ?? undefined;
+    if (!kept) checkClasses(rec.name, classes, rec.dictionary);
+    else if (classes !== kept.length) throw new Error(`OCR model ${rec.name} answered ${classes} classes instead of ${kept.length}`);
+    const allowed = kept ? undefined : rec.allowed?.(classes);
     batch.forEach((b, k) => {
-      const r = ctcDecode(out.data, k * steps * classes, steps, classes, rec.dictionary, allowed);
+      const r = ctcDecode(out.data, k * steps * classes, steps, classes, rec.dictionary, allowed, kept);
       const stretch = bw / widths[b]!;
       readings[b] = { ...r, at: r.at.map((p) => Math.min(1, p * stretch)) };
     });
