@@ -325,17 +325,18 @@ class Graph {
     const w = this.newName(node.inputs[1]!);
     const b = this.newName(node.inputs[1]!);
     node.inputs = [node.inputs[0]!, w, b];
-    // The new constants sit just before the convolution; the old ones stay for other users
-    // (an unused constant costs nothing at run time).
-    this.inserted.set(conv, [...(this.inserted.get(conv) ?? []), constantNode(w, weights), constantNode(b, { dims: [bias.length], values: bias })]);
+    // The new constants go just before the convolution; the old ones are left out at the end
+    // unless another node reads them.
+    this.newWeights.set(conv, [...(this.newWeights.get(conv) ?? []), constantNode(w, weights), constantNode(b, { dims: [bias.length], values: bias })]);
   }
 
-  readonly inserted = new Map<number, GraphNode[]>();
+  /** Per convolution, the weight and bias constants made for it, the latest pair last. */
+  private readonly newWeights = new Map<number, GraphNode[]>();
 
   private convParts(conv: number): { weights: FloatTensor; bias: Float32Array } | null {
     const node = this.nodes[conv]!;
     if (node.op !== 'Conv' || node.domain || node.inputs.length < 2) return null;
-    const pending = this.inserted.get(conv);
+    const pending = this.newWeights.get(conv);
     const weights = pending ? constantValue(pending[pending.length - 2]!) : this.constant(node.inputs[1]!);
     if (!weights || weights.dims.length !== 4) return null;
     const co = weights.dims[0]!;
@@ -473,7 +474,7 @@ class Graph {
     const all: GraphNode[] = [];
     this.nodes.forEach((n, i) => {
       if (!n) return;
-      const before = this.inserted.get(i);
+      const before = this.newWeights.get(i);
       // only the last pair of weights is read; earlier pairs were replaced by later folds
       if (before) all.push(...before.slice(-2));
       all.push(n);
