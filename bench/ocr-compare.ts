@@ -88,7 +88,7 @@ export async function compareWithTesseract(ctx: BenchContext, c: OcrComparison):
     if (c.command) {
       const file = path.join(dir, 'page.pdf');
       writeFileSync(file, c.command.pdf);
-      const cli = commandInProcess(file, c.lang, models);
+      const cli = commandInProcess(file, c.lang);
       const recall = typeof cli === 'string' ? '' : `; accuracy ours ${pct(characterAccuracy(c.text(cli.lines as unknown as OcrLine[]), c.expected))}`;
       ctx.report(c.command.label, typeof cli === 'string' ? NaN : cli.ms, { note: processNote(cli, peerProcess) + recall });
     }

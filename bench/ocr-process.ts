@@ -44,9 +44,10 @@ function timeFigures(stderr: string): ProcessFigures | null {
  * `orrivane ocr PDF --page 1 --lang L` under GNU time: the whole command (start, render,
  * models, reading, output), with the lines it printed; an error text when it fails.
  */
-export function commandInProcess(pdf: string, lang: 'en' | 'ar', models: string): (ProcessFigures & { lines: { text: string; quad: [number, number][] }[] }) | string {
+export function commandInProcess(pdf: string, lang: 'en' | 'ar'): (ProcessFigures & { lines: { text: string; quad: [number, number][] }[] }) | string {
   if (!existsSync(GNU_TIME)) return `no ${GNU_TIME}`;
-  const args = ['-f', 'figures %e %U %S %M', process.execPath, CLI, 'ocr', pdf, '--page', '1', '--lang', lang, '--models', models];
+  // no --models: the command finds (and, when stale, assembles) its model folder itself
+  const args = ['-f', 'figures %e %U %S %M', process.execPath, CLI, 'ocr', pdf, '--page', '1', '--lang', lang];
   const r = spawnSync(GNU_TIME, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
   if (r.error || r.status !== 0) return r.error?.message ?? (r.stderr.trim().split('\n').pop() || `exit ${r.status}`);
   const figures = timeFigures(r.stderr);
