@@ -239,6 +239,20 @@ describe('frame controls', () => {
     expect(await list()).toHaveLength(11);
   });
 
+  it('keeps Edit mode pressed on the Quick Access toolbar when the toolbar is rebuilt', async () => {
+    await page.click('#btn-qa-edit-mode');
+    await waitToast(page, /^Edit mode on/);
+    expect(await pressed(page, '#btn-qa-edit-mode')).toBe('true');
+    await page.click('#quick-access', { button: 'right', position: { x: 20, y: 560 } });
+    await page.click('#qa-menu .menu-item >> text=Reset Quick Access');
+    expect(await pressed(page, '#btn-qa-edit-mode')).toBe('true');
+    expect(await page.getAttribute('#btn-qa-edit-mode', 'class')).toMatch(/\bon\b/);
+    await page.click('#btn-qa-edit-mode');
+    await waitToast(page, /^Edit mode off/);
+    expect(await pressed(page, '#btn-qa-edit-mode')).toBe('false');
+    expect(await pressed(page, '#btn-edit-mode')).toBe('false');
+  });
+
   it('refuses OK while a field breaks its limits and answers the form', async () => {
     const answer = page.evaluate(async () => {
       const body = document.createElement('div');

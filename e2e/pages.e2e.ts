@@ -441,6 +441,33 @@ describe('bookmarks', () => {
   });
 });
 
+describe('thumbnail markups', () => {
+  it('draws a picture markup with its picture once its screen form is there, not as a grey box', async () => {
+    const { page, problems } = await freshPage(browser);
+    await openPdf(page, numberedPdf(2), 'two.pdf');
+    await page.evaluate(() => {
+      const app = window.orrivane!;
+      const w = 40, h = 30;
+      const data = new Uint8Array(w * h * 4);
+      for (let i = 0; i < data.length; i += 4) data.set([200, 40, 40, 255], i);
+      // read from a file: no screen form yet, it is made in the background
+      app.store.images.set('thumb-pic', { w, h, data, display: '' });
+      const now = new Date().toISOString();
+      app.store.add({
+        id: 'thumb-image', page: 1, type: 'image', points: [[100, 300], [400, 500]], imageId: 'thumb-pic',
+        style: { stroke: '#000000', fill: null, width: 0, opacity: 1, fontSize: 12 },
+        text: '', comment: '', subject: 'Image', author: 'Engineer', created: now, modified: now,
+      });
+    });
+    await page.waitForFunction(() => document.querySelector(`#pp-list .pp-thumb[data-pos="1"] .pp-overlay image`) !== null);
+    const href = await page.getAttribute('#pp-list .pp-thumb[data-pos="1"] .pp-overlay image', 'href');
+    expect(href).toBe(await page.evaluate(() => window.orrivane!.store.images.get('thumb-pic')!.display));
+    expect(href).toMatch(/^data:image\/png;base64,/);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('thumbnails of a long document', () => {
   it('renders only the thumbnails near the visible part of the list', async () => {
     const { page, problems } = await freshPage(browser);
