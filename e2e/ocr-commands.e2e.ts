@@ -168,7 +168,7 @@ describe('OCR of scanned pages', () => {
     await startOcr('current');
     expect(await waitToast(page, /page|read/)).toBe('No page read · 1 with text of their own left out');
     await startOcr('area');
-    await page.waitForSelector('#ocr-pick');
+    await page.waitForSelector('#region-picker');
     const [a, b] = await page.evaluate(() => {
       const v = window.orrivane!.viewer;
       return [v.toClient(v.pages[0]!, [60, 730]), v.toClient(v.pages[0]!, [400, 690])];
