@@ -1,5 +1,5 @@
 // Figures of the shown document's pages for the viewer's overlays.
-import { figureToSvg, markupFigure, scaleOfMarkup, selectionFigure, selectionToSvg } from '../../model/index';
+import { figureToSvg, markupFigure, scaleOfMarkup, scaleZones, selectionFigure, selectionToSvg } from '../../model/index';
 import type { DocumentStore } from '../store';
 import { pictureHref } from '../picture-display';
 import type { ViewPage } from '../viewer/page-viewer';
@@ -32,7 +32,7 @@ export class OverlayFigures {
     const out: OverlayItem[] = [];
     const selected: typeof store.markups = [];
     // The viewports of this page, looked up once rather than once per markup.
-    const viewports = store.markups.filter((m) => m.type === 'viewport' && m.page === pos);
+    const viewports = scaleZones(store.markups, pos);
     const pageScale = store.scaleFor(pos);
     for (const m of store.markups) {
       if (m.page !== pos || !store.isVisible(m)) continue;

@@ -1,6 +1,6 @@
 // The left panel: thumbnails of the pages with selection, drag reordering, the bar and the menus
 // of page commands, and the Bookmarks tab. Everything it changes goes through the store.
-import { figureToSvg, markupFigure, scaleOfMarkup } from '../../model';
+import { figureToSvg, markupFigure, scaleOfMarkup, scaleZones } from '../../model';
 import type { RenderRequest, RenderResult } from '../../engine/protocol';
 import type { DocumentStore } from '../store';
 import type { ViewPage } from '../viewer/page-viewer';
@@ -370,7 +370,7 @@ export class PagesPanel {
       const list = byPage.get(i) ?? [];
       const zoom = THUMB_WIDTH / p.info.width;
       const pageScale = store.scaleFor(i);
-      const viewports = list.filter((m) => m.type === 'viewport');
+      const viewports = scaleZones(list);
       const svg = list.map((m) => {
         try {
           return figureToSvg(markupFigure(m, p.info, scaleOfMarkup(m, pageScale, viewports), zoom, false), { imageHref });
