@@ -2,12 +2,11 @@
 // that throws, the page field, the toast, controls not available yet, Quick Access, the dialog's
 // limits, About, and screenshots of both themes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { freshPage as fresh, numberedPdf, settled, waitToast } from './app-helpers';
+import { freshPage as fresh, numberedPdf, settled, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 const SHOTS = process.env.ORRIVANE_SHOTS ?? '/tmp/orrivane-shots';
 
 const freshPage = (init?: string) => fresh(browser, { init });
@@ -15,12 +14,7 @@ const freshPage = (init?: string) => fresh(browser, { init });
 const pressed = (page: Page, sel: string) => page.getAttribute(sel, 'aria-pressed');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('settings', () => {

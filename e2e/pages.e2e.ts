@@ -1,30 +1,20 @@
 // The Pages panel used as a reviewer uses it: thumbnails, selection, dragging pages, the page
 // commands of its menus and of the Pages ribbon tab, and the bookmarks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, popplerPictures, settled, waitToast } from './app-helpers';
+import {
+  freshPage, numberedPdf, popplerPictures, settled, waitToast, openPdf as openShared, sharedBrowser,
+} from './app-helpers';
 import { Content, PdfBuilder, name as pdfName } from '../scripts/pdf-builder';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function openPdf(page: Page, bytes: Buffer | Uint8Array, fileName: string): Promise<void> {
-  await page.evaluate(async ([data, n]) => {
-    await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), n);
-  }, [Buffer.from(bytes).toString('base64'), fileName] as const);
-  await settled(page);
+  await openShared(page, bytes, fileName);
   await page.waitForSelector('#pp-list .pp-thumb', { state: 'attached' });
 }
 

@@ -1,21 +1,12 @@
 // Document tabs in the built interface: opening, failing to open, switching, closing with the
 // unsaved question, saving as a download and through a desktop bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { chooseFile, corpus, freshPage as fresh, numberedPdf, settled, tabNames, waitToast } from './app-helpers';
+import { chooseFile, corpus, freshPage as fresh, numberedPdf, settled, tabNames, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 const freshPage = (init?: string) => fresh(browser, { init, width: 1280, downloads: true });
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('document tabs', () => {
   let page: Page;
