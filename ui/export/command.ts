@@ -6,7 +6,7 @@ import type { RenderResult } from '../../engine/protocol';
 import { EXPORT_ID } from '../ids';
 import type { DocumentStore } from '../store';
 import type { DialogFrame } from '../frame/dialog';
-import { dialogField } from '../frame/dialog';
+import { choiceInput, choiceLabel, dialogField } from '../frame/dialog';
 import { buildSaveRequest, type SaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
 import { picturePng } from '../picture-png';
@@ -45,18 +45,9 @@ export interface ExportChoice {
 const errText = (e: unknown): string => shellMessage(e) || 'unknown error';
 const PAGES_HINT = 'Pages: e.g. 1-3, 5';
 
-function input(type: 'radio' | 'checkbox', id: string, label: string, checked: boolean, name?: string): HTMLLabelElement {
-  const l = document.createElement('label');
-  l.className = 'dlg-check';
-  const i = document.createElement('input');
-  i.type = type;
-  i.id = id;
-  if (name) i.name = name;
-  i.checked = checked;
-  l.append(i, ` ${label}`);
-  return l;
-}
-const box = (l: HTMLLabelElement) => l.querySelector('input')!;
+const input = (type: 'radio' | 'checkbox', id: string, label: string, checked: boolean, name?: string): HTMLLabelElement =>
+  choiceLabel(type, label, checked, { id, ...(name ? { name } : {}) });
+const box = choiceInput;
 
 function note(text: string): HTMLParagraphElement {
   const p = document.createElement('p');

@@ -7,7 +7,7 @@ import type { OcrPageLine, PageInfo, PageInfoRequest, PageText, RenderRequest, R
 import { coveringBoxPoints } from '../../model/page-text';
 import type { Markup, MarkupType, Point } from '../../model';
 import type { DialogFrame } from '../frame/dialog';
-import { paragraph } from '../frame/dialog';
+import { choiceInput, choiceLabel, fieldLabel, paragraph } from '../frame/dialog';
 import { sourceKey, parseSourceKey, type DocumentStore } from '../store';
 import {
   boxOf, helveticaSafe, linesToPage, ocrRenderScale, ocrShrink, onePerSource, pagesText, pageProgress, readArea,
@@ -98,35 +98,15 @@ export class OcrCommands {
     choices.push(['all', `All pages (${total})`], ['area', 'An area I draw on a page (its text shown in a window; the page is not changed)']);
     const group = document.createElement('fieldset');
     group.className = 'dlg-choices';
-    for (const [value, label] of choices) {
-      const l = document.createElement('label');
-      l.className = 'dlg-check';
-      const r = document.createElement('input');
-      r.type = 'radio';
-      r.name = 'pages';
-      r.value = value;
-      r.id = `ocr-pages-${value}`;
-      r.checked = value === 'current';
-      l.append(r, ` ${label}`);
-      group.append(l);
-    }
-    const lang = document.createElement('label');
-    lang.className = 'dlg-field';
+    for (const [value, label] of choices) group.append(choiceLabel('radio', label, value === 'current', { id: `ocr-pages-${value}`, name: 'pages', value }));
     const sel = document.createElement('select');
     sel.name = 'lang';
     sel.id = 'ocr-lang';
     sel.add(new Option('English', 'en', true, true));
     sel.add(new Option('Arabic and English', 'ar'));
-    const span = document.createElement('span');
-    span.textContent = 'Language';
-    lang.append(span, sel);
-    const show = document.createElement('label');
-    show.className = 'dlg-check';
-    const box = document.createElement('input');
-    box.type = 'checkbox';
-    box.name = 'show';
-    box.id = 'ocr-show';
-    show.append(box, ' Show the text read in a window');
+    const lang = fieldLabel('Language', sel);
+    const show = choiceLabel('checkbox', 'Show the text read in a window', false, { id: 'ocr-show', name: 'show' });
+    const box = choiceInput(show);
     const form = await h.dialog.ask('OCR: read the text of scanned pages', [
       paragraph('The text is read on this computer and put on the pages as invisible text over the scan: it can then be found, selected, copied and marked up, and is saved in the PDF. Pages with text of their own are left out.'),
       group, lang, show,
@@ -291,12 +271,8 @@ export class OcrCommands {
     const body: (Node | string)[] = [note, field, copy];
     let place: HTMLInputElement | null = null;
     if (area && text) {
-      const l = document.createElement('label');
-      l.className = 'dlg-check';
-      place = document.createElement('input');
-      place.type = 'checkbox';
-      place.id = 'ocr-place';
-      l.append(place, ' Add it to the page as a text box over the area');
+      const l = choiceLabel('checkbox', 'Add it to the page as a text box over the area', false, { id: 'ocr-place' });
+      place = choiceInput(l);
       body.push(l);
     }
     const store = h.store();

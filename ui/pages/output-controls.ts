@@ -1,5 +1,6 @@
 // The controls the output dialogs (split, print, header and footer) are made of: choices, a text
 // field that picks its choice when typed in, and a check box on a line of its own.
+import { choiceInput, choiceLabel } from '../frame/dialog';
 
 /** A radio button of a group. */
 export function radioInput(id: string, name: string, value: string, checked: boolean): HTMLInputElement {
@@ -26,12 +27,6 @@ export function choiceText(id: string, name: string, placeholder: string, label:
 
 /** A check box with its text, on a line of its own. */
 export function checkLine(id: string, text: string, checked: boolean): { l: HTMLLabelElement; input: HTMLInputElement } {
-  const l = document.createElement('label');
-  l.className = 'out-check';
-  const input = document.createElement('input');
-  input.type = 'checkbox';
-  input.id = id;
-  input.checked = checked;
-  l.append(input, ` ${text}`);
-  return { l, input };
+  const l = choiceLabel('checkbox', text, checked, { id }, 'out-check');
+  return { l, input: choiceInput(l) };
 }
