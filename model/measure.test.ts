@@ -5,20 +5,12 @@ import {
   scaleFromMeasurement, validateMarkup, toFixedHalfUp, pathLength, polygonArea, DEFAULT_SCALE,
   type Markup, type Point, type Scale, CUTOUT_WORK_BUDGET, MARKUP_TYPES, kindOf, scaleZones, carriesLink,
 } from './index';
+import { seededRandom } from './seeded';
 
 const mk = (over: Partial<Markup> & Pick<Markup, 'type' | 'points'>): Markup => validateMarkup({ style: {}, ...over }, over.page ?? 0)!;
 const metre: Scale = { ...DEFAULT_SCALE };
 
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandom;
 
 describe('scales', () => {
   it('makes ratio scales', () => {
