@@ -5,7 +5,6 @@ import type { EngineClient } from '../../engine/client';
 import type { RenderResult } from '../../engine/protocol';
 import { EXPORT_ID } from '../ids';
 import type { DocumentStore } from '../store';
-import type { DialogFrame } from '../frame/dialog';
 import { choiceInput, choiceLabel, dialogField } from '../frame/dialog';
 import { buildSaveRequest, type SaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
@@ -15,15 +14,12 @@ import { writeSlides, writeWordPages } from '../office/pages-doc';
 import { writeWorkbook } from '../office/xlsx';
 import { DEFAULT_DPI, JPEG_QUALITY, exportBase, exportDpi, exportedMarkups, pageName, parsePageList, pictureFileNames, type PictureType } from './export-core';
 import { pagePictures, pageSheets, type Encoder } from './export-run';
+import type { FrameSide } from '../frame/window-parts';
 
-export interface ExportHost {
+export interface ExportHost extends FrameSide {
   store: DocumentStore;
   engine: EngineClient;
-  dialog: DialogFrame;
   desktop: Desktop | null;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   shown(): { docId: number; name: string; openedOutline: string } | null;
   /** The current page, from 0. */
   currentPage(): number;

@@ -9,21 +9,17 @@ import type { Markup } from '../../model';
 import type { EngineClient } from '../../engine/client';
 import { OUTPUT_ID } from '../ids';
 import type { DocumentStore } from '../store';
-import type { DialogFrame } from '../frame/dialog';
 import { paragraph } from '../frame/dialog';
 import { buildSaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
 import type { ShownDoc } from './page-commands';
 import { checkLine, choiceText, radioInput } from './output-controls';
+import type { FrameSide } from '../frame/window-parts';
 
-export interface SplitHost {
+export interface SplitHost extends FrameSide {
   store: DocumentStore;
   engine: Pick<EngineClient, 'split'>;
-  dialog: DialogFrame;
   desktop: Desktop | null;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   shown(): ShownDoc | null;
   /** Installed fonts that these markups and the text edits need, by name. */
   fonts?(markups: readonly Markup[]): Promise<Record<string, Uint8Array>>;

@@ -6,21 +6,17 @@ import type { Markup } from '../../model';
 import type { EngineClient } from '../../engine/client';
 import { OUTPUT_ID } from '../ids';
 import type { DocumentStore } from '../store';
-import type { DialogFrame } from '../frame/dialog';
 import { shellMessage } from '../tabs/desktop';
 import { buildSaveRequest } from '../save-request';
 import { picturePng } from '../picture-png';
 import type { ShownDoc } from '../pages/page-commands';
 import { checkLine, choiceText, radioInput } from '../pages/output-controls';
 import './print.css';
+import type { FrameSide } from '../frame/window-parts';
 
-export interface PrintHost {
+export interface PrintHost extends FrameSide {
   store: DocumentStore;
   engine: Pick<EngineClient, 'save' | 'open' | 'render' | 'close'>;
-  dialog: DialogFrame;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   shown(): ShownDoc | null;
   /** The current page's position. */
   currentPage(): number;

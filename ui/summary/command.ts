@@ -5,7 +5,6 @@ import type { EngineClient } from '../../engine/client';
 import type { RenderResult } from '../../engine/protocol';
 import { SUMMARY_ID } from '../ids';
 import type { DocumentStore } from '../store';
-import type { DialogFrame } from '../frame/dialog';
 import { choiceLabel, dialogField } from '../frame/dialog';
 import { buildSaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
@@ -13,15 +12,12 @@ import { GROUPINGS, GROUPING_NAMES, baseName, isGrouping, summarise, type Groupi
 import { summaryWorkbook, workbookFileName } from './workbook';
 import { summaryPictures, PicturesCancelled } from './pictures';
 import { buildReport, REPORT_CSS } from './report';
+import type { FrameSide } from '../frame/window-parts';
 
-export interface SummaryHost {
+export interface SummaryHost extends FrameSide {
   store: DocumentStore;
   engine: Pick<EngineClient, 'save' | 'flatten' | 'open' | 'render' | 'close'>;
-  dialog: DialogFrame;
   desktop: Desktop | null;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   /** The shown document, or null. */
   shown(): { docId: number; name: string; openedOutline: string } | null;
   /** Installed fonts the save needs (markup styles and text edits), by PostScript name. */
