@@ -6,10 +6,16 @@ import { concatBytes, filterRows, pngChunk, pngHead, type PngOptions } from './p
 
 /** Measured on drawings and text pages: level 1 with the Up filter; higher levels cost 2-4 times the time for a few percent. */
 const LEVEL = 1;
-/** Rows are filtered and handed to zlib this many bytes at a time. */
-const SLICE_BYTES = 1 << 20;
+/** Rows are filtered and handed to zlib this many bytes at a time (the time is the same from 128 KB to 1 MB). */
+const SLICE_BYTES = 1 << 18;
 /** Each IDAT chunk holds about this much; readers take any split. */
 const CHUNK = 1 << 20;
+
+/**
+ * Filter buffers of finished streams, for the next: pictures come one after another, and a
+ * new pair for each would be garbage that the collector reaches only after several pages.
+ */
+const spare: Uint8Array[] = [];
 
 export class PngStream {
   private readonly deflate = createDeflate({ level: LEVEL, memLevel: 9, chunkSize: 1 << 16 });
@@ -17,7 +23,7 @@ export class PngStream {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private above: Uint8Array | null = null;
-  private readonly scratch: (Uint8Array | undefined)[] = [undefined, undefined];
+  private readonly scratch: (Uint8Array | undefined)[] = [spare.pop(), spare.pop()];
   private turn = 0;
   private inflight: Promise<void> = Promise.resolve();
   private rowsIn = 0;
@@ -37,12 +43,25 @@ export class PngStream {
     this.deflate.on('error', (e) => (this.failure = e));
   }
 
+  /** The compressed data so far as one IDAT chunk, framed around zlib's own buffers rather than copied into one. */
   private flushIdat(): void {
     if (!this.pendingBytes) return;
-    const data = this.pending.length === 1 ? this.pending[0]! : concatBytes(this.pending);
-    this.parts.push(pngChunk('IDAT', data, (b) => crc32(b)));
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, this.pendingBytes);
+    head.set([0x49, 0x44, 0x41, 0x54], 4);
+    let crc = crc32(head.subarray(4));
+    for (const p of this.pending) crc = crc32(p, crc);
+    const tail = new Uint8Array(4);
+    new DataView(tail.buffer).setUint32(0, crc);
+    this.parts.push(head, ...this.pending, tail);
     this.pending = [];
     this.pendingBytes = 0;
+  }
+
+  /** Hands the filter buffers on to the next stream. */
+  private release(): void {
+    for (const b of this.scratch) if (b && spare.length < 2) spare.push(b);
+    this.scratch.fill(undefined);
   }
 
   /**
@@ -84,6 +103,7 @@ export class PngStream {
       this.deflate.end();
       this.deflate.resume();
     });
+    this.release();
     if (this.failure) throw this.failure;
     this.flushIdat();
     this.parts.push(pngChunk('IEND', new Uint8Array(0)));
@@ -93,6 +113,8 @@ export class PngStream {
   /** Gives up: frees zlib's state. */
   destroy(): void {
     this.deflate.destroy();
+    // zlib may still be reading the last slice handed to it; those buffers are not reused.
+    this.scratch.fill(undefined);
   }
 }
 
