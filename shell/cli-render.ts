@@ -34,7 +34,8 @@ const DEFAULT_BANDS: Bands = { whole: WHOLE_PIXELS, band: BAND_PIXELS };
  * hands each finished picture to `done` in page order. An engine on a worker always has the next
  * band (of this page or the next) in hand while this thread and zlib encode the current one and
  * `done` writes, so drawing and encoding overlap; an engine on this thread hands each band over
- * in its own memory, filtered from there without a copy, while zlib compresses on its own thread.
+ * in its own memory, filtered from there without a copy, and draws the next while zlib finishes
+ * the current one on its own thread.
  */
 export async function renderPagesPng(
   client: EngineClient,
@@ -70,16 +71,29 @@ export async function renderPagesPng(
     await done(pages[j.page]!, { width: j.width, height: j.height, png: file });
   };
   if (hasPictureViews(client)) {
+    // Each page's file is finished (its last slices compressed) and handed on while the engine
+    // draws the next; `done` still sees the pages in order, and a failure stops the drawing.
+    let finishing: Promise<void> = Promise.resolve();
+    let failure: unknown = null;
     try {
       for (const j of jobs) {
-        // The rows are filtered out of the library's memory before the engine goes on; the file
-        // is finished and handed on after it is free again.
+        if (failure) throw failure;
         await client.withPicture(requestOf(j), (pic) => {
           checked(j, pic);
           return take(j, pic);
         });
-        await finish(j);
+        if (j.y + j.h !== j.height || !png) continue;
+        const stream: PngStream = png;
+        png = null;
+        const before = finishing;
+        finishing = (async () => {
+          const file = await stream.end();
+          await before;
+          await done(pages[j.page]!, { width: j.width, height: j.height, png: file });
+        })();
+        finishing.catch((e: unknown) => (failure ??= e));
       }
+      await finishing;
     } catch (e) {
       (png as PngStream | null)?.destroy();
       throw e;
