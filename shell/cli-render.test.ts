@@ -10,7 +10,7 @@ import { corpusDir } from '../engine/pdf/fixtures-node';
 import { readPng } from '../engine/png-read-node';
 import { SAMPLE_PATH } from '../scripts/make-sample';
 import { main } from './cli';
-import { pageOutput, parsePages, renderPagePng } from './cli-render';
+import { pageOutput, parsePages, renderPagePng, renderPagesPng } from './cli-render';
 
 const engine = createNodeEngine();
 const local = createLocalEngine();
@@ -58,6 +58,23 @@ describe.each([
     try {
       const pic = await renderPagePng(client, doc.docId, doc.pages[0]!, 150, { whole: 0, band: 100_000 });
       expect(sha(readPng(pic.png).data)).toBe('53a32596432d40dfa0b8dd83b30064fe');
+    } finally {
+      await client.close(doc.docId);
+    }
+  });
+
+  it('hands the pages on in order and stops at the first that cannot be handed on', async () => {
+    const doc = await openFile('tracemonkey.pdf', client);
+    try {
+      const seen: number[] = [];
+      const done = async (page: { index: number }) => {
+        // The first page is slow to write, so the second is finished before it is taken.
+        if (page.index === 0) await new Promise((r) => setTimeout(r, 50));
+        if (page.index === 2) throw new Error('disk full');
+        seen.push(page.index);
+      };
+      await expect(renderPagesPng(client, doc.docId, doc.pages.slice(0, 5), 36, done)).rejects.toThrow('disk full');
+      expect(seen).toEqual([0, 1]);
     } finally {
       await client.close(doc.docId);
     }
