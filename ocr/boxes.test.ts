@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boxesFromMap } from './boxes';
 import { findComponents } from './components';
+import { minAreaRect } from './geometry';
 
 /** A map with rectangles of given probability: [x, y, w, h, p]. */
 function map(width: number, height: number, rects: [number, number, number, number, number][]): Float32Array {
@@ -50,6 +51,26 @@ describe('boxesFromMap', () => {
     expect(box!.h).toBeCloseTo(2 * (4 + 2 * d), 6);
     expect(box!.angle).toBeCloseTo(0, 10);
     expect(box!.score).toBeCloseTo(0.8, 6);
+  });
+
+  it('the rows outline gives the same rectangles as the corners of every edge pixel', () => {
+    // slanted bars and a ring: rows of one or many pixels, holes, the map border
+    const w = 120, h = 90;
+    const m = new Float32Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const bar = Math.abs(y - 0.4 * x - 10) < 3 && x < 100;
+      const ring = Math.abs(Math.hypot(x - 90, y - 60) - 15) < 2.5;
+      const edge = x < 4 && y > 70;
+      if (bar || ring || edge) m[y * w + x] = 0.9;
+    }
+    const all = findComponents(m, w, h, 0.3);
+    const rows = findComponents(m, w, h, 0.3, true);
+    expect(all.length).toBeGreaterThanOrEqual(2);
+    expect(rows.map((c) => [c.pixels, c.sum])).toEqual(all.map((c) => [c.pixels, c.sum]));
+    rows.forEach((c, i) => {
+      expect(c.outline.length).toBeLessThan(all[i]!.outline.length);
+      expect(minAreaRect(c.outline)).toEqual(minAreaRect(all[i]!.outline));
+    });
   });
 
   it('a component touching the map border still gets its outline there', () => {

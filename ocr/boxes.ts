@@ -8,7 +8,7 @@ import { expandRect, minAreaRect, normaliseOrientation, type Box } from './geome
  */
 export function boxesFromMap(map: ArrayLike<number>, width: number, height: number, factor: number): Box[] {
   const boxes: Box[] = [];
-  for (const c of findComponents(map, width, height, TEXT_THRESHOLD)) {
+  for (const c of findComponents(map, width, height, TEXT_THRESHOLD, true)) {
     if (c.pixels < MIN_PIXELS) continue;
     const score = c.sum / c.pixels;
     if (score < BOX_THRESHOLD) continue;

@@ -58,6 +58,19 @@ describe('ctcDecode', () => {
     expect(r.score).toBeCloseTo(0.2, 6);
   });
 
+  it('a block of some classes only reads as the full block under the mask of those classes', () => {
+    const kept = Int32Array.from([0, 1, 2, 5]); // blank, a, b, space
+    const mask = new Uint8Array(C);
+    kept.forEach((c) => (mask[c] = 1));
+    const full = steps([1, 4, 0, 2, 5, 2, 2, 1], [0.9, 0.95, 0.8, 0.7, 0.6, 0.5, 0.9, 0.4]);
+    full[C + 2] = 0.3; // under the c nothing kept wins but b
+    const T = full.length / C;
+    const picked = new Float32Array(T * kept.length);
+    for (let t = 0; t < T; t++) kept.forEach((c, k) => (picked[t * kept.length + k] = full[t * C + c]!));
+    expect(ctcDecode(picked, 0, T, kept.length, DICT, undefined, kept)).toEqual(ctcDecode(full, 0, T, C, DICT, mask));
+    expect(ctcDecode(picked, 0, T, kept.length, DICT, undefined, kept).chars.join('')).toBe('abb ba');
+  });
+
   it('reads its block from the offset', () => {
     const both = new Float32Array([...steps([1, 2]), ...steps([4, 4])]);
     expect(ctcDecode(both, 2 * C, 2, C, DICT).chars).toEqual(['c']);

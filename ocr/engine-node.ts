@@ -31,7 +31,7 @@ export function nodeOcrHost(): OcrHost {
         return null;
       }
     },
-    createSession: (bytes) => createOrtSession(ort, bytes),
+    createSession: (bytes, options) => createOrtSession(ort, bytes, options),
     tesseract: () => {
       const core = createRequire(import.meta.url)('tesseract.js-core/tesseract-core-simd-lstm.js') as TessFactory;
       return core();

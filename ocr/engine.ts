@@ -5,7 +5,7 @@ import { buildLine } from './lines';
 import { checkClasses, detect, orient, recognise, type Progress, type Recogniser } from './pipeline';
 import type { OcrImage, OcrLine, OcrMessage, OcrPageRequest } from './protocol';
 import { settingsFromModelsJson, type FolderSettings } from './settings';
-import type { OcrHost, OcrSession } from './session';
+import type { OcrHost, OcrSession, SessionOptions } from './session';
 import { recogniseLines, tesseractReader, type LineReader } from './tesseract';
 
 export class OcrEngine {
@@ -65,12 +65,14 @@ export class OcrEngine {
     return lines;
   }
 
-  private session(folder: string, name: string): Promise<OcrSession> {
+  /** The model `name`; `options` are worked out once its file has been found. */
+  private session(folder: string, name: string, options?: () => Promise<SessionOptions>): Promise<OcrSession> {
     return once(this.sessions, `${folder}\n${name}`, async () => {
       const bytes = await this.host.readFile(folder, `${name}.onnx`).catch(() => null);
       if (!bytes || bytes.length === 0) throw new Error(`OCR model ${name} is missing`);
+      const opts = options ? await options() : undefined;
       try {
-        return await this.host.createSession(bytes);
+        return await this.host.createSession(bytes, opts);
       } catch (e) {
         throw new Error(`OCR model ${name} could not be loaded: ${errorText(e)}`);
       }
@@ -108,11 +110,20 @@ export class OcrEngine {
   }
 
   private async recogniser(folder: string, name: string, english: boolean): Promise<Recogniser> {
-    const session = await this.session(folder, name);
+    // An English reading chooses among a few hundred of the recogniser's classes: the model
+    // answers just those, their probabilities as they are.
+    const keep = async (): Promise<SessionOptions> => {
+      const dictionary = await this.dictionary(folder, name);
+      const mask = englishClassMask(dictionary, dictionary.length + 2);
+      const indices: number[] = [];
+      mask.forEach((on, c) => on && indices.push(c));
+      return { keep: { classes: mask.length, indices: Int32Array.from(indices) } };
+    };
+    const session = await this.session(folder, name, english ? keep : undefined);
     const dictionary = await this.dictionary(folder, name);
     if (session.outputClasses !== null) checkClasses(name, session.outputClasses, dictionary);
     const rec: Recogniser = { name, session, dictionary };
-    if (english) {
+    if (english && !session.kept) {
       let mask: Uint8Array | null = null;
       rec.allowed = (classes) => (mask && mask.length === classes ? mask : (mask = englishClassMask(dictionary, classes)));
     }

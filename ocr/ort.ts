@@ -1,6 +1,7 @@
 // Models run by ONNX Runtime on the CPU (WebAssembly).
 import type * as Ort from 'onnxruntime-web';
-import type { OcrSession, OcrTensor } from './session';
+import { keepOutputClasses, simplifyModel } from './graph';
+import type { OcrSession, OcrTensor, SessionOptions } from './session';
 
 type OrtModule = typeof Ort;
 
@@ -24,16 +25,23 @@ export function configureOrt(ort: OrtModule, options: { threads: number; wasmPat
   if (options.wasmPaths) ort.env.wasm.wasmPaths = options.wasmPaths;
 }
 
-/** A session on the model bytes: CPU, every graph optimisation. */
-export async function createOrtSession(ort: OrtModule, bytes: Uint8Array): Promise<OcrSession> {
-  const session = await ort.InferenceSession.create(bytes, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
+/** A session on the model bytes: CPU, every graph optimisation (ours first, see graph.ts). */
+export async function createOrtSession(ort: OrtModule, bytes: Uint8Array, options: SessionOptions = {}): Promise<OcrSession> {
+  let model = simplifyModel(bytes);
+  let kept: Int32Array | null = null;
+  if (options.keep) {
+    const fewer = keepOutputClasses(model, options.keep.classes, options.keep.indices);
+    if (fewer) [model, kept] = [fewer, options.keep.indices];
+  }
+  const session = await ort.InferenceSession.create(model, { executionProviders: ['wasm'], graphOptimizationLevel: 'all' });
   const input = session.inputNames[0];
   const output = session.outputNames[0];
   if (!input || !output) throw new Error('the model has no input or no output');
   const meta = (session as { outputMetadata?: readonly { isTensor?: boolean; shape?: readonly (number | string)[] }[] }).outputMetadata?.[0];
   const last = meta?.shape?.[meta.shape.length - 1];
   return {
-    outputClasses: typeof last === 'number' && last > 0 ? last : null,
+    outputClasses: kept ? options.keep!.classes : typeof last === 'number' && last > 0 ? last : null,
+    kept,
     async run(data: Float32Array, dims: readonly number[]): Promise<OcrTensor> {
       const tensor = new ort.Tensor('float32', data, dims);
       try {

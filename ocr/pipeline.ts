@@ -27,10 +27,12 @@ export async function detect(det: OcrSession, image: OcrImage, shrink: number, p
   const { width, height } = reduced;
   const map = new Float32Array(width * height);
   const tiles = detectionTiles(width, height);
+  let buffer: Float32Array | undefined;
   for (let k = 0; k < tiles.length; k++) {
     const tile = tiles[k]!;
     progress('detect', k, tiles.length);
-    const input = detectorInput(reduced, tile, DET_MEAN, DET_STD);
+    const input = detectorInput(reduced, tile, DET_MEAN, DET_STD, buffer);
+    buffer = input.data;
     const out = await det.run(input.data, [1, 3, input.height, input.width]);
     const outWidth = out.dims[out.dims.length - 1]!;
     const outHeight = out.dims[out.dims.length - 2]!;
@@ -98,10 +100,14 @@ export async function recognise(
   const widths = boxes.map(cropWidth);
   const readings: Reading[] = new Array(boxes.length);
   let done = 0;
-  for (const batch of recognitionBatches(widths)) {
+  const batches = recognitionBatches(widths);
+  // One input buffer for all batches, as large as the largest: the runtime copies it in.
+  const most = Math.max(0, ...batches.map((b) => b.length * 3 * REC_HEIGHT * widths[b[b.length - 1]!]!));
+  const buffer = new Float32Array(most);
+  for (const batch of batches) {
     const bw = widths[batch[batch.length - 1]!]!;
     const size = 3 * REC_HEIGHT * bw;
-    const data = new Float32Array(batch.length * size);
+    const data = buffer.subarray(0, batch.length * size).fill(0);
     batch.forEach((b, k) => cropBox(image, boxes[b]!, widths[b]!, REC_HEIGHT, { mean: REC_MEAN, std: REC_STD }, { data, offset: k * size, rowLength: bw }));
     const out = await rec.session.run(data, [batch.length, 3, REC_HEIGHT, bw]);
     if (out.dims.length !== 3 || out.dims[0] !== batch.length) {
@@ -109,10 +115,12 @@ export async function recognise(
     }
     const steps = out.dims[1]!;
     const classes = out.dims[2]!;
-    checkClasses(rec.name, classes, rec.dictionary);
-    const allowed = rec.allowed?.(classes);
+    const kept = rec.session.kept ?? undefined;
+    if (!kept) checkClasses(rec.name, classes, rec.dictionary);
+    else if (classes !== kept.length) throw new Error(`OCR model ${rec.name} answered ${classes} classes instead of ${kept.length}`);
+    const allowed = kept ? undefined : rec.allowed?.(classes);
     batch.forEach((b, k) => {
-      const r = ctcDecode(out.data, k * steps * classes, steps, classes, rec.dictionary, allowed);
+      const r = ctcDecode(out.data, k * steps * classes, steps, classes, rec.dictionary, allowed, kept);
       const stretch = bw / widths[b]!;
       readings[b] = { ...r, at: r.at.map((p) => Math.min(1, p * stretch)) };
     });

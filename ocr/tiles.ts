@@ -35,16 +35,18 @@ export function detectorInputSize(tw: number, th: number): { width: number; heig
 
 /**
  * Three planes B, G, R of (v / 255 − mean) / std for the tile of the picture;
- * the padding reads as white.
+ * the padding reads as white. Written into `reuse` when it has the right length.
  */
 export function detectorInput(
   image: OcrImage,
   tile: Tile,
   mean: readonly number[],
   std: readonly number[],
+  reuse?: Float32Array,
 ): { data: Float32Array; width: number; height: number } {
   const { width: W, height: H } = detectorInputSize(tile.w, tile.h);
-  const data = new Float32Array(3 * W * H);
+  // Every value is written below, so the previous tile's buffer serves when it has the size.
+  const data = reuse && reuse.length === 3 * W * H ? reuse : new Float32Array(3 * W * H);
   const plane = W * H;
   for (let p = 0; p < 3; p++) data.fill((1 - mean[p]!) / std[p]!, p * plane, (p + 1) * plane);
   const src = image.data;

@@ -27,7 +27,7 @@ function start(): void {
         return null;
       }
     },
-    createSession: (bytes) => createOrtSession(ort, bytes),
+    createSession: (bytes, options) => createOrtSession(ort, bytes, options),
     // the build with the WebAssembly inside it: one module, loaded only when Arabic is read
     tesseract: async () => {
       const core = (await import('tesseract.js-core/tesseract-core-simd-lstm.wasm.js')) as { default: TessFactory };
