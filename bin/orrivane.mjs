@@ -1,7 +1,13 @@
 #!/usr/bin/env node
 // Runs the TypeScript sources directly; no build step is needed for the command line. Their
 // bundle, kept current by the engine's bundle cache, starts faster than the TypeScript loader.
+import { setFlagsFromString } from 'node:v8';
 import { importBundled } from '../engine/node-bundle.mjs';
+
+// Page pictures are one short job: the library's baseline code draws a page about a third slower
+// than its optimised tier, but that tier's compilations hold some 20 MB while they run, and the
+// young generation, left to grow, holds the pages' garbage longer. Set before anything compiles.
+if (process.argv[2] === 'render') for (const flag of ['--liftoff-only', '--semi-space-growth-factor=1']) setFlagsFromString(flag);
 
 const entry = new URL('../shell/cli.ts', import.meta.url);
 let cli = process.env.ORRIVANE_NO_BUNDLE ? null : await importBundled(entry);
