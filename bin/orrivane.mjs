@@ -3,7 +3,8 @@
 // bundle, kept current by the engine's bundle cache, starts faster than the TypeScript loader.
 import { importBundled } from '../engine/node-bundle.mjs';
 
-const entry = new URL('../shell/cli.ts', import.meta.url);
+// Combining PDFs needs neither the engine nor the other commands: its own small entry starts first.
+const entry = new URL(process.argv[2] === 'combine' ? '../shell/cli-combine-fast.ts' : '../shell/cli.ts', import.meta.url);
 let cli = process.env.ORRIVANE_NO_BUNDLE ? null : await importBundled(entry);
 if (!cli) {
   const { register } = await import('tsx/esm/api');
