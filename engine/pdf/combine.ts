@@ -8,7 +8,7 @@
 import { numberTree } from '../build/labels';
 import { baseName } from '../../model/sources';
 import { PdfEditError } from './errors';
-import { Lexer, type Token } from './lexer';
+import { isWhite, Lexer, type Token } from './lexer';
 import { formatNumber, hexString, isDict, type PdfDict, type PdfObject } from './objects';
 import { openReader, type ObjectRead, type PdfObjectReader } from './reader';
 import { keyText, pageLabels, readOutlineTree, Refusal, treeEntries, utf16Hex, type OutlineNode } from './doc-parts';
@@ -194,45 +194,48 @@ class Source {
   }
 }
 
-/** The output, in pieces: texts (one byte a character) and byte runs of the inputs. */
+/** The output, written straight into one growing buffer. */
 class Out {
-  private readonly parts: (Uint8Array | string)[] = [];
+  private buf: Uint8Array;
   length = 0;
-  text(s: string): void {
-    this.parts.push(s);
-    this.length += s.length;
+  constructor(sizeHint: number) {
+    this.buf = new Uint8Array(Math.max(4096, sizeHint));
   }
-  bytes(b: Uint8Array): void {
-    if (!b.length) return;
-    this.parts.push(b);
-    this.length += b.length;
+  private room(n: number): void {
+    if (this.length + n <= this.buf.length) return;
+    const next = new Uint8Array(Math.max(this.buf.length * 2, this.length + n));
+    next.set(this.buf.subarray(0, this.length));
+    this.buf = next;
   }
   /** Texts are ASCII: names are escaped, strings written in hexadecimal. */
+  text(s: string): void {
+    this.room(s.length);
+    const b = this.buf;
+    let at = this.length;
+    for (let i = 0; i < s.length; i++) b[at++] = s.charCodeAt(i);
+    this.length = at;
+  }
+  bytes(b: Uint8Array, start = 0, end = b.length): void {
+    if (end <= start) return;
+    this.room(end - start);
+    this.buf.set(start === 0 && end === b.length ? b : b.subarray(start, end), this.length);
+    this.length += end - start;
+  }
   finish(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    const ascii = new TextEncoder();
-    let at = 0;
-    for (const p of this.parts) {
-      if (typeof p === 'string') {
-        at += ascii.encodeInto(p, out.subarray(at)).written;
-      } else {
-        out.set(p, at);
-        at += p.length;
-      }
-    }
-    return out;
+    return this.buf.subarray(0, this.length);
   }
 }
 
 class Combiner {
-  readonly out = new Out();
+  readonly out: Out;
   /** New object number → offset. */
   readonly offsets: number[] = [0];
   private readonly queue: [Source, number][] = [];
   readonly catalogNum: number;
   readonly pagesNum: number;
 
-  constructor(private readonly first: Source) {
+  constructor(private readonly first: Source, sizeHint: number) {
+    this.out = new Out(sizeHint);
     this.catalogNum = this.alloc();
     this.pagesNum = this.alloc();
   }
@@ -262,6 +265,22 @@ class Combiner {
 
   /** Source text copied with every reference renumbered. */
   copy(src: Source, data: Uint8Array, start: number, end: number): void {
+    const refs = scanRefs(data, start, end);
+    if (!refs) {
+      this.copyLexed(src, data, start, end);
+      return;
+    }
+    let copied = start;
+    for (let i = 0; i < refs.length; i += 3) {
+      this.out.bytes(data, copied, refs[i]!);
+      this.out.text(this.ref(src, refs[i + 1]!));
+      copied = refs[i + 2]!;
+    }
+    this.out.bytes(data, copied, end);
+  }
+
+  /** The same through the lexer's tokens, for text the quick scan leaves in doubt. */
+  private copyLexed(src: Source, data: Uint8Array, start: number, end: number): void {
     const lx = new Lexer(data, start);
     let copied = start;
     let a: Token | null = null;
@@ -270,7 +289,7 @@ class Combiner {
       const t = lx.next();
       if (!t || t.start >= end) break;
       if (t.kind === 'kw' && t.value === 'R' && a?.kind === 'num' && b?.kind === 'num' && isIndex(a.value) && isIndex(b.value)) {
-        this.out.bytes(data.subarray(copied, a.start));
+        this.out.bytes(data, copied, a.start);
         this.out.text(this.ref(src, a.value));
         copied = t.end;
         a = b = null;
@@ -279,7 +298,7 @@ class Combiner {
       a = b;
       b = t;
     }
-    this.out.bytes(data.subarray(copied, end));
+    this.out.bytes(data, copied, end);
   }
 
   /** A parsed object written with its references renumbered. */
@@ -366,6 +385,88 @@ class Combiner {
   }
 }
 
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+const DELIMS = new Set([0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
+const isDelim = (c: number): boolean => DELIMS.has(c);
+/** Bytes a number can hold besides digits: where one meets a reference, the lexer decides. */
+const isNumberPart = (c: number): boolean => c === 0x2b || c === 0x2d || c === 0x2e;
+
+/**
+ * The references in a span of object text, as triples (start, object number, end), found
+ * without tokens; null when the text holds anything the lexer might read otherwise (comments,
+ * signs or points next to a reference, long numbers, an unclosed string).
+ */
+export function scanRefs(d: Uint8Array, start: number, end: number): number[] | null {
+  const refs: number[] = [];
+  let i = start;
+  while (i < end) {
+    const c = d[i]!;
+    if (c === 0x28) {
+      // a literal string: balanced parentheses, backslash escapes
+      let depth = 1;
+      i++;
+      while (i < end && depth > 0) {
+        const x = d[i]!;
+        if (x === 0x5c) i++;
+        else if (x === 0x28) depth++;
+        else if (x === 0x29) depth--;
+        i++;
+      }
+      if (depth > 0) return null;
+      continue;
+    }
+    if (c === 0x3c) {
+      if (d[i + 1] === 0x3c) {
+        i += 2;
+        continue;
+      }
+      while (i < end && d[i] !== 0x3e) i++;
+      if (i >= end) return null;
+      i++;
+      continue;
+    }
+    if (c === 0x25) return null;
+    if (c !== 0x52 || i === start || !isWhite(d[i - 1]!) || (i + 1 < end && !isWhite(d[i + 1]!) && !isDelim(d[i + 1]!))) {
+      i++;
+      continue;
+    }
+    // "R" alone: a generation and an object number before it?
+    let j = i - 1;
+    while (j >= start && isWhite(d[j]!)) j--;
+    const genEnd = j;
+    while (j >= start && isDigit(d[j]!)) j--;
+    if (j === genEnd) {
+      if (j >= start && isNumberPart(d[j]!)) return null;
+      i++;
+      continue;
+    }
+    if (genEnd - j > 15 || (j >= start && isNumberPart(d[j]!))) return null;
+    if (j < start || !isWhite(d[j]!)) {
+      i++;
+      continue;
+    }
+    while (j >= start && isWhite(d[j]!)) j--;
+    const numEnd = j;
+    while (j >= start && isDigit(d[j]!)) j--;
+    if (j === numEnd) {
+      if (j >= start && isNumberPart(d[j]!)) return null;
+      i++;
+      continue;
+    }
+    if (numEnd - j > 15 || (j >= start && isNumberPart(d[j]!))) return null;
+    // after a "/" the digits end a name
+    if (j >= start && ((!isWhite(d[j]!) && !isDelim(d[j]!)) || d[j] === 0x2f)) {
+      i++;
+      continue;
+    }
+    let num = 0;
+    for (let k = j + 1; k <= numEnd; k++) num = num * 10 + (d[k]! - 0x30);
+    refs.push(j + 1, num, i + 1);
+    i++;
+  }
+  return refs;
+}
+
 const NAME_PLAIN = /^[!-~]*$/;
 function nameText(n: string): string {
   if (NAME_PLAIN.test(n) && !/[#()<>[\]{}/%]/.test(n)) return '/' + n;
@@ -410,7 +511,7 @@ const reasonOf = (e: unknown): string =>
 
 function build(sources: Source[], fileBookmarks: boolean): ObjectCombine {
   const first = sources[0]!;
-  const c = new Combiner(first);
+  const c = new Combiner(first, sources.reduce((n, s) => n + s.reader.bytes.length, 0) + 65536);
   const out = c.out;
   const version = Math.max(...sources.map((s) => s.version));
   out.text(`%PDF-${Math.floor(version / 10)}.${version % 10}\n%`);

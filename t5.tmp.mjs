@@ -1,0 +1,10 @@
+const t0 = performance.now();
+const { importBundled } = await import('/work/wt/combinefast/engine/node-bundle.mjs');
+const m = await importBundled(new URL('file:///work/wt/combinefast/shell/cli-combine-fast.ts'));
+const t1 = performance.now();
+const files = ['A','B','C'].map((n) => '/tmp/cmbr9x1/' + n + '.pdf');
+let err = '';
+const io = { out() {}, err(t) { err += t; } };
+const code = await m.combineFast([...files, '-o', '/tmp/cmbr9x1/f.pdf'], io);
+const t2 = performance.now();
+console.log('boot', t0.toFixed(0), 'load', (t1 - t0).toFixed(1), 'combine+io', (t2 - t1).toFixed(1), code);

@@ -1,0 +1,13 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { readInput } from './shell/file-rules';
+import { combineObjects } from './engine/pdf/combine';
+import { writeOutputFile } from './shell/cli-io';
+const t0 = performance.now();
+const files = [];
+for (const n of ['A', 'B', 'C']) files.push({ name: n, bytes: await readInput('/tmp/cmbr9x1/' + n + '.pdf') });
+const t1 = performance.now();
+const r = combineObjects(files, true);
+const t2 = performance.now();
+if (r.ok) await writeOutputFile('/tmp/cmbr9x1/f.pdf', r.bytes);
+const t3 = performance.now();
+console.log('read', (t1 - t0).toFixed(1), 'combine', (t2 - t1).toFixed(1), 'write', (t3 - t2).toFixed(1));
