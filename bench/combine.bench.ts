@@ -11,6 +11,8 @@ import { makeDocx } from '../scripts/office-fixtures';
 import { combinePdfs } from '../shell/combine';
 import { findSoffice, libreOfficeConverters } from '../shell/convert';
 
+const BIN = path.join(import.meta.dirname, '../bin/orrivane.mjs');
+
 export default async function (ctx: BenchContext): Promise<void> {
   const { long } = ensureBenchFiles();
   const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-bench-combine-'));
@@ -33,12 +35,26 @@ export default async function (ctx: BenchContext): Promise<void> {
         if (r.status !== 0 && r.status !== 3) throw new Error(`qpdf failed: ${r.stderr}`);
       }, { runs, warm: !ctx.quick })
       : undefined;
-    ctx.report('combine: three 300-page PDFs, a bookmark per file', ours, {
-      peer: qpdf?.median,
+    // The whole command as a user runs it: process start, reading, combining, writing.
+    const cli = path.join(dir, 'cli.pdf');
+    const whole = await ctx.time(() => {
+      const r = spawnSync(process.execPath, [BIN, 'combine', ...files, '-o', cli], { stdio: ['ignore', 'ignore', 'pipe'] });
+      if (r.status !== 0) throw new Error(`orrivane combine failed: ${r.stderr}`);
+    }, { runs: ctx.quick ? 1 : 9, warm: true });
+    const qpdfWhole = qpdf ? await ctx.time(() => {
+      spawnSync('qpdf', ['--empty', '--pages', ...files, '--', path.join(dir, 'qpdf.pdf')]);
+    }, { runs: ctx.quick ? 1 : 9, warm: true }) : undefined;
+    ctx.report('combine: orrivane combine A B C -o OUT (whole process)', whole, {
+      peer: qpdfWhole?.median,
       peerName: 'qpdf',
       maxRatio: 2,
       budget: 'within 2x of qpdf --empty --pages',
-      note: 'both read and write the files',
+      note: 'both processes read and write the files',
+    });
+    ctx.report('combine: three 300-page PDFs in a running process', ours, {
+      peer: qpdf?.median,
+      peerName: 'qpdf',
+      note: 'ours without process start, beside qpdf\'s whole process',
     });
 
     const soffice = findSoffice();

@@ -4,8 +4,11 @@
 // command line, which does it the engine's way and says what went wrong.
 import { combineObjects } from '../engine/pdf/combine';
 import { combinedText, extensionOf } from '../model/sources';
-import { checkOutputFile, finishOutput, streamIo, writeOutputFile, type CliIo } from './cli-io';
-import { readInput } from './file-rules';
+import { closeSync, constants, fstatSync, openSync, readSync, promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { checkOutputFile, finishOutput, streamIo, type CliIo } from './cli-io';
+import { INPUT_LIMIT, systemReason } from './file-rules';
+import { safeWrite } from './files';
 import { fileNameOf } from './kinds';
 
 export interface FastArgs {
@@ -51,7 +54,7 @@ export async function combineFast(args: readonly string[], io: CliIo): Promise<n
   const files: { name: string; bytes: Uint8Array }[] = [];
   for (const [i, f] of a.files.entries()) {
     try {
-      files.push({ name: names[i]!, bytes: await readInput(f) });
+      files.push({ name: names[i]!, bytes: readWhole(f) });
     } catch {
       return null;
     }
@@ -60,13 +63,56 @@ export async function combineFast(args: readonly string[], io: CliIo): Promise<n
   if (!made.ok) return null;
   names.forEach((n, i) => io.err(`Preparing ${i + 1} of ${names.length}: ${n}…\n`));
   try {
-    await writeOutputFile(a.out, made.bytes);
+    await writeParts(a.out, made.parts);
   } catch (e) {
-    io.err(`${e instanceof Error ? e.message : String(e)}\n`);
+    io.err(`Could not write ${a.out}: ${systemReason(e)}\n`);
     return 1;
   }
   io.err(`${a.out}: ${combinedText(names, made.pages).replace(/ Save it to keep it\.$|: save it to keep it$/, '')}\n`);
   return 0;
+}
+
+/**
+ * A regular file read whole, at once: opened without waiting (a pipe or a device is refused by
+ * its kind, not waited on) and within the input limit. Any failure is the full command's to word.
+ */
+function readWhole(file: string): Uint8Array {
+  const fd = openSync(file, constants.O_RDONLY | (process.platform === 'win32' ? 0 : constants.O_NONBLOCK));
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile() || st.size > INPUT_LIMIT) throw new Error(`${file} is not a file to combine`);
+    const bytes = new Uint8Array(st.size);
+    let at = 0;
+    while (at < bytes.length) {
+      const n = readSync(fd, bytes, at, bytes.length - at, at);
+      if (n === 0) break;
+      at += n;
+    }
+    return at === bytes.length ? bytes : bytes.subarray(0, at);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The parts written one after another through the safe write (a temporary file, then a rename). */
+async function writeParts(file: string, parts: Uint8Array[]): Promise<void> {
+  const write = async (h: FileHandle) => {
+    // In batches well under the system's limit of parts a call; what a short write left goes after.
+    for (let i = 0; i < parts.length; i += 512) {
+      const batch = parts.slice(i, i + 512);
+      let left = (await h.writev(batch)).bytesWritten;
+      for (const p of batch) {
+        if (left >= p.length) {
+          left -= p.length;
+          continue;
+        }
+        let at = left;
+        left = 0;
+        while (at < p.length) at += (await h.write(p, at, p.length - at)).bytesWritten;
+      }
+    }
+  };
+  await safeWrite(file, new Uint8Array(0), { pid: process.pid, rename: (a, b) => fsp.rename(a, b), write });
 }
 
 /** The command line's entry for `orrivane combine`: the object-level way first, else the whole command line. */

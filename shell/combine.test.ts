@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedPages } from '../engine/build/fixtures-node';
-import { combineObjects } from '../engine/pdf/combine';
+import { combineObjects, joinParts } from '../engine/pdf/combine';
 import { hostileTrees, inheritedTree } from '../engine/pdf/fixtures-combine-node';
 import { openReader } from '../engine/pdf/reader';
 import { incrementalUpdate } from '../engine/pdf/update';
@@ -119,8 +119,9 @@ const CASES: { what: string; files: () => { name: string; bytes: Uint8Array }[];
 
 describe('combining at object level', () => {
   it.each(CASES)('gives the engine\'s document: $what', async ({ files, bookmarks }) => {
-    const ours = combineObjects(files(), bookmarks);
-    if (!ours.ok) throw new Error(ours.reason);
+    const made = combineObjects(files(), bookmarks);
+    if (!made.ok) throw new Error(made.reason);
+    const ours = { bytes: joinParts(made.parts, made.size), pages: made.pages };
     const theirs = await combineInEngine(client, files(), bookmarks);
     expect(ours.pages).toBe(theirs.pages);
 
@@ -193,8 +194,9 @@ describe('combining at object level', () => {
     const pages = [0, 1].map((k) => pdf.addPage({ width: 200, height: 200, content: new Content().text(f, 12, 20, 20, `N ${k}`) }));
     pdf.setCatalog({ PageMode: name('UseOutlines'), Names: { Dests: { Names: [str('there'), pdf.dest(pages[1]!)] } } });
     pdf.setInfo({ Title: 'First file' });
-    const ours = combineObjects([{ name: 'n.pdf', bytes: pdf.toBytes() }, { name: 'm.pdf', bytes: numberedPages(1) }], true);
-    if (!ours.ok) throw new Error(ours.reason);
+    const made = combineObjects([{ name: 'n.pdf', bytes: pdf.toBytes() }, { name: 'm.pdf', bytes: numberedPages(1) }], true);
+    if (!made.ok) throw new Error(made.reason);
+    const ours = { bytes: joinParts(made.parts, made.size) };
     const info = run('pdfinfo', [write('named.pdf', ours.bytes)]);
     expect(info.out).toMatch(/Title:\s+First file/);
     const text = new TextDecoder('latin1').decode(ours.bytes);

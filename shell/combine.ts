@@ -8,7 +8,7 @@ import type { Layer, Scale } from '../model';
 import { jpegDensity, pngDensity } from '../model/picture-density';
 import { baseName, extensionOf, fileBookmarks, isOfficeName, isTiffName, sourceLabel } from '../model/sources';
 import type { EngineClient } from '../engine/client';
-import { combineObjects } from '../engine/pdf/combine';
+import { combineObjects, joinParts } from '../engine/pdf/combine';
 import type { OpenResult, OutlineItem, Picture, SaveBookmark, SavePage, SaveRequest } from '../engine/protocol';
 import type { Converters } from './convert';
 import { fileNameOf } from './kinds';
@@ -72,7 +72,7 @@ export interface Combined {
  */
 export async function combinePdfs(client: EngineClient, files: { name: string; bytes: Uint8Array }[], bookmarks: boolean): Promise<Combined> {
   const quick = combineObjects(files, bookmarks);
-  if (quick.ok) return { bytes: quick.bytes, pages: quick.pages };
+  if (quick.ok) return { bytes: joinParts(quick.parts, quick.size), pages: quick.pages };
   return combineInEngine(client, files, bookmarks);
 }
 

@@ -18,7 +18,8 @@ export interface CombineFile {
   bytes: Uint8Array;
 }
 
-export type ObjectCombine = { ok: true; bytes: Uint8Array; pages: number } | { ok: false; reason: string };
+/** A combined file as the byte runs to write one after another (`size` bytes in all); they lean on the inputs' bytes. */
+export type ObjectCombine = { ok: true; parts: Uint8Array[]; size: number; pages: number } | { ok: false; reason: string };
 
 /** Bounds against hostile input: objects written, pages, page-tree depth, reference hops. */
 const MAX_OBJECTS = 4_000_000;
@@ -33,6 +34,9 @@ const OWN_INFO = /^KSTN_/;
 const OWN_ANNOT = ['KSTN_Data', 'KSTN_Leader'];
 
 /** The comment of four high bytes that tells transfer programs the file is binary. */
+const SCRATCH = 64 * 1024;
+/** Runs of input bytes at least this long are written from the input itself. */
+const BY_REFERENCE = 4096;
 const BINARY_MARK = Uint8Array.of(0xe2, 0xe3, 0xcf, 0xd3);
 
 const isIndex = (n: number): boolean => Number.isInteger(n) && n >= 0;
@@ -81,35 +85,44 @@ class Source {
     if (!cat || !isDict(cat.object) || cat.stream) throw new Refusal('the file has no catalog');
     this.catalogNum = root.num;
     this.catalog = cat as ObjectRead & { object: PdfDict };
+    // A catalog may declare a later version than the header.
+    const declared = this.resolve(cat.object.entries.get('Version'));
+    const m = declared?.type === 'name' ? /^(\d)\.(\d)$/.exec(declared.value) : null;
+    if (m) this.version = Math.max(this.version, Number(m[1]) * 10 + Number(m[2]));
     const info = this.resolve(trailer.entries.get('Info'));
     if (isDict(info)) for (const k of info.entries.keys()) if (OWN_INFO.test(k)) throw new Refusal('the file carries its own markup data');
     this.walkPages();
   }
 
-  /** Object n, checked against its cross-reference entry; null when the file has none. */
+  /**
+   * Object n, checked against its cross-reference entry; null when the file has none. Objects at
+   * offsets are read afresh rather than kept: each is copied once, and a combine of large files
+   * should not hold every object it met.
+   */
   get(n: number): ObjectRead | null {
     const r = this.reader;
     const e = r.xref.get(n);
     if (!e || e.type === 'free') return null;
-    if (!this.checked.has(n)) {
-      if (e.type === 'offset') {
-        const lx = new Lexer(r.bytes, e.offset);
-        const a = lx.next();
-        const g = lx.next();
-        const k = lx.next();
-        if (a?.kind !== 'num' || a.value !== n || g?.kind !== 'num' || k?.kind !== 'kw' || k.value !== 'obj') {
-          throw new Refusal('the cross-reference data is damaged');
-        }
+    let got: ObjectRead | null;
+    if (e.type === 'offset') {
+      const lx = new Lexer(r.bytes, e.offset);
+      const a = lx.next();
+      const g = lx.next();
+      const k = lx.next();
+      if (a?.kind !== 'num' || a.value !== n || g?.kind !== 'num' || k?.kind !== 'kw' || k.value !== 'obj') {
+        throw new Refusal('the cross-reference data is damaged');
       }
-      const got = r.getObject(n);
+      got = r.readAt(lx);
+    } else {
+      got = r.getObject(n);
       if (!got) throw new Refusal('the cross-reference data is damaged');
-      if (got.stream && isDict(got.object)) {
-        const len = r.resolve(got.object.entries.get('Length'));
-        if (len?.type !== 'num' || len.value !== got.stream.length) throw new Refusal('a stream length is wrong');
-      }
+    }
+    if (got.stream && isDict(got.object) && !this.checked.has(n)) {
+      const len = r.resolve(got.object.entries.get('Length'));
+      if (len?.type !== 'num' || len.value !== got.stream.length) throw new Refusal('a stream length is wrong');
       this.checked.add(n);
     }
-    return r.getObject(n);
+    return got;
   }
 
   readonly resolve = (o: PdfObject | undefined): PdfObject | undefined => {
@@ -194,36 +207,70 @@ class Source {
   }
 }
 
-/** The output, written straight into one growing buffer. */
+/**
+ * The output as a list of byte runs: long runs of the inputs (stream data) by reference, the rest
+ * gathered in small buffers, so that the file is written without being put together first.
+ */
 class Out {
-  private buf: Uint8Array;
+  private readonly parts: Uint8Array[] = [];
+  private scratch = new Uint8Array(SCRATCH);
+  /** The scratch bytes from `from` to `used` are not in the parts yet. */
+  private from = 0;
+  private used = 0;
   length = 0;
-  constructor(sizeHint: number) {
-    this.buf = new Uint8Array(Math.max(4096, sizeHint));
+
+  private flush(): void {
+    if (this.used > this.from) this.parts.push(this.scratch.subarray(this.from, this.used));
+    this.from = this.used;
   }
+
   private room(n: number): void {
-    if (this.length + n <= this.buf.length) return;
-    const next = new Uint8Array(Math.max(this.buf.length * 2, this.length + n));
-    next.set(this.buf.subarray(0, this.length));
-    this.buf = next;
+    if (this.used + n <= this.scratch.length) return;
+    this.flush();
+    this.scratch = new Uint8Array(Math.max(SCRATCH, n));
+    this.from = this.used = 0;
   }
+
   /** Texts are ASCII: names are escaped, strings written in hexadecimal. */
   text(s: string): void {
     this.room(s.length);
-    const b = this.buf;
-    let at = this.length;
+    const b = this.scratch;
+    let at = this.used;
     for (let i = 0; i < s.length; i++) b[at++] = s.charCodeAt(i);
-    this.length = at;
+    this.length += s.length;
+    this.used = at;
   }
+
   bytes(b: Uint8Array, start = 0, end = b.length): void {
-    if (end <= start) return;
-    this.room(end - start);
-    this.buf.set(start === 0 && end === b.length ? b : b.subarray(start, end), this.length);
-    this.length += end - start;
+    const n = end - start;
+    if (n <= 0) return;
+    this.length += n;
+    if (n >= BY_REFERENCE) {
+      this.flush();
+      this.parts.push(b.subarray(start, end));
+      return;
+    }
+    this.room(n);
+    this.scratch.set(b.subarray(start, end), this.used);
+    this.used += n;
   }
-  finish(): Uint8Array {
-    return this.buf.subarray(0, this.length);
+
+  finish(): Uint8Array[] {
+    this.flush();
+    return this.parts;
   }
+}
+
+/** The parts of a combined file as one run of bytes. */
+export function joinParts(parts: readonly Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 class Combiner {
@@ -234,8 +281,8 @@ class Combiner {
   readonly catalogNum: number;
   readonly pagesNum: number;
 
-  constructor(private readonly first: Source, sizeHint: number) {
-    this.out = new Out(sizeHint);
+  constructor(private readonly first: Source) {
+    this.out = new Out();
     this.catalogNum = this.alloc();
     this.pagesNum = this.alloc();
   }
@@ -511,7 +558,7 @@ const reasonOf = (e: unknown): string =>
 
 function build(sources: Source[], fileBookmarks: boolean): ObjectCombine {
   const first = sources[0]!;
-  const c = new Combiner(first, sources.reduce((n, s) => n + s.reader.bytes.length, 0) + 65536);
+  const c = new Combiner(first);
   const out = c.out;
   const version = Math.max(...sources.map((s) => s.version));
   out.text(`%PDF-${Math.floor(version / 10)}.${version % 10}\n%`);
@@ -613,7 +660,7 @@ function build(sources: Source[], fileBookmarks: boolean): ObjectCombine {
   const id = first.reader.trailer.entries.get('ID');
   const firstId = id?.type === 'arr' && id.items[0]?.type === 'str' ? hexString(id.items[0].value) : randomHex();
   out.text(`trailer\n<< /Size ${size} /Root ${c.catalogNum} 0 R${info && info !== 'null' ? ` /Info ${info}` : ''} /ID [${firstId} ${randomHex()}] >>\nstartxref\n${xrefAt}\n%%EOF\n`);
-  return { ok: true, bytes: out.finish(), pages: pageNums.length };
+  return { ok: true, parts: out.finish(), size: out.length, pages: pageNums.length };
 }
 
 /** The outline as new objects: titles, and a destination at the top of each target page. */
