@@ -137,6 +137,7 @@ class Source {
     const pagesRef = this.catalog.object.entries.get('Pages');
     if (pagesRef?.type !== 'ref') throw new Refusal('the page tree cannot be read');
     const seen = new Set<number>();
+    // Every node's count must be its pages': readers find a page by its index through the counts.
     const walk = (ref: PdfObject, inherited: Map<string, Span>, depth: number): void => {
       if (ref.type !== 'ref' || depth > MAX_PAGE_DEPTH) throw new Refusal('the page tree cannot be read');
       if (seen.has(ref.num)) throw new Refusal('the page tree loops');
@@ -156,7 +157,9 @@ class Source {
         const list = this.resolve(kids);
         if (typeName !== 'Pages' || list?.type !== 'arr') throw new Refusal('the page tree cannot be read');
         this.treeNodes.add(ref.num);
+        const before = this.pages.length;
         for (const k of list.items) walk(k, here, depth + 1);
+        if (int(this.resolve(node.entries.get('Count'))) !== this.pages.length - before) throw new Refusal('a page count is not the page tree\'s');
         return;
       }
       if (typeName !== 'Page') throw new Refusal('the page tree cannot be read');
@@ -168,8 +171,7 @@ class Source {
       this.pages.push({ num: ref.num, read: read as PageRec['read'], inherited: here });
     };
     walk(pagesRef, new Map(), 0);
-    const root = this.get(pagesRef.num)!.object as PdfDict;
-    if (int(this.resolve(root.entries.get('Count'))) !== this.pages.length) throw new Refusal('the page count is not the page tree\'s');
+    if (!this.treeNodes.has(pagesRef.num)) throw new Refusal('the page tree cannot be read');
     if (!this.pages.length) throw new Refusal('the file has no pages');
   }
 

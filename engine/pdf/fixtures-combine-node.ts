@@ -52,6 +52,11 @@ export function hostileTrees(): { what: string; bytes: Uint8Array }[] {
       bytes: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 5 >>', page(2, 4), show('x')]),
     },
     {
+      what: 'a count inside the page tree that is not its pages\'',
+      bytes: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 2 >>',
+        '<< /Type /Pages /Parent 2 0 R /Kids [4 0 R 5 0 R] /Count 1 >>', page(3, 6), page(3, 6), show('x')]),
+    },
+    {
       what: 'a wrong offset in the cross-reference table',
       bytes: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', page(2, 4), show('x')], { offsetShift: { 3: 5 } }),
     },
