@@ -156,9 +156,9 @@ describe('combining at object level', () => {
     expect(run('pdfinfo', [mine]).err).toBe('');
   }, 60_000);
 
-  it.each(hostileTrees())('leaves $what to the engine', ({ bytes }) => {
+  it.each(hostileTrees())('leaves $what to the engine', ({ bytes, reason }) => {
     const r = combineObjects([{ name: 'a.pdf', bytes: numberedPages(1) }, { name: 'b.pdf', bytes }], true);
-    expect(r.ok).toBe(false);
+    expect(r.ok ? 'taken' : r.reason).toMatch(reason);
   });
 
   it('leaves encrypted files, our own markups and document data, and damaged files to the engine', async () => {

@@ -40,33 +40,33 @@ export function inheritedTree(): Uint8Array {
 }
 
 /** Page trees the object-level combine refuses, each with what is wrong. */
-export function hostileTrees(): { what: string; bytes: Uint8Array }[] {
+export function hostileTrees(): { what: string; bytes: Uint8Array; reason: RegExp }[] {
   const page = (parent: number, contents: number) => `<< /Type /Page /Parent ${parent} 0 R /MediaBox [0 0 200 200] /Contents ${contents} 0 R >>`;
   return [
     {
-      what: 'a page tree that loops',
+      what: 'a page tree that loops', reason: /loops/,
       bytes: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R 2 0 R] /Count 2 >>', page(2, 4), show('x')]),
     },
     {
-      what: 'a count that is not the page tree\'s',
+      what: 'a count that is not the page tree\'s', reason: /page count/,
       bytes: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 5 >>', page(2, 4), show('x')]),
     },
     {
-      what: 'a count inside the page tree that is not its pages\'',
+      what: 'a count inside the page tree that is not its pages\'', reason: /page count/,
       bytes: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 2 >>',
         '<< /Type /Pages /Parent 2 0 R /Kids [4 0 R 5 0 R] /Count 1 >>', page(3, 6), page(3, 6), show('x')]),
     },
     {
-      what: 'a wrong offset in the cross-reference table',
+      what: 'a wrong offset in the cross-reference table', reason: /cross-reference data is damaged/,
       bytes: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', page(2, 4), show('x')], { offsetShift: { 3: 5 } }),
     },
     {
-      what: 'a stream whose length is wrong',
+      what: 'a stream whose length is wrong', reason: /stream length/,
       bytes: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', page(2, 4),
         '<< /Length 3 >>\nstream\nBT /F1 20 Tf 30 100 Td (x) Tj ET\nendstream']),
     },
     {
-      what: 'a page tree deeper than any real one',
+      what: 'a page tree deeper than any real one', reason: /page tree cannot be read/,
       bytes: (() => {
         const bodies = ['<< /Type /Catalog /Pages 2 0 R >>'];
         const depth = 80;
