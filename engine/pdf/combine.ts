@@ -304,7 +304,9 @@ class Combiner {
         if (src !== this.first) throw new Refusal('an object points at the catalog');
         return `${this.catalogNum} 0 R`;
       }
-      if (!src.get(n)) return 'null';
+      // Only the entry is looked at here: the object is read (and checked) once, when copied.
+      const e = src.reader.xref.get(n);
+      if (!e || e.type === 'free') return 'null';
       m = this.alloc();
       src.map.set(n, m);
       this.queue.push([src, n]);
@@ -388,7 +390,7 @@ class Combiner {
     const r = src.get(old)!;
     this.begin(num);
     if (r.stream && isDict(r.object)) {
-      this.dict(src, r, r.object, new Set(['Length']), ` /Length ${r.stream.length}`);
+      this.dict(src, r.data, r.start, r.object, 'Length', () => this.out.text(` /Length ${r.stream!.length}`));
       this.out.text('\nstream\n');
       this.out.bytes(r.stream);
       this.out.text('\nendstream');
@@ -398,30 +400,53 @@ class Combiner {
     this.end();
   }
 
-  /** A dictionary key by key from its source text, leaving out `skip`, with `extra` added. */
-  dict(src: Source, r: ObjectRead, d: PdfDict, skip: ReadonlySet<string>, extra: string): void {
+  /**
+   * A dictionary from its source text (which starts at `start` with "<<"), leaving out the entry
+   * `skip`, with what `extra` writes at its end. The entries are copied in runs; a dictionary with
+   * anything but white space between its entries, or with a key given twice, goes key by key.
+   */
+  dict(src: Source, data: Uint8Array, start: number, d: PdfDict, skip: string, extra: () => void): void {
     this.out.text('<<');
-    for (const [k, span] of d.spans) {
-      if (skip.has(k)) continue;
-      this.out.text(' ');
-      this.copy(src, r.data, span.start, span.end);
+    let at = start + 2;
+    let ordered = data[start] === 0x3c && data[start + 1] === 0x3c;
+    for (const span of d.spans.values()) {
+      if (!ordered) break;
+      if (span.start < at) ordered = false;
+      for (let i = at; ordered && i < span.start; i++) if (!isWhite(data[i]!)) ordered = false;
+      at = span.end;
     }
-    this.out.text(extra + ' >>');
+    if (ordered) {
+      at = start + 2;
+      let last = at;
+      for (const [k, span] of d.spans) {
+        if (k === skip) {
+          this.copy(src, data, at, span.start);
+          at = span.end;
+        }
+        last = span.end;
+      }
+      this.copy(src, data, at, Math.max(at, last));
+    } else {
+      for (const [k, span] of d.spans) {
+        if (k === skip) continue;
+        this.out.text(' ');
+        this.copy(src, data, span.start, span.end);
+      }
+    }
+    extra();
+    this.out.text(' >>');
   }
 
   page(src: Source, p: PageRec, num: number): void {
     this.begin(num);
-    this.out.text('<<');
-    for (const [k, span] of p.read.object.spans) {
-      if (k === 'Parent') continue;
-      this.out.text(' ');
-      this.copy(src, p.read.data, span.start, span.end);
-    }
-    for (const span of p.inherited.values()) {
-      this.out.text(' ');
-      this.copy(src, span.data, span.start, span.end);
-    }
-    this.out.text(` /Parent ${this.pagesNum} 0 R >>`);
+    this.dict(src, p.read.data, p.read.start, p.read.object, 'Parent', () => {
+      // Inherited values made the page's own, as their source text in the tree node.
+      for (const span of p.inherited.values()) {
+        this.out.text(' ');
+        this.copy(src, span.data, span.start, span.end);
+      }
+      this.out.text(` /Parent ${this.pagesNum} 0 R`);
+    });
     this.end();
   }
 
