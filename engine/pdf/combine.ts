@@ -33,10 +33,10 @@ const REBUILT = new Set(['Type', 'Pages', 'Outlines', 'PageLabels', 'Names', 'De
 const OWN_INFO = /^KSTN_/;
 const OWN_ANNOT = ['KSTN_Data', 'KSTN_Leader'];
 
-/** The comment of four high bytes that tells transfer programs the file is binary. */
 const SCRATCH = 64 * 1024;
 /** Runs of input bytes at least this long are written from the input itself. */
 const BY_REFERENCE = 4096;
+/** The comment of four high bytes that tells transfer programs the file is binary. */
 const BINARY_MARK = Uint8Array.of(0xe2, 0xe3, 0xcf, 0xd3);
 
 const isIndex = (n: number): boolean => Number.isInteger(n) && n >= 0;
@@ -75,7 +75,7 @@ class Source {
   readonly pageIndex = new Map<number, number>();
   private readonly checked = new Set<number>();
 
-  constructor(readonly index: number, readonly name: string, bytes: Uint8Array) {
+  constructor(readonly name: string, bytes: Uint8Array) {
     this.version = headerVersion(bytes);
     this.reader = openReader(bytes);
     const trailer = this.reader.trailer;
@@ -566,9 +566,9 @@ function randomHex(): string {
 export function combineObjects(files: readonly CombineFile[], bookmarks: boolean): ObjectCombine {
   if (!files.length) return { ok: false, reason: 'no files' };
   const sources: Source[] = [];
-  for (const [i, f] of files.entries()) {
+  for (const f of files) {
     try {
-      sources.push(new Source(i, f.name, f.bytes));
+      sources.push(new Source(f.name, f.bytes));
     } catch (e) {
       return { ok: false, reason: `${f.name}: ${reasonOf(e)}` };
     }
