@@ -188,6 +188,23 @@ describe('combining at object level', () => {
     expect(made.pages).toBe(3);
   }, 60_000);
 
+  it('keeps links to named destinations of every file at their pages, and leaves clashing names to the engine', async () => {
+    const named = (tag: string) => {
+      const pdf = new PdfBuilder();
+      const f = pdf.font('Helvetica');
+      const pages = [0, 1].map((k) => pdf.addPage({ width: 200, height: 200, content: new Content().text(f, 12, 20, 20, `${tag} ${k}`) }));
+      pdf.setCatalog({ Names: { Dests: { Names: [str('there'), pdf.dest(pages[1]!)] } } });
+      pdf.annotation(pages[0]!, { Subtype: name('Link'), Rect: [10, 10, 100, 50], Border: [0, 0, 0], Dest: str('there') });
+      return pdf.toBytes();
+    };
+    const made = combineObjects([{ name: 'a.pdf', bytes: numberedPages(1) }, { name: 'b.pdf', bytes: named('B') }], true);
+    if (!made.ok) throw new Error(made.reason);
+    const got = await facts(joinParts(made.parts, made.size), []);
+    expect(got.links).toEqual([[], [2], []]);
+    const clash = combineObjects([{ name: 'a.pdf', bytes: named('A') }, { name: 'b.pdf', bytes: named('B') }], true);
+    expect(clash.ok ? 'taken' : clash.reason).toMatch(/name a destination alike/);
+  });
+
   it('keeps named destinations, the first file\'s other catalog entries and its document information', () => {
     const pdf = new PdfBuilder();
     const f = pdf.font('Helvetica');
