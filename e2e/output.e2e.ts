@@ -2,7 +2,7 @@
 // dialogs' fields, and the files that come out checked with poppler.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -39,6 +39,12 @@ function tempPdf(bytes: Uint8Array): string {
 }
 
 const pdfText = (bytes: Uint8Array, args: string[] = []): string => execFileSync('pdftotext', [...args, tempPdf(bytes), '-'], { encoding: 'utf8' });
+/** What poppler's readers say on stderr and whether qpdf finds the file clean. */
+function readersOf(bytes: Uint8Array): { poppler: string; qpdf: number | null } {
+  const f = tempPdf(bytes);
+  const poppler = [['pdfinfo', f], ['pdftotext', f, '-']].map(([cmd, ...args]) => spawnSync(cmd!, args, { encoding: 'utf8' }).stderr).join('');
+  return { poppler, qpdf: spawnSync('qpdf', ['--check', f]).status };
+}
 const pagesOf = (bytes: Uint8Array): number => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [tempPdf(bytes)], { encoding: 'utf8' }))![1]);
 
 /** A rectangle markup of a colour on a position, optionally on a layer. */
@@ -110,6 +116,8 @@ describe('header and footer', () => {
     await page.click('#dialog-cancel');
     const second = await download(page, () => page.keyboard.press('Control+s'));
     expect(pdfText(second.bytes, ['-f', '2', '-l', '2']).match(/Sheet 2 of 5 – plan/g)?.length).toBe(1);
+    // both saves read as they were written, without a reader rebuilding the cross-reference table
+    for (const saved of [first, second]) expect(readersOf(saved.bytes)).toEqual({ poppler: '', qpdf: 0 });
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -8,6 +8,7 @@ import { importAnnots, removeAnnots } from './reader/index';
 import { stripHeaderFooter } from './marks';
 import { closeOcr, freeOcrMemory } from './ocr-layer';
 import { pageInfo } from './page-info';
+import { singleSubsection } from './pdf/xref-table';
 import { closeTextEdits } from './textedit/rewrite';
 import { copyIn, free, heapU8, malloc, type Pdfium } from './pdfium';
 import type { EngineTable, HeaderFooter, OpenResult, PageInfo, Picture } from './protocol';
@@ -141,7 +142,10 @@ export function saveToBytes(lib: Pdfium, doc: number): Uint8Array {
     const p = malloc(lib, size);
     try {
       lib.PDFiumExt_GetFileWriterData(writer, p, size);
-      return heapU8(lib).slice(p, p + size);
+      // PDFium lists its kept object numbers in gapped runs; poppler wants one run from 0.
+      const written = heapU8(lib).subarray(p, p + size);
+      const sound = singleSubsection(written);
+      return sound === written ? written.slice() : sound;
     } finally {
       free(lib, p);
     }

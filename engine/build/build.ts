@@ -13,6 +13,7 @@ import { saveToBytes } from '../open';
 import { copyIn, free, heapU8, malloc, withScratch, type Pdfium } from '../pdfium';
 import type { SavePage, SaveRequest } from '../protocol';
 import { writeOutline } from './outline';
+import { relinkPopups } from './popups';
 import { snapOf, type ReaderSlot } from '../reader/import';
 import { removeAnnots } from './remove';
 import { applySavedFontEdits, editedBytes, engineFonts } from '../textedit/rewrite';
@@ -101,7 +102,10 @@ export function importPositions(lib: Pdfium, src: number, positions: readonly nu
   const p = malloc(lib, positions.length * 4);
   try {
     heapU8(lib).set(new Uint8Array(Int32Array.from(positions).buffer), p);
-    if (lib.FPDF_ImportPagesByIndex(doc, src, p, positions.length, 0)) return doc;
+    if (lib.FPDF_ImportPagesByIndex(doc, src, p, positions.length, 0)) {
+      relinkPopups(lib, doc, positions.keys());
+      return doc;
+    }
   } finally {
     free(lib, p);
   }
@@ -187,6 +191,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       if (!r) return;
       if (!importMany(lib, doc, sourceOf(r.src), r.indices)) throw new Error(`Could not copy page ${r.at[0]! + 1}`);
       const count = lib.FPDF_GetPageCount(doc);
+      relinkPopups(lib, doc, r.indices.map((_, k) => count - r.indices.length + k));
       r.at.forEach((t, k) => (target[t] = lib.EPDFDoc_GetPageObjectNumberByIndex(doc, count - r.indices.length + k)));
     };
     entries.forEach((e, t) => {

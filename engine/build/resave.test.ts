@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sampleMarkup } from '../../model/samples';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
+import type { HeaderFooter } from '../../model/headerfooter';
 import type { SaveRequest } from '../protocol';
 import { pdftotext, qpdfCheck, request, tempFile } from './fixtures-node';
 import { labelled } from './labels';
@@ -40,8 +41,14 @@ function expectSound(bytes: Uint8Array): void {
 const labels = (n: number, k: number) => Array.from({ length: n }, (_, i) => `S-${k}.${i + 1}`);
 const line = (text: string) => ({ text, quad: [[40, 320], [240, 320], [240, 300], [40, 300]] }) as SaveRequest['ocr'][number]['lines'][number];
 
+/** The record the Header and Footer dialog makes: its text is long enough to be a long string in the file. */
+const sheetFooter: HeaderFooter = {
+  text: ['', 'Sheet {page} of {pages} – {file}', '', '', '', ''], size: 12, color: '#000000', margin: 28.34645669291339, from: 1, to: 0,
+};
+
 /** The parts of a save request the interface fills in, one save at a time. */
 const saves: [string, (k: number, n: number, docId: number) => Partial<SaveRequest>][] = [
+  ['a header and footer and no labels', (_k, n) => ({ headerFooter: sheetFooter, labels: Array.from({ length: n }, () => null), fileName: 'plan.PDF' })],
   ['labels', (k, n) => ({ labels: labels(n, k) })],
   ['a markup and labels', (k, n) => ({ labels: labels(n, k), markups: [{ ...sampleMarkup('rect', 100, 100), id: `m${k}` }] })],
   [
@@ -49,7 +56,7 @@ const saves: [string, (k: number, n: number, docId: number) => Partial<SaveReque
     (k, n, docId) => ({
       labels: labels(n, k),
       bookmarks: [{ title: `Sheet ${k}`, page: 0, children: [] }],
-      headerFooter: { header: ['{page}', '', ''], footer: ['', '', ''] } as unknown as SaveRequest['headerFooter'],
+      headerFooter: sheetFooter,
       layers: [{ name: 'Review' }],
       markups: [{ ...sampleMarkup('ellipse', 200, 100), id: `e${k}`, layer: 'Review' }],
       ocr: [{ docId, index: 0, lines: [line(`SCANNED ${k}`)] }],
@@ -67,7 +74,10 @@ describe('saving a saved file again', () => {
       await engine.request('close', { docId });
       expectSound(bytes);
     }
-    expect((await engine.request('open', { bytes })).result.labels[0]).toBe('S-3.1');
+    const last = part(3, 1, 0);
+    const reopened = (await engine.request('open', { bytes })).result;
+    expect(reopened.labels[0]).toBe(last.labels?.[0] ?? null);
+    expect(reopened.headerFooter).toEqual(last.headerFooter ?? null);
   });
 
   it.each([
