@@ -1,6 +1,7 @@
 // Combining: three 300-page PDFs into one with a bookmark per file, beside qpdf's
-// `qpdf --empty --pages A B C -- OUT` on the same files; and one DOCX converted through LibreOffice,
-// whose own start dominates its time.
+// `qpdf --empty --pages A B C -- OUT` on the same files: the whole command as a user runs it, the
+// combine inside a running process, and the engine's way that refused files take; and one DOCX
+// converted through LibreOffice, whose own start dominates its time.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import type { BenchContext } from './harness';
 import { ensureBenchFiles } from '../scripts/make-heavy';
 import { makeDocx } from '../scripts/office-fixtures';
-import { combinePdfs } from '../shell/combine';
+import { combineInEngine, combinePdfs } from '../shell/combine';
 import { findSoffice, libreOfficeConverters } from '../shell/convert';
 
 const BIN = path.join(import.meta.dirname, '../bin/orrivane.mjs');
@@ -55,6 +56,16 @@ export default async function (ctx: BenchContext): Promise<void> {
       peer: qpdf?.median,
       peerName: 'qpdf',
       note: 'ours without process start, beside qpdf\'s whole process',
+    });
+    // The engine's way, which files the object level refuses still take.
+    const engineWay = await ctx.time(async () => {
+      const bytes = files.map((f) => ({ name: path.basename(f), bytes: new Uint8Array(readFileSync(f)) }));
+      writeFileSync(out, (await combineInEngine(ctx.engine, bytes, true)).bytes);
+    }, { runs: ctx.quick ? 1 : 3, warm: !ctx.quick });
+    ctx.report('combine: the same through the engine (running process)', engineWay, {
+      peer: qpdf?.median,
+      peerName: 'qpdf',
+      note: 'the way for files the object level leaves to the engine',
     });
 
     const soffice = findSoffice();
