@@ -3,7 +3,7 @@
 // must leave to the engine.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -20,7 +20,8 @@ const engine = createNodeEngine();
 const client = engine.client;
 afterAll(() => engine.terminate());
 const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-combine-objects-'));
-const corpus = (f: string) => ({ name: f, bytes: new Uint8Array(readFileSync(path.join(__dirname, '../../shared/corpus', f))) });
+const CORPUS = path.join(__dirname, '../../shared/corpus');
+const corpus = (f: string) => ({ name: f, bytes: new Uint8Array(readFileSync(path.join(CORPUS, f))) });
 
 /** A PDF of `n` pages with an outline, page labels from the third page on and a link to its last page. */
 function labelled(n: number, tag: string): Uint8Array {
@@ -154,6 +155,18 @@ describe('combining at object level', () => {
     expect(check.status).toBe(0);
     expect(run('pdftoppm', ['-r', '10', '-png', mine, path.join(dir, 'ppm')]).err).toBe('');
     expect(run('pdfinfo', [mine]).err).toBe('');
+  }, 60_000);
+
+  it('takes all the corpus files at once, every page drawn as in its own file', async () => {
+    const names = readdirSync(CORPUS).filter((f) => f.endsWith('.pdf')).sort();
+    const made = combineObjects(names.map(corpus), true);
+    if (!made.ok) throw new Error(made.reason);
+    const want: string[] = [];
+    for (const n of names) {
+      const bytes = corpus(n).bytes;
+      want.push(...(await facts(bytes, [...Array(openReader(bytes).pageObjectNumbers().length).keys()])).renders);
+    }
+    expect((await facts(joinParts(made.parts, made.size), [...want.keys()])).renders).toEqual(want);
   }, 60_000);
 
   it.each(hostileTrees())('leaves $what to the engine', ({ bytes, reason }) => {
