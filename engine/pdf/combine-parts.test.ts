@@ -1,5 +1,6 @@
+// The pieces of the object-level combine: the quick reference scan and page labels.
 import { describe, expect, it } from 'vitest';
-import { scanRefs } from './combine';
+import { scanRefs } from './ref-scan';
 import { pageLabels, textString } from './doc-parts';
 import { Lexer, type Token } from './lexer';
 import { parseObject, type PdfDict } from './objects';
