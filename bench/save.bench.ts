@@ -46,7 +46,7 @@ export default async function (ctx: BenchContext): Promise<void> {
 
   // Unchanged re-saves of files written by the application: the annotation reader takes the
   // markups over at open and the builder keeps their annotations as they are (length, area,
-  // perimeter and radius markups are written again, since their text follows the scale).
+  // perimeter and radius markups too, while the scale in force gives them the text they show).
   try {
     for (const [what, kinds] of [
       ['rectangles', ['rect']],

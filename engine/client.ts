@@ -161,8 +161,11 @@ export class EngineClient {
     return res as unknown as AnswerFields<K>;
   }
 
-  /** Opens a PDF; the bytes move to the engine (pass a copy to keep them). */
-  async open(bytes: Uint8Array | ArrayBuffer, editAnnots = true, password?: string): Promise<OpenResult> {
+  /**
+   * Opens a PDF; the bytes move to the engine (pass a copy to keep them). `editAnnots` 'keep'
+   * leaves every annotation in the file and still reads the document's scales, layers and header.
+   */
+  async open(bytes: Uint8Array | ArrayBuffer, editAnnots: boolean | 'keep' = true, password?: string): Promise<OpenResult> {
     return (await this.request('open', { bytes: movable(bytes), editAnnots, ...(password ? { password } : {}) })).result;
   }
 

@@ -18,11 +18,15 @@ export function open(state: EngineState, req: EngineTable['open']['req']): Engin
   const bytes = raw instanceof Uint8Array ? raw.slice() : raw instanceof ArrayBuffer ? new Uint8Array(raw.slice(0)) : null;
   if (!bytes) throw new Error('PDFium could not open the file (error 2)');
   const password = typeof req.password === 'string' ? req.password : '';
-  return { result: openBytes(state, bytes, req.editAnnots !== false, password) };
+  return { result: openBytes(state, bytes, req.editAnnots === 'keep' ? 'keep' : req.editAnnots !== false, password) };
 }
 
-/** Loads `bytes` (which become the record's own copy) as a new document. */
-export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boolean, password = ''): OpenResult {
+/**
+ * Loads `bytes` (which become the record's own copy) as a new document. With `editAnnots` the
+ * annotations that become markups are taken over; 'keep' takes none but still reads the
+ * document-level entries (scales, layers, header and footer, outline).
+ */
+export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boolean | 'keep', password = ''): OpenResult {
   const lib = state.lib;
   const mem = copyIn(lib, bytes);
   const doc = lib.FPDF_LoadMemDocument(mem, bytes.length, password);
@@ -31,9 +35,11 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
     free(lib, mem);
     throw new Error(`PDFium could not open the file (error ${code})`);
   }
+  const info = editAnnots !== false;
+  const take = editAnnots === true;
   try {
     const count = lib.FPDF_GetPageCount(doc);
-    const headerFooter: HeaderFooter | null = editAnnots ? readHeaderFooter(readInfoText(lib, doc, 'KSTN_HeaderFooter')) : null;
+    const headerFooter: HeaderFooter | null = info ? readHeaderFooter(readInfoText(lib, doc, 'KSTN_HeaderFooter')) : null;
     const pages: PageInfo[] = [];
     const imported: ImportSlot[][] = [];
     const markups: Markup[] = [];
@@ -45,9 +51,9 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
       const page = lib.FPDF_LoadPage(doc, i);
       if (!page) throw new Error(`PDFium could not open the file (error ${lib.FPDF_GetLastError() || 6})`);
       try {
-        if (headerFooter) stripHeaderFooter(lib, page);
+        if (headerFooter && take) stripHeaderFooter(lib, page);
         pages.push(pageInfo(lib, page, i));
-        if (editAnnots) {
+        if (take) {
           const got = importAnnots(ctx, page, i);
           markups.push(...got.markups);
           if (got.scale) annotScales[i] = got.scale;
@@ -58,9 +64,9 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
         lib.FPDF_ClosePage(page);
       }
     }
-    const scales: Record<number, Scale> = editAnnots ? { ...annotScales, ...readScales(readInfoText(lib, doc, 'KSTN_Scales'), count) } : {};
+    const scales: Record<number, Scale> = info ? { ...annotScales, ...readScales(readInfoText(lib, doc, 'KSTN_Scales'), count) } : {};
     const docId = state.nextDocId++;
-    const record: EngineDocument = { docId, doc, mem, bytes, pages, imported, hfOff: headerFooter !== null };
+    const record: EngineDocument = { docId, doc, mem, bytes, pages, imported, hfOff: take && headerFooter !== null };
     if (password) record.password = password;
     state.docs.set(docId, record);
     return {
@@ -68,9 +74,9 @@ export function openBytes(state: EngineState, bytes: Uint8Array, editAnnots: boo
       pages,
       markups,
       scales,
-      bookmarks: editAnnots ? readOutline(lib, doc) : [],
+      bookmarks: info ? readOutline(lib, doc) : [],
       images,
-      layers: editAnnots ? readLayers(readInfoText(lib, doc, 'KSTN_Layers')) : [],
+      layers: info ? readLayers(readInfoText(lib, doc, 'KSTN_Layers')) : [],
       headerFooter,
       labels: readLabels(lib, doc, count),
       skippedPictures: ctx.skippedPictures,

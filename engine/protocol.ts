@@ -221,7 +221,8 @@ export interface PageInfoRequest extends PageRef {
 
 /** The request table: kind → fields sent, answer kind, answer fields. */
 export interface EngineTable {
-  open: { req: { bytes: Uint8Array; editAnnots?: boolean; password?: string }; answer: 'open'; res: { result: OpenResult } };
+  /** `editAnnots` 'keep': no annotation is taken over, but the document's scales, layers and header record are read. */
+  open: { req: { bytes: Uint8Array; editAnnots?: boolean | 'keep'; password?: string }; answer: 'open'; res: { result: OpenResult } };
   close: { req: { docId: number }; answer: 'ok'; res: Record<never, never> };
   render: { req: { req: RenderRequest }; answer: 'render'; res: RenderResult };
   geometry: { req: { docId: number; page: number }; answer: 'geometry'; res: { geometry: PageGeometry } };

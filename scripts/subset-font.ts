@@ -164,7 +164,7 @@ const hex4 = (n: number): string => n.toString(16).toUpperCase().padStart(4, '0'
  * A one-page PDF whose lines are shown in a subset of the font through Identity-H codes (the
  * glyph numbers), with a ToUnicode map for the characters used. Each line is one text object.
  */
-export function subsetFontPdf(lines: readonly SubsetLine[], opts: { fontFile?: string; width?: number; height?: number } = {}): Uint8Array {
+export function subsetFontPdf(lines: readonly SubsetLine[], opts: { fontFile?: string; width?: number; height?: number; info?: Record<string, string> } = {}): Uint8Array {
   const f = readSfnt(new Uint8Array(readFileSync(opts.fontFile ?? DEJAVU_SANS)));
   const chars = new Map<number, number>();
   for (const l of lines) for (const c of l.text) chars.set(c.codePointAt(0)!, glyphOf(f, c.codePointAt(0)!));
@@ -223,5 +223,6 @@ export function subsetFontPdf(lines: readonly SubsetLine[], opts: { fontFile?: s
     })
     .join('\n');
   b.addPage({ width: opts.width ?? 612, height: opts.height ?? 792, content, resources: { Font: { F1: font } } });
+  if (opts.info) b.setInfo(opts.info);
   return b.toBytes();
 }

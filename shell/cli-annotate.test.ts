@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { annotate, markupsFromJson } from './cli-annotate';
-import { allKinds, blankPages, savedAnnots } from '../engine/writer/fixtures-node';
+import { allKinds, blankPages, saveMarkups, savedAnnots, testEngine } from '../engine/writer/fixtures-node';
 import { qpdfCheck } from '../engine/build/fixtures-node';
 import { CliError } from './cli';
 
@@ -23,6 +23,38 @@ describe('orrivane annotate', () => {
     expect(qpdfCheck(bytes).status).toBe(0);
     const ids = savedAnnots(bytes).map((a) => a.dict.NM);
     for (const m of kinds) expect(ids).toContain(m.id);
+  }, 30_000);
+
+  it('with no markups leaves the file\'s own as they are, with its scales and layers; a listed markup under a taken identifier is rejected', async () => {
+    const kinds = allKinds().filter((m) => m.type !== 'image');
+    const scale = { unitsPerPoint: 0.5, unit: 'mm', label: '1:50' };
+    const { bytes: source } = await saveMarkups(kinds.map((m) => ({ ...m, layer: 'Review' })), { scales: { 0: scale as never }, layers: [{ name: 'Review' }] });
+    const pdf = path.join(dir, 'own.pdf'), none = path.join(dir, 'none.json'), clash = path.join(dir, 'clash.json');
+    writeFileSync(pdf, source);
+    writeFileSync(none, '[]');
+    writeFileSync(clash, JSON.stringify([{ ...kinds[0]!, comment: 'a second one' }]));
+    const run = async (json: string, out: string) => {
+      let err = '';
+      expect(await annotate.run([pdf, json, '-o', out], { out: () => undefined, err: (t) => { err += t; } })).toBe(0);
+      return { bytes: new Uint8Array(readFileSync(out)), err };
+    };
+    const again = await run(none, path.join(dir, 'again.pdf'));
+    expect(qpdfCheck(again.bytes).status).toBe(0);
+    expect(savedAnnots(again.bytes)).toEqual(savedAnnots(source));
+    const engine = await testEngine();
+    const read = async (b: Uint8Array) => {
+      const r = (await engine.request('open', { bytes: b })).result;
+      await engine.request('close', { docId: r.docId });
+      return { markups: r.markups, scales: r.scales, layers: r.layers };
+    };
+    const own = await read(source);
+    expect(own.markups.map((m) => m.id).sort()).toEqual(kinds.map((m) => m.id).sort());
+    expect([own.scales[0], own.layers]).toEqual([scale, [{ name: 'Review' }]]);
+    expect(await read(again.bytes)).toEqual(own);
+
+    const clashed = await run(clash, path.join(dir, 'clashed.pdf'));
+    expect(clashed.err).toContain('1 markup was rejected');
+    expect((await read(clashed.bytes)).markups).toEqual(own.markups);
   }, 30_000);
 
   it.each([

@@ -33,6 +33,11 @@ export function picturesFromJson(text: string, markups: readonly Markup[], known
 
 /** The markups of a JSON list, each validated onto a page of the document; the rest counted. */
 export function markupsFromJson(text: string, pageCount: number): { markups: Markup[]; rejected: number } {
+  return validMarkups(markupList(text), pageCount);
+}
+
+/** The entries of a markup JSON list (or of an exported markup file), not yet validated. */
+export function markupList(text: string): unknown[] {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -43,6 +48,10 @@ export function markupsFromJson(text: string, pageCount: number): { markups: Mar
   const list = Array.isArray(raw) ? raw : raw && typeof raw === 'object' && Array.isArray((raw as { markups?: unknown }).markups)
     ? (raw as { markups: unknown[] }).markups : null;
   if (!list) throw new CliError('Could not read the markups: the file is not a JSON list of markups');
+  return list;
+}
+
+function validMarkups(list: readonly unknown[], pageCount: number): { markups: Markup[]; rejected: number } {
   const markups: Markup[] = [];
   const seen = new Set<string>();
   let rejected = 0;
@@ -74,13 +83,20 @@ export const annotate: CliCommand = {
     } catch {
       throw new CliError(`Could not read the markups: ${jsonPath} could not be read`);
     }
+    const list = markupList(json);
     const bytes = await withEngine(async (client) => {
-      const doc = await openPdf(client, pdfPath, true, opts.password);
+      // The file's annotations are taken over only to keep a listed markup from taking the
+      // identifier of one of them; with none listed they all stay in the file as they are.
+      const doc = await openPdf(client, pdfPath, list.length ? true : 'keep', opts.password);
       if (doc.passwordProtected) io.err(`${opts.out} is written without the password protection of ${pdfPath}\n`);
-      const { markups, rejected } = markupsFromJson(json, doc.pages.length);
-      if (rejected) io.err(`${rejected} markup${rejected === 1 ? ' was' : 's were'} rejected\n`);
-      // The file's own markups, scales, layers and labels stay; these markups are added to them.
+      const valid = validMarkups(list, doc.pages.length);
+      // The file's own markups, scales, layers and labels stay; these markups are added to them,
+      // except those that would take the identifier of one of the file's (counted as rejected).
       const kept = doc.markups ?? [];
+      const keptIds = new Set(kept.map((k) => k.id));
+      const markups = valid.markups.filter((m) => !keptIds.has(m.id));
+      const rejected = valid.rejected + valid.markups.length - markups.length;
+      if (rejected) io.err(`${rejected} markup${rejected === 1 ? ' was' : 's were'} rejected\n`);
       const images = { ...(doc.images ?? {}) };
       Object.assign(images, picturesFromJson(json, markups, (id) => id in images));
       const layers: Layer[] = [...(doc.layers ?? [])];
@@ -89,7 +105,7 @@ export const annotate: CliCommand = {
       if (missing) io.err(`${missing} picture${missing === 1 ? '' : 's'} not written: the markup file carries no pixels\n`);
       const req: SaveRequest = {
         pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),
-        markups: [...kept, ...markups.filter((m) => !kept.some((k) => k.id === m.id))],
+        markups: [...kept, ...markups],
         scales: doc.scales ?? {},
         defaultScale: defaultScale(),
         textEdits: [],

@@ -71,7 +71,7 @@ async function readPdf(path: string | undefined): Promise<Uint8Array> {
  * the password given (`--password`, else the ORRIVANE_PASSWORD environment variable, which keeps
  * it out of the process list).
  */
-export async function openPdf(client: EngineClient, path: string | undefined, editAnnots = true,
+export async function openPdf(client: EngineClient, path: string | undefined, editAnnots: boolean | 'keep' = true,
   password: string | undefined = process.env.ORRIVANE_PASSWORD) {
   const bytes = await readPdf(path);
   try {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Markup } from '../../model/markup';
+import { defaultScale } from '../../model/scale';
 import { sampleMarkup } from '../../model/samples';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
@@ -485,6 +486,28 @@ describe('markups', () => {
 });
 
 describe('re-saving what the reader took over', () => {
+  it('loads only the pages that change: a page whose markups all stay is left as the file has it', async () => {
+    const a = await open(numberedPages(3));
+    const list = (docId: number) => [0, 1, 2].map((index) => ({ docId, index }));
+    const markups = [0, 1, 2].map((page) => ({ ...sampleMarkup('rect', 40, 40), id: `p${page}`, page }));
+    const b = await open(await save(a.docId, request(list(a.docId), { markups })));
+    const lib = engine.state.lib as { -readonly [K in keyof typeof engine.state.lib]: (typeof engine.state.lib)[K] };
+    const real = lib.FPDF_LoadPage;
+    const loaded: number[] = [];
+    lib.FPDF_LoadPage = (doc: number, i: number) => (loaded.push(i), real(doc, i));
+    let again: Uint8Array;
+    try {
+      const changed = b.markups.map((m) => (m.id === 'p1' ? { ...m, comment: 'checked' } : m));
+      again = await save(b.docId, request(list(b.docId), { markups: changed }));
+    } finally {
+      lib.FPDF_LoadPage = real;
+    }
+    expect(loaded).toEqual([1]);
+    expectSound(again);
+    const c = await open(again);
+    expect(c.markups.map((m) => [m.id, m.page, m.comment])).toEqual([['p0', 0, ''], ['p1', 1, 'checked'], ['p2', 2, '']]);
+  });
+
   it('writes again only the markups that changed, and the pages keep the others', async () => {
     const a = await open(numberedPages(2));
     const pages = (docId: number) => [{ docId, index: 0 }, { docId, index: 1 }];
@@ -503,14 +526,23 @@ describe('re-saving what the reader took over', () => {
     };
     try {
       const unchanged = await save(b.docId, request(pages(b.docId), { markups: b.markups }));
-      // a length's text follows the scale in force, so it is always written again
-      expect(writes).toEqual(['m-length']);
+      // a length's text follows the scale in force: under the scale it was measured with, it stays
+      expect(writes).toEqual([]);
       const c = await open(unchanged);
       expect(c.markups.map((m) => m.id).sort()).toEqual(markups.map((m) => m.id).sort());
+      // under another scale it is written again, measured with that scale
+      const measuredWith = (r: OpenResult) =>
+        (engine.state.docs.get(r.docId)!.imported[1] as { id: string; measured?: { scale?: string } }[]).find((s) => s.id === 'm-length')?.measured?.scale;
+      expect(measuredWith(c)).toBe(JSON.stringify(defaultScale()));
+      const rescaled = await save(b.docId, request(pages(b.docId), { markups: b.markups, scales: { 1: { unitsPerPoint: 0.5, unit: 'mm', label: '1:50' } as never } }));
+      expect(writes).toEqual(['m-length']);
+      const e = await open(rescaled);
+      expect(e.markups.map((m) => m.id).sort()).toEqual(markups.map((m) => m.id).sort());
+      expect(measuredWith(e)).toContain('"label":"1:50"');
       writes.length = 0;
       const edited = b.markups.map((m) => (m.id === 'm-cloud' ? { ...m, comment: 'moved' } : m));
       const swapped = await save(b.docId, request([{ docId: b.docId, index: 1 }, { docId: b.docId, index: 0 }], { markups: edited.map((m) => ({ ...m, page: 1 - m.page })) }));
-      expect(writes.sort()).toEqual(['m-cloud', 'm-length']);
+      expect(writes.sort()).toEqual(['m-cloud']);
       const d = await open(swapped);
       expect(Object.fromEntries(d.markups.map((m) => [m.id, m.page]))).toEqual({ 'm-rect': 1, 'm-cloud': 0, 'm-ellipse': 1, 'm-length': 0 });
       expect(d.markups.find((m) => m.id === 'm-cloud')!.comment).toBe('moved');

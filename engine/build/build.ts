@@ -4,6 +4,7 @@ import { hfInRange, validateHeaderFooter } from '../../model/headerfooter';
 import type { Markup, Scale } from '../../model/markup';
 import { defaultScale, validateScale } from '../../model/scale';
 import { validateMarkup } from '../../model/validate';
+import { measurementText } from '../../model/kinds/index';
 import { readInfoText } from '../doc-info';
 import { getDoc, quarterTurns, type EngineDocument, type EngineState } from '../document';
 import { writeHeaderFooter } from '../headerfooter';
@@ -17,12 +18,13 @@ import { relinkPopups } from './popups';
 import { snapOf, type ReaderSlot } from '../reader/import';
 import { removeAnnots } from './remove';
 import { applySavedFontEdits, editedBytes, engineFonts } from '../textedit/rewrite';
+import { canAppend } from './incremental';
+import { setInfoText } from './wide';
 
 interface SaveFonts {
   request: Record<string, Uint8Array> | undefined;
   files: ReadonlyMap<string, Uint8Array>;
 }
-import { setInfoText } from './wide';
 
 /** A document made by a build, with the library memory it needs until it is closed. */
 export interface Built {
@@ -36,6 +38,12 @@ export interface Built {
   sources: number[];
   /** The document information entries the build set (see `labelled`). */
   info: Record<string, string>;
+  /**
+   * Text was edited in place and the page list is the base document's own pages, in order and
+   * unrotated: the document is saved as an update appended to the bytes it was loaded from (the
+   * edited copy's: the file as opened with the text edits appended), of this length.
+   */
+  appendTo?: number;
 }
 
 export function closeBuilt(lib: Pdfium, b: Built): void {
@@ -57,7 +65,7 @@ function loadFresh(lib: Pdfium, d: EngineDocument, fonts?: SaveFonts): Built {
     throw new Error('the PDF cannot be read again');
   }
   if (fonts) applySavedFontEdits(lib, doc, d, fonts.request, fonts.files);
-  return { doc, mems: [mem], sources: [], info: {} };
+  return { doc, mems: [mem], sources: [], info: {}, ...(bytes !== d.bytes ? { appendTo: bytes.length } : {}) };
 }
 
 function slotsOf(d: EngineDocument | undefined, index: number): ReaderSlot[] {
@@ -147,6 +155,21 @@ export function markupScale(
   return { scale: pageScale, recordScale: true };
 }
 
+/**
+ * Whether a taken-over annotation marked for rewriting only because its text follows the scale
+ * would be written again to the same text and the same scale record: then it is kept as it is.
+ */
+function measuredAlike(s: ReaderSlot, raw: Markup, r: number, views: readonly Markup[], pageScale: Scale): boolean {
+  const was = s.measured;
+  if (!was || typeof was.text !== 'string') return false;
+  const m = validateMarkup(raw, r);
+  if (!m) return false;
+  const { scale, recordScale } = markupScale(m, views, pageScale);
+  const measured = measurementText(m, scale);
+  const record = measured !== '' && recordScale ? JSON.stringify(validateScale(scale)) : undefined;
+  return record === was.scale && [measured, m.comment ?? ''].filter((t) => t !== '').join('\n') === was.text;
+}
+
 const isEntry = (e: unknown): e is SavePage =>
   !!e && typeof e === 'object' && typeof (e as SavePage).docId === 'number' && Number.isInteger((e as SavePage).index);
 
@@ -215,6 +238,8 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       if (!movePage(lib, doc, at, t)) throw new Error(`Could not copy page ${t + 1}`);
       order.splice(t, 0, ...order.splice(at, 1));
     }
+    const inPlace = entries.length === baseCount && entries.every((e, t) => e.docId === docId && e.index === t);
+    if (!(inPlace && entries.every((e) => quarterTurns(e.rotate) === 0) && canAppend(lib, doc))) delete built.appendTo;
 
     const byId = new Map<string, Markup>();
     const onPage = new Map<number, Markup[]>();
@@ -268,27 +293,35 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       for (let r = 0; r < n; r++) {
         const e = entries[r]!;
         const src = state.docs.get(e.docId);
+        const turn = quarterTurns(e.rotate);
+        const here = onPage.get(r) ?? [];
+        const pageScale = validateScale(req.scales?.[r]) ?? validateScale(req.defaultScale) ?? defaultScale();
+        // Only viewports with a scale can lend theirs; the page's other markups need no search.
+        const views = here.filter((v) => v.type === 'viewport' && v.scale);
+
+        const kept = new Set<string>();
+        const drop: number[] = [];
+        for (const s of slotsOf(src, e.index)) {
+          const m = byId.get(s.id);
+          const same = !!m && m.page === r && snapFor(m) === s.snap;
+          if (same && (!s.rewrite || measuredAlike(s, m, r, views, pageScale))) kept.add(s.id);
+          else drop.push(s.index);
+        }
+        const ocr = ocrByPage.get(`${e.docId}:${e.index}`);
+        const hfStripped = !!src?.hfOff;
+        // A page whose annotations all stay and that gets nothing new is left as the file has it,
+        // not even loaded.
+        const untouched = !turn && drop.length === 0 && !hfStripped && !record && !ocr &&
+          here.every((m) => kept.has(m.id) && !(m.redact?.length));
+        if (untouched) continue;
         const page = lib.FPDF_LoadPage(doc, r);
         if (!page) throw new Error(`Could not copy page ${r + 1}`);
         try {
-          const turn = quarterTurns(e.rotate);
           if (turn) lib.FPDFPage_SetRotation(page, (lib.FPDFPage_GetRotation(page) + turn) % 4);
-
-          const kept = new Set<string>();
-          const drop: number[] = [];
-          for (const s of slotsOf(src, e.index)) {
-            const m = byId.get(s.id);
-            if (!s.rewrite && m && m.page === r && snapFor(m) === s.snap) kept.add(s.id);
-            else drop.push(s.index);
-          }
           removeAnnots(lib, page, drop);
 
-          // In-place text edits arrive with their engine; until then the page keeps the file's text.
-
-          const hfStripped = !!src?.hfOff;
           if (hfStripped) stripHeaderFooter(lib, page);
 
-          const here = onPage.get(r) ?? [];
           let redacted = false;
           for (const m of here) {
             const r = m.redact ?? [];
@@ -303,7 +336,6 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
             }
           }
 
-          const ocr = ocrByPage.get(`${e.docId}:${e.index}`);
           if (ocr) {
             stripMarked(lib, page, OCR_PARAM);
             const lines = Array.isArray(ocr.lines) ? ocr.lines : [];
@@ -311,9 +343,6 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
           }
 
           if (writer) {
-            const pageScale = validateScale(req.scales?.[r]) ?? validateScale(req.defaultScale) ?? defaultScale();
-            // Only viewports with a scale can lend theirs; the page's other markups need no search.
-            const views = here.filter((v) => v.type === 'viewport' && v.scale);
             for (const raw of here) {
               if (kept.has(raw.id)) continue;
               // What cannot be written is left out, without failing the save.
@@ -339,7 +368,10 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
     if (Array.isArray(req.bookmarks)) writeOutline(lib, doc, req.bookmarks);
     // A file protected only against changes opens without a password; it is saved without its
     // security, since the appended label update cannot be encrypted like the rest.
-    if (lib.EPDF_IsEncrypted(doc)) lib.EPDF_RemoveEncryption(doc);
+    if (lib.EPDF_IsEncrypted(doc)) {
+      lib.EPDF_RemoveEncryption(doc);
+      delete built.appendTo;
+    }
     for (const f of fontsOpen) lib.FPDFFont_Close(f);
     fontsOpen = [];
     return built;

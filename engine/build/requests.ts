@@ -4,6 +4,7 @@ import { copyIn, free, i32, withScratch, type Pdfium } from '../pdfium';
 import type { EngineTable, SaveRequest } from '../protocol';
 import { buildDoc, closeBuilt, importPositions, writeDoc, writeDocInfo } from './build';
 import { labelled } from './labels';
+import { appendedUpdate, saveIncrementally } from './incremental';
 import { picturePageSize } from '../../model/picture-density';
 
 const FLAT_PRINT = 1;
@@ -17,7 +18,9 @@ const labelsAt = (req: SaveRequest, positions: readonly number[]): (string | nul
 export function saveDoc(state: EngineState, docId: number, req: SaveRequest): Uint8Array {
   const built = buildDoc(state, docId, req);
   try {
-    return labelled(writeDoc(state.lib, built.doc), req.labels, built.info);
+    // Text edited in place: the file as opened stays byte for byte, the save appended to it.
+    const appended = built.appendTo === undefined ? null : appendedUpdate(saveIncrementally(state.lib, built.doc), built.appendTo);
+    return labelled(appended ?? writeDoc(state.lib, built.doc), req.labels, built.info);
   } finally {
     closeBuilt(state.lib, built);
   }

@@ -50,6 +50,61 @@ interface NewObject {
   body: Uint8Array[];
 }
 
+const runsOf = (nums: number[]): [number, number][] => {
+  const runs: [number, number][] = [];
+  for (const n of nums) {
+    const r = runs[runs.length - 1];
+    if (r && r[0] + r[1] === n) r[1]++;
+    else runs.push([n, 1]);
+  }
+  return runs;
+};
+
+/** One object of an update's cross-reference section. */
+export interface XrefRow {
+  num: number;
+  offset: number;
+  gen: number;
+}
+
+/**
+ * An update's cross-reference stream, object `num` at `offset`, listing `rows` and itself, then
+ * the file's end: its parts in order. `carried`: trailer entries as PDF text (/Root, /Info, /ID).
+ */
+export function xrefStreamSection(rows: readonly XrefRow[], num: number, offset: number, size: number, carried: readonly string[], prev: number): (Uint8Array | string)[] {
+  const all = [...rows.filter((r) => r.num !== num), { num, offset, gen: 0 }].sort((a, b) => a.num - b.num);
+  const data = new Uint8Array(all.length * 7);
+  all.forEach(({ offset: at, gen }, i) => {
+    const p = i * 7;
+    data[p] = 1;
+    data[p + 1] = (at >>> 24) & 0xff;
+    data[p + 2] = (at >>> 16) & 0xff;
+    data[p + 3] = (at >>> 8) & 0xff;
+    data[p + 4] = at & 0xff;
+    data[p + 5] = (gen >>> 8) & 0xff;
+    data[p + 6] = gen & 0xff;
+  });
+  const index = runsOf(all.map((r) => r.num)).flat().join(' ');
+  const dict = ['/Type /XRef', `/Size ${size}`, '/W [1 4 2]', `/Index [${index}]`, ...carried, `/Prev ${prev}`, `/Length ${data.length}`];
+  return [`${num} 0 obj\n<< ${dict.join(' ')} >>\nstream\n`, data, '\nendstream\nendobj\n', `startxref\n${offset}\n%%EOF\n`];
+}
+
+/** An update's cross-reference table at `offset`, listing `rows`, with its trailer and the file's end. */
+export function xrefTableSection(rows: readonly XrefRow[], offset: number, size: number, carried: readonly string[], prev: number): string[] {
+  const all = [...rows].sort((a, b) => a.num - b.num);
+  let table = 'xref\n';
+  let i = 0;
+  for (const [first, count] of runsOf(all.map((r) => r.num))) {
+    table += `${first} ${count}\n`;
+    for (let k = 0; k < count; k++, i++) {
+      const { offset: at, gen } = all[i]!;
+      table += `${String(at).padStart(10, '0')} ${String(gen).padStart(5, '0')} n\r\n`;
+    }
+  }
+  const dict = [`/Size ${size}`, ...carried, `/Prev ${prev}`];
+  return [table, `trailer\n<< ${dict.join(' ')} >>\n`, `startxref\n${offset}\n%%EOF\n`];
+}
+
 /** The file with the pages' new contents appended as an incremental update. */
 export function incrementalUpdate(reader: PdfObjectReader, edits: readonly PageEdit[]): Uint8Array {
   if (edits.length === 0) return reader.bytes;
@@ -101,51 +156,13 @@ export function incrementalUpdate(reader: PdfObjectReader, edits: readonly PageE
     const v = reader.trailer.entries.get(key);
     if (v) carried.push(`/${key} ${writeObject(v)}`);
   }
-  const runsOf = (nums: number[]): [number, number][] => {
-    const runs: [number, number][] = [];
-    for (const n of nums) {
-      const r = runs[runs.length - 1];
-      if (r && r[0] + r[1] === n) r[1]++;
-      else runs.push([n, 1]);
-    }
-    return runs;
-  };
-
   if (reader.xrefIsStream) {
     const xrefNum = next++;
-    const xrefOffset = out.length;
-    offsets.set(xrefNum, { offset: xrefOffset, gen: 0 });
-    const nums = [...offsets.keys()].sort((a, b) => a - b);
-    const data = new Uint8Array(nums.length * 7);
-    nums.forEach((n, i) => {
-      const { offset, gen } = offsets.get(n)!;
-      const p = i * 7;
-      data[p] = 1;
-      data[p + 1] = (offset >>> 24) & 0xff;
-      data[p + 2] = (offset >>> 16) & 0xff;
-      data[p + 3] = (offset >>> 8) & 0xff;
-      data[p + 4] = offset & 0xff;
-      data[p + 5] = (gen >>> 8) & 0xff;
-      data[p + 6] = gen & 0xff;
-    });
-    const index = runsOf(nums).flat().join(' ');
-    const dict = ['/Type /XRef', `/Size ${next}`, '/W [1 4 2]', `/Index [${index}]`, ...carried, `/Prev ${reader.xrefOffset}`, `/Length ${data.length}`];
-    out.push(`${xrefNum} 0 obj\n<< ${dict.join(' ')} >>\nstream\n`, data, '\nendstream\nendobj\n');
-    out.push(`startxref\n${xrefOffset}\n%%EOF\n`);
+    const rows = [...offsets].map(([num, o]) => ({ num, ...o }));
+    out.push(...xrefStreamSection(rows, xrefNum, out.length, next, carried, reader.xrefOffset));
   } else {
-    const tableOffset = out.length;
-    const nums = [...offsets.keys()].sort((a, b) => a - b);
-    let table = 'xref\n';
-    let i = 0;
-    for (const [first, count] of runsOf(nums)) {
-      table += `${first} ${count}\n`;
-      for (let k = 0; k < count; k++, i++) {
-        const { offset, gen } = offsets.get(nums[i]!)!;
-        table += `${String(offset).padStart(10, '0')} ${String(gen).padStart(5, '0')} n\r\n`;
-      }
-    }
-    const dict = [`/Size ${next}`, ...carried, `/Prev ${reader.xrefOffset}`];
-    out.push(table, `trailer\n<< ${dict.join(' ')} >>\n`, `startxref\n${tableOffset}\n%%EOF\n`);
+    const rows = [...offsets].map(([num, o]) => ({ num, ...o }));
+    out.push(...xrefTableSection(rows, out.length, next, carried, reader.xrefOffset));
   }
   return out.join();
 }

@@ -21,6 +21,12 @@ export interface ReaderSlot extends ImportSlot {
   id: string;
   snap: string;
   rewrite: boolean;
+  /**
+   * For an annotation marked for rewriting only because its text follows the scale: the text it
+   * shows (its /Contents as written) and the scale its data records (validated, as JSON), if any.
+   * Written again to the same text and record it would come out as it is, so the builder keeps it.
+   */
+  measured?: { text: string; scale?: string };
 }
 
 export interface PageImport {
@@ -147,13 +153,14 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
     return !!pic;
   };
 
-  const keep = (m: Markup, index: number, rewrite: boolean): void => {
+  const keep = (m: Markup, index: number, rewrite: boolean, measured?: ReaderSlot['measured']): void => {
     const fileId = m.id;
     let out = m;
     if (taken.has(out.id)) out = { ...out, id: freshId(taken) };
     taken.add(out.id);
     markups.push(out);
     const slot: ReaderSlot = { index, id: out.id, snap: snapOf(out), rewrite };
+    if (rewrite && measured) slot.measured = measured;
     slots.push(slot);
     if (!remembered.has(fileId)) remembered.set(fileId, slot);
   };
@@ -175,6 +182,7 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
       let m: Markup | null = null;
       let own = false;
       let changed = false;
+      let measured: ReaderSlot['measured'];
       const data = ownData(getString(lib, annot, 'KSTN_Data'), pageIndex);
       if (data) {
         if (data.scale && !pageScale) pageScale = data.scale;
@@ -183,6 +191,7 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
           own = true;
           if (subtype === SUB.Stamp && m.type === 'image' && m.imageId) stampPicture(annot, m.imageId);
           let print = data.print;
+          if (print) measured = { text: print.c, ...(data.scale ? { scale: JSON.stringify(data.scale) } : {}) };
           let loose = false;
           if (!print) {
             print = legacyWritten(lib, m, data.scale ?? m.scale ?? NEUTRAL, images);
@@ -223,7 +232,8 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
           }
         }
       } else if (STAMP_ONLY.has(m.type)) continue;
-      keep(m, i, own && (changed || RESCALED.has(m.type)));
+      const rescaled = own && !changed && RESCALED.has(m.type);
+      keep(m, i, own && (changed || RESCALED.has(m.type)), rescaled ? measured : undefined);
     } finally {
       lib.FPDFPage_CloseAnnot(annot);
     }
