@@ -2,10 +2,10 @@
 // level, and the command answers as the engine's way does. Anything else (pictures, Office files,
 // a password, a file the object-level combine refuses, any failure to word) goes to the whole
 // command line, which does it the engine's way and says what went wrong.
-import { combineObjects } from '../engine/pdf/combine';
-import { combinedText, extensionOf } from '../model/sources';
 import { closeSync, constants, fstatSync, openSync, readSync, promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { combineObjects } from '../engine/pdf/combine';
+import { combinedText, extensionOf } from '../model/sources';
 import { checkOutputFile, finishOutput, streamIo, type CliIo } from './cli-io';
 import { INPUT_LIMIT, systemReason } from './file-rules';
 import { safeWrite } from './files';
