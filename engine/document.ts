@@ -40,7 +40,8 @@ export interface WriterSession {
 
 /** Where the builder meets the annotation writer: a session per build. */
 export interface BuildWriter {
-  begin(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>): WriterSession;
+  /** `fallback`: the font file for markup text that the markup's own font cannot show. */
+  begin(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>, fallback?: Uint8Array | null): WriterSession;
 }
 
 export interface EngineState {

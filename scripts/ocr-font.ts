@@ -16,6 +16,23 @@ export function ocrFontBytes(): Uint8Array {
   return new Uint8Array(readFileSync(path.join(dir, 'fonts', OCR_FONT_NAME)));
 }
 
+let cached: Uint8Array | null | undefined;
+
+/**
+ * The build request's entry for the font, read once: builds write OCR text and markup text that
+ * no other font shows in it. Without the package builds do without it.
+ */
+export function ocrFontEntry(): { ocrFont?: Uint8Array } {
+  if (cached === undefined) {
+    try {
+      cached = ocrFontBytes();
+    } catch {
+      cached = null;
+    }
+  }
+  return cached ? { ocrFont: cached } : {};
+}
+
 interface DevServer {
   middlewares: { use(fn: (req: { url?: string }, res: { setHeader(n: string, v: string): void; end(b?: Uint8Array): void }, next: () => void) => void): void };
 }

@@ -8,6 +8,7 @@ import type { Picture, SaveRequest } from '../engine/protocol';
 import { checkOutputFile, readInputFile, writeOutputFile } from './cli-io';
 import { pictureEntries } from '../model/exchange';
 import { decodePngDataUrl } from '../model/png-codec';
+import { ocrFontEntry } from '../scripts/ocr-font';
 
 /** The pictures an exchange file carries for these markups, checked by their headers before decoding. */
 export function picturesFromJson(text: string, markups: readonly Markup[], known: (id: string) => boolean): Record<string, Picture> {
@@ -116,6 +117,7 @@ export const annotate: CliCommand = {
         fileName: pdfPath.replace(/^.*[\\/]/, ''),
         ocr: [],
         labels: doc.labels ?? doc.pages.map(() => null),
+        ...ocrFontEntry(),
       };
       try {
         return await client.save(doc.docId, req);

@@ -7,6 +7,7 @@ import { extractFileName, parsePageRanges } from '../model/page-ranges';
 import type { OpenResult, SaveRequest } from '../engine/protocol';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { writeOutputFile } from './cli-io';
+import { ocrFontEntry } from '../scripts/ocr-font';
 
 /** Page links read from the file name their page by number; the builder takes it as `index`. */
 export function withLinkIndex(m: Markup): Markup {
@@ -30,6 +31,7 @@ export function openedRequest(doc: OpenResult, file: string): SaveRequest {
     fileName: path.basename(file),
     ocr: [],
     labels: doc.labels ?? doc.pages.map(() => null),
+    ...ocrFontEntry(),
   };
 }
 

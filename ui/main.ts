@@ -35,6 +35,9 @@ import { installCompare } from './compare/install';
 import { installExport } from './export/install';
 import { installDialogs, type InstalledDialogs } from './dialogs/install';
 import { installMarkups, type InstalledMarkups } from './markups/install';
+import { FallbackFont, fallbackNote } from './panels/fallback-font';
+import { fetchOcrFont } from './ocr/ocr-command';
+import { setFallbackFont } from './save-request';
 
 const SAMPLE = 'sample-slab-plan.pdf';
 
@@ -63,6 +66,8 @@ export class App {
   readonly markupsTab: InstalledMarkups;
   readonly ocr: OcrCommands;
   readonly combiner: Combiner;
+  /** The shipped Arabic-capable font, sent with every build (OCR text, markup text no other font shows). */
+  readonly fallbackFont = new FallbackFont(fetchOcrFont, () => this.ocr?.ocrFont ?? null);
   private layoutHeld = false;
   /** The shown document's engine number (0: none). */
   get docId(): number {
@@ -144,7 +149,7 @@ export class App {
         this.ocr?.forget(src);
       },
       fonts: () => this.fontsForSave(),
-      ocrFont: () => this.ocr?.ocrFont ?? null,
+      ocrFont: () => this.fallbackFont.now(),
     }, frame.stripEl);
     this.store.on((change) => this.onStoreChange(change));
     frame.build({
@@ -238,6 +243,8 @@ export class App {
     this.output = installOutput(this);
     installSummary(this, () => this.fontsForSave());
     this.ocr = installOcr(this);
+    setFallbackFont(() => this.fallbackFont.now());
+    void this.fallbackFont.get();
     this.combiner = installCombine(this);
     installCompare(this);
     installExport(this, () => this.fontsForSave());
@@ -251,12 +258,14 @@ export class App {
   }
 
   /** The installed fonts that markups and text edits name, and which of them cannot go in. */
-  private fontsForSave(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }> {
+  private async fontsForSave(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null; ocrFont: Uint8Array | null; fallback: string | null }> {
     const names = [
       ...this.store.markups.map((m) => m.style.font),
       ...this.store.textEdits.map((e) => e.font),
     ].filter((n): n is string => !!n);
-    return this.panels.fonts.fontsForSave(names);
+    const [got, ocrFont] = await Promise.all([this.panels.fonts.fontsForSave(names), this.fallbackFont.get()]);
+    const fallback = fallbackNote(this.store.markups, got.fonts, ocrFont, (ps) => this.panels.fonts.fontDisplayName(ps));
+    return { ...got, ocrFont, fallback };
   }
 
   /** The frame's ordered reaction to a store change. */

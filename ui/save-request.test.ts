@@ -4,7 +4,7 @@ import { DEFAULT_SCALE } from '../model';
 import type { OcrPageLine } from '../engine/protocol';
 import { DocumentStore, type BookmarkNode, type PageEntry } from './store';
 import { bookmarksText } from './snapshot';
-import { buildSaveRequest, markupsWithoutPicture, outlineUnchanged } from './save-request';
+import { buildSaveRequest, markupsWithoutPicture, outlineUnchanged, setFallbackFont } from './save-request';
 
 const T = '2025-01-01T00:00:00.000Z';
 
@@ -136,6 +136,20 @@ describe('buildSaveRequest', () => {
       { docId: 4, index: 2, lines: [] },
     ]);
     expect(req.ocrFont).toBe(font);
+  });
+
+  it("every build (split, extract, exports) carries the application's font when the caller gives none", () => {
+    const { store, tab } = opened();
+    const shipped = new Uint8Array([0, 1, 0, 0, 9]);
+    setFallbackFont(() => shipped);
+    try {
+      expect(buildSaveRequest(store, tab).ocrFont).toBe(shipped);
+      const own = new Uint8Array([0, 1, 0, 0]);
+      expect(buildSaveRequest(store, { ...tab, ocrFont: own }).ocrFont).toBe(own);
+    } finally {
+      setFallbackFont(() => null);
+    }
+    expect('ocrFont' in buildSaveRequest(store, tab)).toBe(false);
   });
 
   it('shares nothing with the store', () => {

@@ -22,6 +22,16 @@ export interface SaveRequestOptions {
   markups?: readonly Markup[];
 }
 
+let fallbackFont: () => Uint8Array | null = () => null;
+
+/**
+ * Where every build gets the application's Arabic-capable font, for OCR text and for markup text
+ * that its own font cannot show: set once by the application.
+ */
+export function setFallbackFont(get: () => Uint8Array | null): void {
+  fallbackFont = get;
+}
+
 /** Whether the outline is as opened and every target page still exists. */
 export function outlineUnchanged(store: DocumentStore, openedOutline: string): boolean {
   if (bookmarksText(store.bookmarks) !== openedOutline) return false;
@@ -95,7 +105,8 @@ export function buildSaveRequest(store: DocumentStore, opts: SaveRequestOptions)
     ocr,
     labels: store.pages.map((p) => p.label ?? null),
   };
-  if (opts.ocrFont) req.ocrFont = opts.ocrFont;
+  const font = opts.ocrFont ?? fallbackFont();
+  if (font) req.ocrFont = font;
   return req;
 }
 

@@ -287,7 +287,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       return ocrFont;
     };
 
-    const writer = state.writer?.begin(lib, doc, req.images ?? {}, req.fonts ?? {}) ?? null;
+    const writer = state.writer?.begin(lib, doc, req.images ?? {}, req.fonts ?? {}, req.ocrFont) ?? null;
     try {
       const n = entries.length;
       for (let r = 0; r < n; r++) {

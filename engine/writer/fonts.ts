@@ -4,6 +4,7 @@ import { f32, heapU8, malloc, withScratch, type Pdfium } from '../pdfium';
 import type { FaceSpec, GlyphSource } from '../../model/pdf-appearance';
 import { fmt } from '../../model/pdf-appearance';
 import { free } from '../pdfium';
+import { cmapCoverage, helveticaCovers, type Coverage } from '../../model/font-coverage';
 
 /** A glyph outline in em units (y up): operators with their numbers, and the advance in ems. */
 interface Glyph {
@@ -31,10 +32,22 @@ export interface FontCache {
   shared: Map<string, number>;
   /** Standard fonts drawn with the stock font since the last read-back. */
   stock: Set<string>;
+  /** The Arabic-capable font file for text that a markup's own font cannot show (the OCR font). */
+  fallback: Uint8Array | null;
+  /** Characters of each font file, by the key of `loaded`. */
+  coverage: Map<string, Coverage | null>;
+  /** A document of its own holding the fallback font for outlines only, so the build's file does not carry it unused. */
+  scratch: { doc: number; font: number } | null;
 }
 
-export function newFontCache(lib: Pdfium, doc: number, files: Record<string, Uint8Array>): FontCache {
-  return { lib, doc, loaded: new Map(), files, mems: [], outlines: new Map(), runs: new Map(), shared: new Map(), stock: new Set() };
+/** The key of the fallback font in the cache: no font name has a colon. */
+export const FALLBACK_KEY = 'ocr:';
+
+export function newFontCache(lib: Pdfium, doc: number, files: Record<string, Uint8Array>, fallback: Uint8Array | null = null): FontCache {
+  return {
+    lib, doc, loaded: new Map(), files, mems: [], outlines: new Map(), runs: new Map(), shared: new Map(), stock: new Set(),
+    fallback: fallback instanceof Uint8Array && fallback.length > 0 ? fallback : null, coverage: new Map(), scratch: null,
+  };
 }
 
 export function closeFonts(c: FontCache): void {
@@ -43,11 +56,18 @@ export function closeFonts(c: FontCache): void {
   for (const t of c.shared.values()) c.lib.FPDFPageObj_Destroy(t);
   c.shared.clear();
   c.stock.clear();
+  if (c.scratch) {
+    if (c.scratch.font) c.lib.FPDFFont_Close(c.scratch.font);
+    if (c.scratch.doc) c.lib.FPDF_CloseDocument(c.scratch.doc);
+    c.scratch = null;
+  }
   for (const m of c.mems) free(c.lib, m);
   c.mems = [];
   c.outlines.clear();
   c.runs.clear();
+  c.coverage.clear();
   c.files = {};
+  c.fallback = null;
 }
 
 export function helveticaName(bold: boolean, italic: boolean): string {
@@ -128,6 +148,52 @@ export function installedFont(c: FontCache, name: string): number {
   return f;
 }
 
+/** The fallback font, embedded as the OCR layer embeds it (TrueType, CID); 0 when there is none. */
+export function fallbackFont(c: FontCache): number {
+  let f = c.loaded.get(FALLBACK_KEY);
+  if (f === undefined) {
+    f = 0;
+    const bytes = c.fallback;
+    if (bytes) {
+      const p = malloc(c.lib, bytes.length);
+      heapU8(c.lib).set(bytes, p);
+      c.mems.push(p);
+      f = c.lib.FPDFText_LoadFont(c.doc, p, bytes.length, 2, true) || 0;
+    }
+    c.loaded.set(FALLBACK_KEY, f);
+  }
+  return f;
+}
+
+/** The fallback font for glyph outlines: the build's when text objects use it already, else a scratch copy. */
+export function fallbackOutlines(c: FontCache): number {
+  const inBuild = c.loaded.get(FALLBACK_KEY);
+  if (inBuild) return inBuild;
+  if (!c.scratch && c.fallback) {
+    const doc = c.lib.FPDF_CreateNewDocument() || 0;
+    let font = 0;
+    if (doc) {
+      const p = malloc(c.lib, c.fallback.length);
+      heapU8(c.lib).set(c.fallback, p);
+      c.mems.push(p);
+      font = c.lib.FPDFText_LoadFont(doc, p, c.fallback.length, 2, true) || 0;
+    }
+    c.scratch = doc ? { doc, font } : { doc: 0, font: 0 };
+  }
+  return c.scratch?.font ?? 0;
+}
+
+/** What an installed font (by name) or the fallback (`FALLBACK_KEY`) shows; none when unreadable. */
+export function coverageOf(c: FontCache, key: string): Coverage | null {
+  if (c.coverage.has(key)) return c.coverage.get(key)!;
+  const bytes = key === FALLBACK_KEY ? c.fallback : Object.prototype.hasOwnProperty.call(c.files, key) ? c.files[key] : undefined;
+  const cov = bytes instanceof Uint8Array ? cmapCoverage(bytes) : null;
+  c.coverage.set(key, cov);
+  return cov;
+}
+
+export { helveticaCovers };
+
 /** Advance of the text at the size, from the font's glyph widths. */
 export function textAdvance(c: FontCache, font: number, text: string, size: number): number {
   let w = 0;
@@ -177,12 +243,12 @@ function glyphOutline(c: FontCache, font: number, ch: string): Glyph | null {
 }
 
 /** Outlines of text in a font, scaled to the size: the pen moves by each glyph's advance. */
-export function outlineText(c: FontCache, font: number, text: string, size: number): { ops: string; width: number } | null {
+export function outlineText(c: FontCache, font: number, text: string, size: number, start = 0): { ops: string; width: number } | null {
   if (!font) return null;
-  const key = `${font}|${size}|${text}`;
+  const key = `${font}|${size}|${start}|${text}`;
   const hit = c.runs.get(key);
   if (hit) return hit;
-  let pen = 0;
+  let pen = start;
   const out: string[] = [];
   for (const ch of text) {
     const g = glyphOutline(c, font, ch);
@@ -194,7 +260,7 @@ export function outlineText(c: FontCache, font: number, text: string, size: numb
     }
     pen += g.advance * size;
   }
-  const run = { ops: out.length ? `${out.join(' ')} ` : '', width: pen };
+  const run = { ops: out.length ? `${out.join(' ')} ` : '', width: pen - start };
   c.runs.set(key, run);
   return run;
 }

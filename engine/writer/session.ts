@@ -3,8 +3,8 @@ import type { BuildWriter } from '../document';
 import { openBuild, closeBuild, withBuild, writeAnnot } from './write';
 
 export const markupBuildWriter: BuildWriter = {
-  begin(lib, doc, images, fonts) {
-    const build = openBuild(lib, doc, images, fonts);
+  begin(lib, doc, images, fonts, fallback) {
+    const build = openBuild(lib, doc, images, fonts, fallback);
     return {
       write: (page, m, scale, recordScale) => withBuild(build, () => writeAnnot(page, m, scale, undefined, recordScale)),
       end: () => closeBuild(build),

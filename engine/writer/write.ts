@@ -17,10 +17,12 @@ import { heapU8, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium
 import type { Picture } from '../protocol';
 import { flat, getString, readFloats, setString, withFloats, withWide } from './ffi';
 import {
-  closeFonts, shareFonts, textFont, wantsSharing, helveticaGlyphs, helveticaName, installedFont, newFontCache, textAdvance,
+  closeFonts, shareFonts, textFont, wantsSharing, newFontCache, textAdvance,
   type FontCache,
 } from './fonts';
 import { recolorContent } from './recolor';
+import { faceAdvance, glyphsWithFallback, lineRuns, runsAdvance, standardFace, textBoxFace, type Run, type TextFace } from './text-runs';
+import { hasRtl } from '../../model/arabic';
 import { wrapText as wrapLines } from '../../model/text';
 import { pdfNumber } from '../../model/pdf-number';
 
@@ -50,8 +52,9 @@ export interface WriterBuild {
 /** The build being written now: set only while one of its writes runs (or between begin and end). */
 let build: WriterBuild | null = null;
 
-export function openBuild(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>): WriterBuild {
-  return { lib, doc, images: images ?? {}, fonts: newFontCache(lib, doc, fonts ?? {}), matrices: new Map() };
+export function openBuild(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>,
+  fallback: Uint8Array | null = null): WriterBuild {
+  return { lib, doc, images: images ?? {}, fonts: newFontCache(lib, doc, fonts ?? {}, fallback), matrices: new Map() };
 }
 
 export function closeBuild(b: WriterBuild): void {
@@ -70,9 +73,10 @@ export function withBuild<T>(b: WriterBuild, fn: () => T): T {
 }
 
 /** Opens a build for the writes that follow, until `endWriter` (the reader's and tests' way). */
-export function beginWriter(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>): void {
+export function beginWriter(lib: Pdfium, doc: number, images: Record<string, Picture>, fonts: Record<string, Uint8Array>,
+  fallback: Uint8Array | null = null): void {
   endWriter();
-  build = openBuild(lib, doc, images, fonts);
+  build = openBuild(lib, doc, images, fonts, fallback);
 }
 
 export function endWriter(): void {
@@ -349,7 +353,7 @@ function writeAppearance(ctx: Ctx, sub: number, scale: Scale): void {
   const pdf = kindOf(ctx.m.type).pdf;
   const fillOnly = !!pdf?.opacity && ctx.opacity < ctx.m.style.opacity && !!ctx.m.style.fill;
   const { content, bounds, fillOpacity } = figureAppearance(ctx.figure, {
-    scale, glyphs: helveticaGlyphs(state().fonts), noText: ctx.textByStamp, matrix: displayMatrix(lib, ctx.page),
+    scale, glyphs: glyphsWithFallback(state().fonts), noText: ctx.textByStamp, matrix: displayMatrix(lib, ctx.page),
     ...(fillOnly ? { fillState: 'GS' } : {}), ...(ctx.prims ? { prims: ctx.prims } : {}),
   });
   // The form is clipped to the rectangle: it grows to hold labels and arrowheads that reach past it.
@@ -454,25 +458,13 @@ function annotWriter(ctx: Ctx): AnnotationWriter {
 // ---------------------------------------------------------------------------------------------
 // Text boxes
 
-/** The font a text box's text is drawn with by a stamp of its own; 0 when the appearance draws it. */
-function stampFontFor(m: Markup): number {
-  if (!m.text) return 0;
-  const fonts = state().fonts;
-  if (m.style.font) {
-    const f = installedFont(fonts, m.style.font);
-    if (f) return f;
-    return 0;
-  }
-  if ((m.style.lineHeight ?? 1) !== 1) return textFont(fonts, helveticaName(!!m.style.bold, !!m.style.italic));
-  return 0;
-}
-
 function textBox(ctx: Ctx, m: Markup, callout: { tip: Point; knee: Point } | null): void {
   const { lib, annot } = ctx;
   const st = m.style;
   const [a, b] = textBoxPoints(m);
   const box = boundsOf([a, b]);
-  const font = stampFontFor(m);
+  const face = textBoxFace(state().fonts, m);
+  const font = face ? face.own : 0;
   const fontNo = st.font ? 4 : 4 + (st.bold && st.italic ? 2 : st.bold ? 1 : st.italic ? 3 : 0);
   let rect = box;
   if (callout) {
@@ -507,7 +499,7 @@ function textBox(ctx: Ctx, m: Markup, callout: { tip: Point; knee: Point } | nul
       setDefaultAppearance(lib, annot, fontNo, st.fontSize, textColour);
     }
   });
-  if (font) ctx.pending.afterClose.push(() => writeFontText(ctx.page, m, font, ctx.owner));
+  if (face) ctx.pending.afterClose.push(() => writeFontText(ctx.page, m, face, ctx.owner));
 }
 
 const DA_FONTS: Record<number, string> = { 4: 'Helv', 5: 'HeBo', 6: 'HeBO', 7: 'HeOb' };
@@ -528,8 +520,12 @@ function setDefaultAppearance(lib: Pdfium, annot: number, fontNo: number, size: 
  */
 export const wrapText = wrapLines;
 
-/** The text of a text box drawn by a stamp in a loaded font (installed, or Helvetica for other line heights). */
-export function writeFontText(page: number, m: Markup, font: number, owner: string): void {
+/**
+ * The text of a text box drawn by a stamp in loaded fonts (installed, or Helvetica for other line
+ * heights or beside the fallback font), one text object per run of a font.
+ */
+export function writeFontText(page: number, m: Markup, face: TextFace, owner: string): void {
+  const font = face.own;
   const { lib, doc, fonts } = state();
   const st = m.style;
   const box = boundsOf(textBoxPoints(m));
@@ -541,7 +537,7 @@ export function writeFontText(page: number, m: Markup, font: number, owner: stri
   const px = 3 + bw, py = 2 + bw;
   const size = st.fontSize;
   const advance = size * 1.15 * (st.lineHeight ?? 1);
-  const lines = wrapText(m.text, d.x1 - d.x0 - 2 * px, (s) => (s ? textAdvance(fonts, font, s, size) : 0));
+  const lines = wrapText(m.text, d.x1 - d.x0 - 2 * px, (s) => (s ? faceAdvance(fonts, face, s, size) : 0));
   if (!lines.some((l) => l !== '')) return;
   const [ascent, descent] = withScratch(lib, 8, (p) => {
     const a = lib.FPDFFont_GetAscent(font, size, p) ? heapF32(lib, p) : 0.9 * size;
@@ -560,18 +556,20 @@ export function writeFontText(page: number, m: Markup, font: number, owner: stri
     let y = d.y0 + py;
     for (const line of lines) {
       if (y + advance > d.y1 + 0.01) break;
-      if (line !== '') {
-        const w = textAdvance(fonts, font, line, size);
-        const x = st.align === 'right' ? d.x1 - px - w : st.align === 'center' ? (d.x0 + d.x1 - w) / 2 : d.x0 + px;
-        const obj = lib.FPDFPageObj_CreateTextObj(doc, font, size);
+      const runs = line !== '' ? lineRuns(face, line) : [];
+      const w = runsAdvance(fonts, runs, size);
+      let x = st.align === 'right' ? d.x1 - px - w : st.align === 'center' ? (d.x0 + d.x1 - w) / 2 : d.x0 + px;
+      for (const run of runs) {
+        const obj = lib.FPDFPageObj_CreateTextObj(doc, run.font, size);
         if (obj) {
-          withWide(lib, line, (p) => lib.FPDFText_SetText(obj, p));
+          withWide(lib, run.text, (p) => lib.FPDFText_SetText(obj, p));
           lib.FPDFPageObj_SetFillColor(obj, r, g, b, 255);
           // Text space (y up) onto the display line, then back to the page.
           const t = multiplyMatrix(back, [1, 0, 0, -1, x, y + (advance - (ascent - descent)) / 2 + ascent]);
           lib.FPDFPageObj_Transform(obj, t[0], t[1], t[2], t[3], t[4], t[5]);
           if (!lib.FPDFAnnot_AppendObject(annot, obj)) lib.FPDFPageObj_Destroy(obj);
         }
+        x += textAdvance(fonts, run.font, run.text, size);
       }
       y += advance;
     }
@@ -773,14 +771,24 @@ function drawItem(annot: number, d: DrawItem, later: (() => void)[] | null): num
     if (!d.text) return 0;
     const font = textFont(fonts, d.bold ? 'Helvetica-Bold' : 'Helvetica');
     if (!font) return 0;
-    obj = lib.FPDFPageObj_CreateTextObj(doc, font, d.size);
-    if (!obj) return 0;
-    withWide(lib, d.text, (p) => lib.FPDFText_SetText(obj, p));
-    lib.FPDFPageObj_SetFillColor(obj, ...bytesOf(d.color), 255);
+    const face = standardFace(fonts, font, d.text);
+    const runs: Run[] = face.fallback || hasRtl(d.text) ? lineRuns(face, d.text) : [{ font, text: d.text }];
     const q = (((d.rot ?? 0) % 4) + 4) % 4;
     const cos = [1, 0, -1, 0][q]!, sin = [0, 1, 0, -1][q]!;
     const h = d.hscale ?? 1;
-    lib.FPDFPageObj_Transform(obj, h * cos, h * sin, -sin, cos, d.at[0], d.at[1]);
+    // Every run but the last goes in here; the caller puts in the last one, as it does a single text.
+    let pen = 0;
+    runs.forEach((run, i) => {
+      const o = lib.FPDFPageObj_CreateTextObj(doc, run.font, d.size);
+      if (!o) return;
+      withWide(lib, run.text, (p) => lib.FPDFText_SetText(o, p));
+      lib.FPDFPageObj_SetFillColor(o, ...bytesOf(d.color), 255);
+      lib.FPDFPageObj_Transform(o, h * cos, h * sin, -sin, cos, d.at[0] + pen * h * cos, d.at[1] + pen * h * sin);
+      pen += runs.length > 1 ? textAdvance(fonts, run.font, run.text, d.size) : 0;
+      if (i === runs.length - 1) obj = o;
+      else if (!lib.FPDFAnnot_AppendObject(annot, o)) lib.FPDFPageObj_Destroy(o);
+    });
+    if (!obj) return 0;
   } else if (d.k === 'circle') {
     const [cx, cy] = d.c, r = d.r, k = r * KAPPA;
     obj = pathObject(lib, (op) => {

@@ -673,6 +673,34 @@ describe('panning, pictures and locked editing', () => {
     expect(r.host.edits).toEqual([{ what: 'text', id: m.id, isNew: false }]);
   });
 
+  it.each(['stamp', 'table', 'link', 'viewport'] as MarkupType[])('with the %s tool a click on one picks it, a double-click opens its dialog, a drag draws another', (type) => {
+    const r = rig();
+    const m = mk(r, type, 0, [[100, 700], [300, 600]], type === 'stamp' ? { text: 'APPROVED' } : {});
+    r.c.setTool(type);
+    const p = r.at(0, [200, 650]);
+    r.click(p.x, p.y);
+    r.click(p.x, p.y);
+    r.c.doubleClick({ pointerId: 1, pointerType: 'mouse', button: 0, clientX: p.x, clientY: p.y });
+    expect(r.store.markups).toHaveLength(1);
+    expect(r.store.selectedIds).toEqual([m.id]);
+    expect(r.host.edits).toEqual([{ what: type, id: m.id, isNew: false }]);
+    expect(r.c.tool).toBe(type);
+    r.store.update(m.id, { locked: true });
+    r.c.doubleClick({ pointerId: 1, pointerType: 'mouse', button: 0, clientX: p.x, clientY: p.y });
+    expect(r.host.notices).toEqual([NOTICE.lockedMarkup]);
+    r.drag(p, r.at(0, [400, 500]));
+    expect(r.store.markups).toHaveLength(2);
+  });
+
+  it('with the stamp tool a double-click on another kind of markup does not open it', () => {
+    const r = rig();
+    mk(r, 'table', 0, [[100, 700], [300, 600]]);
+    r.c.setTool('stamp');
+    const p = r.at(0, [200, 650]);
+    r.c.doubleClick({ pointerId: 1, pointerType: 'mouse', button: 0, clientX: p.x, clientY: p.y });
+    expect(r.host.edits).toEqual([]);
+  });
+
   it('Escape while drawing a cut-out goes back to select with the area selected', () => {
     const r = rig();
     const m = mk(r, 'area', 0, [[100, 700], [300, 700], [300, 500]]);

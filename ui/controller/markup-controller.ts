@@ -511,8 +511,9 @@ export class MarkupController {
     }
     if (kind?.tool.picture && !this.pendingPicture) return;
     const p = pt();
+    const over = this.ownKindAt(ev)?.id;
     this.state = {
-      k: 'draw', page, start: p, current: p, raw: p, path: [p], waiting: false, typedLength: null, typedAngle: null,
+      k: 'draw', page, start: p, current: p, raw: p, path: [p], waiting: false, typedLength: null, typedAngle: null, ...(over ? { over } : {}),
     };
     this.showPreview();
   }
@@ -839,6 +840,12 @@ export class MarkupController {
     const end = st.current;
     const d = screenDistance(f, this.zoom, start, end);
     const tool = this.tool;
+    if (st.over && !dragged(start, end, this.zoom) && this.store.get(st.over)) {
+      // a click on a stamp (table, link, viewport) with its own tool picks it instead of stacking
+      // another on it: the double-click the tool's hint promises then opens its dialog
+      this.store.select(st.over);
+      return;
+    }
     if (tool === 'calibrate') {
       if (d > 5) this.host.calibrate(page, dist(start, end), start);
       return;
@@ -916,7 +923,11 @@ export class MarkupController {
       this.host.editPdfText(page, p);
       return;
     }
-    if (this.tool !== 'select') return;
+    if (this.tool !== 'select') {
+      const own = this.ownKindAt(ev);
+      if (own) this.editExisting(own, kindOf(own.type).edit!.editor);
+      return;
+    }
     const hit = this.view.hitAt(ev.clientX, ev.clientY, ev.target);
     const m = hit ? this.store.get(hit.id) : undefined;
     const edit = m ? kindOf(m.type).edit : undefined;
@@ -924,11 +935,25 @@ export class MarkupController {
       this.host.editPdfText(page, p);
       return;
     }
+    this.editExisting(m, edit.editor);
+  }
+
+  private editExisting(m: Markup, editor: KindEditor): void {
     if (this.store.isLocked(m)) {
       this.host.notice(m.locked ? NOTICE.lockedMarkup : NOTICE.lockedLayer(m.layer ?? ''));
       return;
     }
-    this.openEditor(m, edit.editor, false);
+    this.openEditor(m, editor, false);
+  }
+
+  /** A markup of the current tool's kind under the pointer, when that kind has a dialog of its own. */
+  private ownKindAt(ev: PointerInput): Markup | undefined {
+    const kind = kindOfTool(this.tool);
+    const editor = kind?.edit?.editor;
+    if (!kind || !editor || editor === 'text') return undefined;
+    const hit = this.view.hitAt(ev.clientX, ev.clientY, ev.target);
+    const m = hit?.kind === 'markup' ? this.store.get(hit.id) : undefined;
+    return m && m.type === kind.type ? m : undefined;
   }
 
   // ---- keys ----

@@ -20,6 +20,8 @@ export type State =
   | {
     k: 'draw'; page: number; start: Point; current: Point; raw: Point; path: Point[]; waiting: boolean;
     typedLength: number | null; typedAngle: number | null;
+    /** The tool's own kind of markup under the press (one with a dialog): a click picks it. */
+    over?: string;
   }
   | { k: 'poly'; page: number; vertices: Point[]; current: Point }
   | { k: 'cloudtext'; page: number; corners: [Point, Point]; current: Point; clicked: boolean };

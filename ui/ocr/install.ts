@@ -3,7 +3,7 @@
 
 import type { App } from '../main';
 import { ID } from '../ids';
-import { fetchOcrFont, OcrCommands } from './ocr-command';
+import { OcrCommands } from './ocr-command';
 import './ocr.css';
 
 export function installOcr(app: App): OcrCommands {
@@ -23,7 +23,7 @@ export function installOcr(app: App): OcrCommands {
     redrawOverlays: () => app.viewer.redrawOverlays(),
     newMarkup: (type, page, points, extra) => app.controls.controller.newMarkup(type, page, points, extra),
     fontSize: () => app.controls.controller.styleOf('text').fontSize,
-    loadFont: fetchOcrFont,
+    loadFont: () => app.fallbackFont.get(),
     viewer: app.viewer,
     hint: (t) => frame.hint(t),
     restoreHint: () => frame.toolHint(),

@@ -57,7 +57,7 @@ export interface TabsHost {
   /** Drops the per-source caches of a closed engine document. */
   forgetSource(docId: number): void;
   /** Installed fonts the save needs (markup styles and text edits), by PostScript name. */
-  fonts?(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }>;
+  fonts?(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null; ocrFont?: Uint8Array | null; fallback?: string | null }>;
   /** The font of OCR text that Helvetica cannot show, once loaded. */
   ocrFont?(): Uint8Array | null;
 }
@@ -405,14 +405,17 @@ export class DocumentTabs {
     void this.showTab(this.tabs[(((i + d) % n) + n) % n]!);
   }
 
-  private async saveRequest(): Promise<{ req: EngineSaveRequest; note: string }> {
+  private async saveRequest(): Promise<{ req: EngineSaveRequest; note: string; told: string }> {
     const store = this.host.store;
     const req = buildSaveRequest(store, { fileName: this.name, openedOutline: this.openedBookmarks, ocrFont: this.host.ocrFont?.() ?? null });
     const s = markupsWithoutPicture(req).length;
     const got = await this.host.fonts?.();
     if (got && Object.keys(got.fonts).length) req.fonts = got.fonts;
+    if (got?.ocrFont && !req.ocrFont) req.ocrFont = got.ocrFont;
     const note = (s > 0 ? `; ${s} image markup(s) had no picture and were left out` : '') + (got?.problem ? `; ${got.problem}` : '');
-    return { req: req as unknown as EngineSaveRequest, note };
+    // what the save did rather than what went wrong: said, but not as an error
+    const told = got?.fallback ? `; ${got.fallback}` : '';
+    return { req: req as unknown as EngineSaveRequest, note, told };
   }
 
   /** Saves the shown document; true when a file was written or downloaded. */
@@ -429,7 +432,7 @@ export class DocumentTabs {
     const name = this.name;
     const unprotected = tab.wasProtected ? ' without its password protection' : '';
     try {
-      const { req, note } = await this.saveRequest();
+      const { req, note, told } = await this.saveRequest();
       const suggested = markupFileName(name);
       const bytes = await h.engine.save(docId, req);
       if (!this.tabs.includes(tab)) {
@@ -444,13 +447,13 @@ export class DocumentTabs {
         if (!file) return false;
         this.markSaved(tab, docId, snapshot, file);
         if (asked) await this.dropReplaced(tab, file.path);
-        h.toast(`Saved ${file.name} (${kilobytes(bytes.byteLength)} KB)${unprotected}${note}`, !!note);
+        h.toast(`Saved ${file.name} (${kilobytes(bytes.byteLength)} KB)${unprotected}${note}${told}`, !!note);
         return true;
       }
       const size = bytes.byteLength;
       if (!(await downloadFile(suggested, bytes))) return false;
       this.markSaved(tab, docId, snapshot, null);
-      h.toast(`Saved ${suggested} (${kilobytes(size)} KB)${unprotected}${note}`, !!note);
+      h.toast(`Saved ${suggested} (${kilobytes(size)} KB)${unprotected}${note}${told}`, !!note);
       return true;
     } catch (e) {
       // closing the tab closes its engine document, which fails a save still running
