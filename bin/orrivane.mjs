@@ -9,7 +9,8 @@ import { importBundled } from '../engine/node-bundle.mjs';
 // young generation, left to grow, holds the pages' garbage longer. Set before anything compiles.
 if (process.argv[2] === 'render') for (const flag of ['--liftoff-only', '--semi-space-growth-factor=1']) setFlagsFromString(flag);
 
-const entry = new URL('../shell/cli.ts', import.meta.url);
+// Combining PDFs needs neither the engine nor the other commands: its own small entry starts first.
+const entry = new URL(process.argv[2] === 'combine' ? '../shell/cli-combine-fast.ts' : '../shell/cli.ts', import.meta.url);
 let cli = process.env.ORRIVANE_NO_BUNDLE ? null : await importBundled(entry);
 if (!cli) {
   const { register } = await import('tsx/esm/api');
