@@ -4,10 +4,11 @@ import type { SaveRequest } from '../engine/protocol';
 import type { OcrLang } from '../ocr/protocol';
 import { MAX_LABEL, textInBox } from '../ui/names/naming';
 import { boxOf, readArea } from '../ui/ocr/geometry';
-import { createNodeOcrEngine } from '../ocr/engine-node';
+import type { createNodeOcrEngine } from '../ocr/engine-node';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { checkOutputFile, writeOutputFile } from './cli-io';
+import { nodeOcrEngine } from './cli-ocr';
 import { openedRequest } from './cli-extract';
 
 const USAGE = 'Usage: orrivane name FILE.pdf --from-region X0,Y0,X1,Y1 [--page N] [--lang en|ar|none] -o OUT.pdf';
@@ -50,7 +51,7 @@ export const name: CliCommand = {
           let text = textInBox(await client.text(doc.docId, i), rect);
           if (!text && lang !== 'none') {
             models ??= await ensureOcrModels();
-            ocr ??= createNodeOcrEngine();
+            ocr ??= await nodeOcrEngine();
             const engine = ocr, dir = models;
             try {
               text = await readArea({
