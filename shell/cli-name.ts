@@ -3,7 +3,7 @@
 import type { SaveRequest } from '../engine/protocol';
 import type { OcrLang } from '../ocr/protocol';
 import { MAX_LABEL, textInBox } from '../ui/names/naming';
-import { readArea } from '../ui/names/read-area';
+import { boxOf, readArea } from '../ui/ocr/geometry';
 import type { createNodeOcrEngine } from '../ocr/engine-node';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
@@ -58,7 +58,7 @@ export const name: CliCommand = {
                 pageInfos: (r) => client.pageInfos(r),
                 render: (_key, req) => client.request('render', { req }),
                 read: (image, l, shrink) => engine.read({ type: 'page', id: ++seq, image, lang: l, shrink, models: dir }),
-              }, doc.docId, i, rect, lang as OcrLang, false);
+              }, doc.docId, i, boxOf(rect), lang as OcrLang, false);
             } catch (e) {
               throw new CliError(`Naming stopped on page ${i + 1}: ${e instanceof Error ? e.message : String(e)}`);
             }
