@@ -2,57 +2,18 @@
 // the same run: wall time and peak memory of each process (GNU time's report of the kernel's
 // own accounting), medians of the runs after a warm-up. Then, inside our process, the engine's
 // start, one page's picture and its PNG encoding.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MARKUP_TYPES, sampleMarkup, SAMPLE_CELL } from '../model';
 import { request as saveRequest } from '../engine/build/fixtures-node';
 import { createNodeEngine } from '../engine/node';
+import { createLocalEngine } from '../engine/node-local';
 import { PngStream } from '../engine/png-node';
 import { SAMPLE_PATH } from '../scripts/make-sample';
-import type { BenchContext } from './harness';
+import { has, mib, whole, type BenchContext, type Run } from './harness';
 
 const BIN = path.join(import.meta.dirname, '../bin/orrivane.mjs');
-const TIME = '/usr/bin/time';
-
-interface Run {
-  ms: number;
-  /** Peak resident memory of the process in MiB, when GNU time is there to tell. */
-  mib?: number;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-
-function once(cmd: string, args: string[]): Run {
-  const hasTime = existsSync(TIME);
-  const report = path.join(tmpdir(), `orrivane-time-${process.pid}.txt`);
-  const t0 = performance.now();
-  const r = hasTime
-    ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
-    : spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  const ms = performance.now() - t0;
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr?.toString().trim()}`);
-  if (!hasTime) return { ms };
-  const kb = Number(readFileSync(report, 'utf8').trim().split('\n').pop());
-  rmSync(report, { force: true });
-  return { ms, mib: kb / 1024 };
-}
-
-/** Medians over `runs` runs after one warm-up (none when quick). */
-function whole(cmd: string, args: string[], runs: number, warm: boolean): Run {
-  if (warm) once(cmd, args);
-  const got = Array.from({ length: runs }, () => once(cmd, args));
-  const mibs = got.flatMap((g) => (g.mib === undefined ? [] : [g.mib]));
-  return { ms: median(got.map((g) => g.ms)), mib: mibs.length ? median(mibs) : undefined };
-}
-
-const has = (cmd: string, arg: string) => spawnSync(cmd, [arg], { stdio: 'ignore' }).error === undefined;
-const mib = (r?: Run) => (r?.mib === undefined ? '?' : `${r.mib.toFixed(0)} MiB`);
 
 export default async function (ctx: BenchContext): Promise<void> {
   const runs = ctx.quick ? 1 : 5;
@@ -102,6 +63,16 @@ export default async function (ctx: BenchContext): Promise<void> {
     ctx.report('orrivane info of the sample sheet, whole process', whole('node', [BIN, 'info', SAMPLE_PATH], runs, warm).ms);
 
     if (existsSync(tracemonkey)) {
+      // One page alone: what the process holds before its pictures add anything of their own.
+      compare(
+        'tracemonkey page 1 at 150 dpi to PNG',
+        whole('node', [BIN, 'render', tracemonkey, '--page', '1', '--dpi', '150', '-o', out('o1.png')], runs, warm),
+        {
+          mutool: mutool ? whole('mutool', ['draw', '-q', '-r', '150', '-o', out('m1.png'), tracemonkey, '1'], runs, warm) : undefined,
+          pdftoppm: poppler ? whole('pdftoppm', ['-r', '150', '-png', '-f', '1', '-l', '1', tracemonkey, out('p1')], runs, warm) : undefined,
+        },
+        { memory: ['pdftoppm', 3] },
+      );
       const ours = whole('node', [BIN, 'render', tracemonkey, '--page', 'all', '--dpi', '150', '-o', out('o.png')], runs, warm);
       compare(
         'tracemonkey, 14 pages at 150 dpi to PNG',
@@ -160,6 +131,18 @@ export default async function (ctx: BenchContext): Promise<void> {
       { runs, warm },
     );
     ctx.report('engine start (worker created to its first answer)', start, { budget: 'under 200 ms' });
+    const localStart = await ctx.time(
+      async () => {
+        const e = createLocalEngine();
+        try {
+          await e.client.close(0);
+        } finally {
+          e.terminate();
+        }
+      },
+      { runs, warm },
+    );
+    ctx.report('engine start on the command line (this thread, to its first answer)', localStart, { budget: 'under 200 ms' });
     if (existsSync(tracemonkey)) {
       const doc = await ctx.engine.open(new Uint8Array(readFileSync(tracemonkey)), false);
       try {

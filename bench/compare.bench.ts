@@ -3,12 +3,11 @@
 // of the same two pictures, and in Chromium the whole compare from the dialog's OK to the changes
 // shown.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BenchContext } from './harness';
-import { launchBrowser } from '../e2e/browser';
-import { serveStatic } from '../scripts/serve.mjs';
+import { appReady, withAppPage } from './app-page';
 import { buildSample } from '../scripts/make-sample';
 import { difference, renderScale } from '../ui/compare/diff';
 
@@ -78,21 +77,12 @@ export default async function (ctx: BenchContext): Promise<void> {
   }
 
   // ---- in Chromium: from the dialog's OK to the changes outlined in the compare view ----
-  const dist = path.join(ctx.root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    const r = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ctx.root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('the interface could not be built');
-  }
-  const { url, close } = await serveStatic(dist);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
-    await page.goto(url);
-    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 60000 });
+  await withAppPage(ctx, async (page, start) => {
+    await start();
     await page.evaluate(async (data) => {
       await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'rev-d.pdf');
     }, Buffer.from(laterBytes).toString('base64'));
-    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 60000 });
+    await appReady(page);
     const whole: number[] = [];
     for (let i = 0; i < runs + (ctx.quick ? 0 : 1); i++) {
       await page.click('#rtab-review');
@@ -117,8 +107,5 @@ export default async function (ctx: BenchContext): Promise<void> {
     }
     whole.sort((a, b) => a - b);
     ctx.report('compare: A1 pair from OK to the changes shown (Chromium)', whole[Math.floor(whole.length / 2)]!, { budget: 'under 2 s' });
-  } finally {
-    await browser.close();
-    await close();
-  }
+  });
 }

@@ -1,46 +1,12 @@
 // Page export as a whole process: `orrivane export` of tracemonkey's 14 pages at 150 dpi to PNG
 // beside `mutool draw -r 150` and `pdftoppm -r 150 -png` in the same run, wall time and peak
 // memory (GNU time) of each, medians after a warm-up.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BenchContext } from './harness';
+import { has, mib, whole, type BenchContext } from './harness';
 
 const BIN = path.join(import.meta.dirname, '../bin/orrivane.mjs');
-const TIME = '/usr/bin/time';
-
-interface Run {
-  ms: number;
-  mib?: number;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-function once(cmd: string, args: string[]): Run {
-  const hasTime = existsSync(TIME);
-  const report = path.join(tmpdir(), `orrivane-export-time-${process.pid}.txt`);
-  const t0 = performance.now();
-  const r = hasTime
-    ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
-    : spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  const ms = performance.now() - t0;
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr?.toString().trim()}`);
-  if (!hasTime) return { ms };
-  const kb = Number(readFileSync(report, 'utf8').trim().split('\n').pop());
-  rmSync(report, { force: true });
-  return { ms, mib: kb / 1024 };
-}
-
-function whole(cmd: string, args: string[], runs: number, warm: boolean): Run {
-  if (warm) once(cmd, args);
-  const got = Array.from({ length: runs }, () => once(cmd, args));
-  const mibs = got.flatMap((g) => (g.mib === undefined ? [] : [g.mib]));
-  return { ms: median(got.map((g) => g.ms)), mib: mibs.length ? median(mibs) : undefined };
-}
-
-const has = (cmd: string) => spawnSync(cmd, ['-v'], { stdio: 'ignore' }).error === undefined;
-const mib = (r?: Run) => (r?.mib === undefined ? '?' : `${r.mib.toFixed(0)} MiB`);
 
 export default async function (ctx: BenchContext): Promise<void> {
   const tracemonkey = path.join(ctx.root, '../shared/corpus/tracemonkey.pdf');

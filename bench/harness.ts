@@ -12,7 +12,7 @@
 // It prints its figures through ctx.report (so every figure looks alike) and
 // may use the shared Node engine; it must close the documents it opens.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { EngineClient } from '../engine/client';
@@ -102,3 +102,46 @@ export function pdftoppmOnce(file: string, args: string[]): number {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const TIME = '/usr/bin/time';
+
+/** One whole process: wall time, and its peak resident memory in MiB when GNU time is there to tell. */
+export interface Run {
+  ms: number;
+  mib?: number;
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/** Runs `cmd` once under GNU time (the kernel's own accounting of the peak), output discarded. */
+export function once(cmd: string, args: string[]): Run {
+  const hasTime = existsSync(TIME);
+  const report = path.join(tmpdir(), `orrivane-time-${process.pid}.txt`);
+  const t0 = performance.now();
+  const r = hasTime
+    ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+    : spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr?.toString().trim()}`);
+  if (!hasTime) return { ms };
+  const kb = Number(readFileSync(report, 'utf8').trim().split('\n').pop());
+  rmSync(report, { force: true });
+  return { ms, mib: kb / 1024 };
+}
+
+/** Medians over `runs` runs after one warm-up (none when `warm` is false). */
+export function whole(cmd: string, args: string[], runs: number, warm: boolean): Run {
+  if (warm) once(cmd, args);
+  const got = Array.from({ length: runs }, () => once(cmd, args));
+  const mibs = got.flatMap((g) => (g.mib === undefined ? [] : [g.mib]));
+  return { ms: median(got.map((g) => g.ms)), mib: mibs.length ? median(mibs) : undefined };
+}
+
+/** Whether a program is installed (it starts with `arg`). */
+export const has = (cmd: string, arg = '-v'): boolean => spawnSync(cmd, [arg], { stdio: 'ignore' }).error === undefined;
+
+export const mib = (r?: Run): string => (r?.mib === undefined ? '?' : `${r.mib.toFixed(0)} MiB`);

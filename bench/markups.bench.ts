@@ -1,12 +1,8 @@
 // The Markups tab of a document with 5000 markups in Chromium on the built interface: the first
 // fill, one filter keystroke and one changed markup; and the JSON export and import of them all.
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { BenchContext } from './harness';
 import type { Markup, Point } from '../model';
-import { launchBrowser } from '../e2e/browser';
-import { serveStatic } from '../scripts/serve.mjs';
+import { withAppPage } from './app-page';
 
 const COUNT = 5000;
 
@@ -37,19 +33,10 @@ function markups(n: number): Markup[] {
 }
 
 export default async function (ctx: BenchContext): Promise<void> {
-  const dist = path.join(ctx.root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    const r = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ctx.root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('the interface could not be built');
-  }
-  const { url, close } = await serveStatic(dist);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+  await withAppPage(ctx, async (page, start) => {
     // the bench runs through tsx, whose helper for function names the page lacks
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(url);
-    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 60000 });
+    await start();
     const runs = ctx.quick ? 3 : 10;
     const r = await page.evaluate(async ([list, n]) => {
       const app = window.orrivane!;
@@ -99,8 +86,5 @@ export default async function (ctx: BenchContext): Promise<void> {
     ctx.report('markups tab: one markup changed, list updated', r.change, { budget: 'under 16 ms' });
     ctx.report(`markups: JSON export, ${r.count} markups (${(r.bytes / 1e6).toFixed(1)} MB)`, r.exp, { budget: 'under 1000 ms' });
     ctx.report(`markups: JSON import, ${r.count} markups (one undo step)`, r.imp, { budget: 'under 1000 ms' });
-  } finally {
-    await browser.close();
-    await close();
-  }
+  });
 }

@@ -2,13 +2,10 @@
 // showing, the time until the visible thumbnails are drawn, the thumbnails rendered and the memory
 // they hold after scrolling the whole list once, the longest frame while scrolling, and one
 // thumbnail's render time beside pdftoppm's of the same page at the same width.
-import { existsSync, readFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { BenchContext } from './harness';
 import { hasPdftoppm, pdftoppmOnce } from './harness';
-import { launchBrowser } from '../e2e/browser';
-import { serveStatic } from '../scripts/serve.mjs';
+import { withAppPage } from './app-page';
 import { ensureBenchFiles } from '../scripts/make-heavy';
 import { THUMB_CACHE_BYTES } from '../ui/pages/thumb-cache';
 
@@ -16,11 +13,6 @@ const THUMB = 132;
 const PAGE = 150;
 
 export default async function (ctx: BenchContext): Promise<void> {
-  const dist = path.join(ctx.root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    const r = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ctx.root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('the interface could not be built');
-  }
   const { long } = ensureBenchFiles();
   const longBytes = readFileSync(long);
 
@@ -45,15 +37,11 @@ export default async function (ctx: BenchContext): Promise<void> {
     await ctx.engine.close(doc.docId);
   }
 
-  const { url, close } = await serveStatic(dist);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+  await withAppPage(ctx, async (page, start) => {
     await page.addInitScript({ content: "localStorage.setItem('kst.leftPanel', '1');" });
     await page.route('**/bench-files/long-300.pdf', (route) =>
       route.fulfill({ status: 200, contentType: 'application/pdf', body: longBytes, headers: { 'Cross-Origin-Resource-Policy': 'same-origin' } }));
-    await page.goto(url);
-    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 60000 });
+    await start();
     const opened = await page.evaluate(async () => {
       const bytes = await (await fetch('bench-files/long-300.pdf')).arrayBuffer();
       const app = window.orrivane!;
@@ -122,9 +110,5 @@ export default async function (ctx: BenchContext): Promise<void> {
         + `${scroll.rendered} thumbnails rendered while scrolling, ${scroll.cached} cached (${mb(scroll.cacheBytes)}, bound ${mb(THUMB_CACHE_BYTES)}), `
         + `${mb(scroll.held)} held with the painted thumbnails`,
     });
-    await page.close();
-  } finally {
-    await browser.close();
-    await close();
-  }
+  });
 }

@@ -1,20 +1,13 @@
 // Finding text in the built interface: a two-word phrase in the 300-page document (first hit
 // shown, full count) beside pdftotext of the whole file plus grep -c; and a drag selection over
 // the sample's dense notes, per pointer move once the page's text is there.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { BenchContext } from './harness';
-import { launchBrowser } from '../e2e/browser';
-import { serveStatic } from '../scripts/serve.mjs';
+import { appReady, percentile, withAppPage } from './app-page';
 import { ensureBenchFiles } from '../scripts/make-heavy';
 
 const PHRASE = 'SHEET 1';
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-}
 
 /** pdftotext of the whole file to standard output, counted by grep -c; answers milliseconds. */
 function popplerCount(file: string): number {
@@ -26,19 +19,10 @@ function popplerCount(file: string): number {
 }
 
 export default async function (ctx: BenchContext): Promise<void> {
-  const dist = path.join(ctx.root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    const r = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ctx.root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('the interface could not be built');
-  }
   const { long } = ensureBenchFiles();
   const longBytes = readFileSync(long);
-  const { url, close } = await serveStatic(dist);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
-    await page.goto(url);
-    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 60000 });
+  await withAppPage(ctx, async (page, start) => {
+    await start();
 
     // ---- a drag over the sample's notes, the text already there ----
     const moves = await page.evaluate(async (n) => {
@@ -71,7 +55,7 @@ export default async function (ctx: BenchContext): Promise<void> {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       await window.orrivane!.open(bytes, 'long-300.pdf');
     }, longBytes.toString('base64'));
-    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 60000 });
+    await appReady(page);
     const peer = ctx.quick ? popplerCount(long) : Math.min(popplerCount(long), popplerCount(long), popplerCount(long));
     const found = await page.evaluate(async (q) => {
       const app = window.orrivane!;
@@ -96,9 +80,5 @@ export default async function (ctx: BenchContext): Promise<void> {
     }, PHRASE);
     ctx.report(`text: find "${PHRASE}" in 300 pages, first hit shown`, found.first, { budget: 'under 300 ms' });
     ctx.report(`text: same, full count (${found.count} hits)`, found.all, { peer, peerName: 'pdftotext+grep', maxRatio: 2 });
-    await page.close();
-  } finally {
-    await browser.close();
-    await close();
-  }
+  });
 }

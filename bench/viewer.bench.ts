@@ -1,13 +1,10 @@
 // The page viewer in Chromium on the built interface: the cost of one overlay redraw of a page
 // carrying 2000 markups while the view pans, and the pictures held while scrolling through a
 // 300-page document.
-import { existsSync, readFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { BenchContext } from './harness';
 import type { Markup, Point } from '../model';
-import { launchBrowser } from '../e2e/browser';
-import { serveStatic } from '../scripts/serve.mjs';
+import { appReady, percentile, withAppPage } from './app-page';
 import { ensureBenchFiles } from '../scripts/make-heavy';
 
 const MARKUPS = 2000;
@@ -39,27 +36,13 @@ function markups(n: number): Markup[] {
   return out;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-}
-
 export default async function (ctx: BenchContext): Promise<void> {
-  const dist = path.join(ctx.root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    const r = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ctx.root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('the interface could not be built');
-  }
   const { long } = ensureBenchFiles();
   const longBytes = readFileSync(long);
-  const { url, close } = await serveStatic(dist);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+  await withAppPage(ctx, async (page, start) => {
     await page.route('**/bench-files/long-300.pdf', (route) =>
       route.fulfill({ status: 200, contentType: 'application/pdf', body: longBytes, headers: { 'Cross-Origin-Resource-Policy': 'same-origin' } }));
-    await page.goto(url);
-    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 60000 });
+    await start();
 
     // ---- overlay redraw with 2000 markups on the shown page, during a pan ----
     await page.evaluate((list) => {
@@ -131,7 +114,7 @@ export default async function (ctx: BenchContext): Promise<void> {
       const res = await fetch('bench-files/long-300.pdf');
       await window.orrivane!.open(await res.arrayBuffer(), 'long-300.pdf');
     });
-    await page.waitForFunction(() => document.getElementById('page-view')?.dataset.state === 'ready', null, { timeout: 60000 });
+    await appReady(page);
     const scroll = await page.evaluate(async () => {
       const v = window.orrivane!.viewer;
       const vp = v.viewport;
@@ -161,9 +144,5 @@ export default async function (ctx: BenchContext): Promise<void> {
         + `JS heap ${(scroll.heap / 2 ** 20).toFixed(0)} MB`,
       budget: 'pictures bounded by the pages within 3 view heights',
     });
-    await page.close();
-  } finally {
-    await browser.close();
-    await close();
-  }
+  });
 }

@@ -1,5 +1,5 @@
 // Helpers shared by the end-to-end tests of the built interface: fixtures, a fresh page and waits.
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
-import { watchProblems } from './browser';
+import { launchBrowser, watchProblems } from './browser';
 
 /** Path of a file of the shared corpus of other programs' PDFs. */
 export const corpus = (name: string): string => fileURLToPath(new URL(`../../shared/corpus/${name}`, import.meta.url));
@@ -23,6 +23,35 @@ export function numberedPdf(count: number, labelPrefix?: string): Buffer {
   }
   if (labelPrefix !== undefined) pdf.pageLabels([{ start: 0, style: 'D', prefix: labelPrefix, first: 201 }]);
   return Buffer.from(pdf.toBytes());
+}
+
+/**
+ * The browser of a test file: started before the file's tests, closed after them. What is given
+ * stands for it from the first test on (the hooks run first).
+ */
+export function sharedBrowser(): Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return new Proxy({} as Browser, {
+    get(_, key) {
+      if (!browser) throw new Error('The browser starts before the tests: use it inside them');
+      const v = Reflect.get(browser, key, browser) as unknown;
+      return typeof v === 'function' ? v.bind(browser) : v;
+    },
+  });
+}
+
+/** Opens PDF bytes in the running application as a file of that name, and waits for its pictures. */
+export async function openPdf(page: Page, bytes: Buffer | Uint8Array, fileName: string): Promise<void> {
+  await page.evaluate(async ([data, n]) => {
+    await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), n);
+  }, [Buffer.from(bytes).toString('base64'), fileName] as const);
+  await settled(page);
 }
 
 export interface FreshPageOptions {

@@ -1,22 +1,13 @@
 // Combining files as a user does: Home → Combine, the "Combine files" dialog with its thumbnails,
 // reordering and removing, the combined tab with its bookmarks; and the file manager's batches
 // through a stand-in for the shell's bridge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { freshPage, settled, tabNames, waitToast } from './app-helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, settled, tabNames, waitToast, sharedBrowser } from './app-helpers';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 import { encodePng } from '../engine/png';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** `n` pages with "{tag} k" on them and an outline of their own. */
 function outlined(n: number, tag: string): Buffer {

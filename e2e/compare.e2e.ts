@@ -1,35 +1,19 @@
 // Revision compare as a reviewer uses it: Review → Compare with an earlier PDF, the compare view,
 // clouding the changes, and saving them into the PDF.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from './browser';
-import { freshPage, settled, waitToast } from './app-helpers';
+import { freshPage, settled, waitToast, openPdf, sharedBrowser } from './app-helpers';
 import { buildSample, revisionAreas, type SampleRevision } from '../scripts/make-sample';
 
 const CHANGED: SampleRevision = { movedColumn: true, addedNote: true, removedDimension: true };
 const EARLIER = Buffer.from(buildSample());
 const LATER = Buffer.from(buildSample(CHANGED));
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openPdf(page: Page, bytes: Buffer, fileName: string): Promise<void> {
-  await page.evaluate(async ([data, n]) => {
-    await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), n);
-  }, [bytes.toString('base64'), fileName] as const);
-  await settled(page);
-}
+const browser = sharedBrowser();
 
 /** Counts the engine documents opened and closed from now on. */
 async function watchDocuments(page: Page): Promise<void> {

@@ -1,13 +1,13 @@
 // The drawing and editing controller in the built interface, driven by the real mouse and
 // keyboard on the sample drawing; checked through the overlay's markup groups (each carries its
 // id and kind), the selection glow and handles, the status hint, the toast and the undo button.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedBrowser } from './app-helpers';
 import { encodePng } from '../engine/png';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
 const problems: string[] = [];
@@ -95,7 +95,6 @@ async function selected(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseUrl') });
   page = await context.newPage();
@@ -103,10 +102,6 @@ beforeAll(async () => {
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(m.text());
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 beforeEach(() => {

@@ -1,23 +1,14 @@
 // Every PDF of the corpus of other programs' files opens in the built interface with its annotations
 // as drawn markups, saves unchanged into a file that looks like the original, and opens again the same.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { launchBrowser } from './browser';
 import {
-  corpus, freshPage as fresh, openPdfFile as openFile, popplerPictures, screenPicture, shownMarkups, waitToast, type RgbPicture,
+  corpus, freshPage as fresh, openPdfFile as openFile, popplerPictures, screenPicture, shownMarkups, waitToast, type RgbPicture, sharedBrowser,
 } from './app-helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const freshPage = () => fresh(browser, { height: 900, downloads: true });
 

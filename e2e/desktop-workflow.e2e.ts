@@ -1,18 +1,9 @@
 // A reviewer's day at the desktop: narrow windows, long file names, many tabs, the recent files.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, settled } from './app-helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, numberedPdf, settled, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const LONG = (i: number) => `Project-Tower-B-Level-${i}-Structural-Slab-Reinforcement-Plan-Rev-C.pdf`;
 

@@ -1,22 +1,13 @@
 // Pictures, stamps, signatures, tables and links in the built interface, driven through the
 // ribbon, the dialogs and the real mouse and keyboard.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, openPdfFile, popplerPictures, settled, waitToast } from './app-helpers';
+import { freshPage, numberedPdf, openPdfFile, popplerPictures, settled, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 let problems: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 type Pt = [number, number];
 

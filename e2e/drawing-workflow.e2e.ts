@@ -1,24 +1,15 @@
 // Drawing workflows of a reviewer in the built interface: markups placed on real PDFs, looked at
 // through the store's records and the overlay, as the user sees and saves them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { chooseFile, corpus, freshPage, screenPicture, settled } from './app-helpers';
+import { chooseFile, corpus, freshPage, screenPicture, settled, sharedBrowser } from './app-helpers';
 import { encodePng } from '../engine/png';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 let problems: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   await page?.close();

@@ -1,10 +1,11 @@
 // The built interface starts the engine's Web Worker, opens the sample drawing
 // and paints page 1 into a canvas of the page view.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, watchProblems } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { watchProblems } from './browser';
+import { sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 let problems: string[] = [];
 
@@ -12,7 +13,6 @@ let problems: string[] = [];
 const STATE = '#page-canvas[data-state], #page-view[data-state]';
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   problems = watchProblems(page);
   await page.goto(inject('baseUrl'));
@@ -21,10 +21,6 @@ beforeAll(async () => {
     STATE,
     { timeout: 45000 },
   );
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('engine in the page', () => {

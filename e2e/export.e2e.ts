@@ -1,24 +1,22 @@
 // Page export and flatten as a reviewer uses them: the dialogs, the pictures package, the
 // flattened copy with the markups burnt in and the hidden ones left out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, openPdfFile, waitToast } from './app-helpers';
+import { freshPage, numberedPdf, openPdfFile, waitToast, sharedBrowser } from './app-helpers';
 import { createNodeEngine } from '../engine/node';
 import { request } from '../engine/build/fixtures-node';
 import { sampleMarkup } from '../model/samples';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let plan: Buffer;
 const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-export-e2e-'));
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   const engine = createNodeEngine();
   try {
     const doc = await engine.client.open(numberedPdf(3));
@@ -34,10 +32,6 @@ beforeAll(async () => {
     engine.terminate();
   }
 }, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function openPlan(): Promise<Page> {
   const { page } = await freshPage(browser, { downloads: true });

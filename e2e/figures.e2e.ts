@@ -1,21 +1,14 @@
 // The contact sheet of all 25 kinds, drawn by Chromium, must match the committed reference picture.
 // Set ORRIVANE_UPDATE_REF=1 to rewrite the reference after an intended change of the figures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { sharedBrowser } from './app-helpers';
 import { contactSheetSvg } from '../scripts/make-contact-sheet';
 
 const refPath = fileURLToPath(new URL('./ref/contact-sheet.png', import.meta.url));
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('markup figures', () => {
   it('draw the contact sheet like the reference picture', async () => {

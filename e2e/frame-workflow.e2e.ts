@@ -1,27 +1,11 @@
 // The frame used as a reviewer uses it: the page field across documents and the "⋯" menu from the keyboard.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, settled } from './app-helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, numberedPdf, openPdf, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Opens a document as a new tab without moving the focus. */
-async function openPdf(page: Page, bytes: Buffer, name: string): Promise<void> {
-  await page.evaluate(async ([data, n]) => {
-    await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), n);
-  }, [bytes.toString('base64'), name] as const);
-  await settled(page);
-}
-
 const pageField = (page: Page) => page.evaluate(() => [
   (document.getElementById('page-input') as HTMLInputElement).value,
   document.getElementById('page-count')!.textContent,

@@ -2,12 +2,11 @@
 // that throws, the page field, the toast, controls not available yet, Quick Access, the dialog's
 // limits, About, and screenshots of both themes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { freshPage as fresh, numberedPdf, settled, waitToast } from './app-helpers';
+import { freshPage as fresh, numberedPdf, settled, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 const SHOTS = process.env.ORRIVANE_SHOTS ?? '/tmp/orrivane-shots';
 
 const freshPage = (init?: string) => fresh(browser, { init });
@@ -15,12 +14,7 @@ const freshPage = (init?: string) => fresh(browser, { init });
 const pressed = (page: Page, sel: string) => page.getAttribute(sel, 'aria-pressed');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('settings', () => {
@@ -237,6 +231,20 @@ describe('frame controls', () => {
     expect(await items()).toEqual(['Reset Quick Access']);
     await page.click('#qa-menu .menu-item >> text=Reset Quick Access');
     expect(await list()).toHaveLength(11);
+  });
+
+  it('keeps Edit mode pressed on the Quick Access toolbar when the toolbar is rebuilt', async () => {
+    await page.click('#btn-qa-edit-mode');
+    await waitToast(page, /^Edit mode on/);
+    expect(await pressed(page, '#btn-qa-edit-mode')).toBe('true');
+    await page.click('#quick-access', { button: 'right', position: { x: 20, y: 560 } });
+    await page.click('#qa-menu .menu-item >> text=Reset Quick Access');
+    expect(await pressed(page, '#btn-qa-edit-mode')).toBe('true');
+    expect(await page.getAttribute('#btn-qa-edit-mode', 'class')).toMatch(/\bon\b/);
+    await page.click('#btn-qa-edit-mode');
+    await waitToast(page, /^Edit mode off/);
+    expect(await pressed(page, '#btn-qa-edit-mode')).toBe('false');
+    expect(await pressed(page, '#btn-edit-mode')).toBe('false');
   });
 
   it('refuses OK while a field breaks its limits and answers the form', async () => {

@@ -5,9 +5,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sharedBrowser } from './app-helpers';
 import { allKinds, blankPages, FONT_PATH, fontTextBox, installedFonts, PAGE, samplePicture, saveMarkups, testEngine } from '../engine/writer/fixtures-node';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 import { markupFigure } from '../model/figure';
@@ -205,12 +205,11 @@ function cellOf(type: MarkupType): [number, number, number, number] {
   return [col * SAMPLE_CELL.w * S, row * SAMPLE_CELL.h * S, SAMPLE_CELL.w * S, SAMPLE_CELL.h * S];
 }
 
-let browser: Browser;
+const browser = sharedBrowser();
 let figure: Raster;
 const readers: Record<string, Raster> = {};
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   const markups = allKinds();
   const saved = await saveMarkups(markups);
   const file = path.join(dir, 'all.pdf');
@@ -247,10 +246,6 @@ beforeAll(async () => {
     }
   }
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 // Viewports are hidden in the file (they only carry a scale) and links have no appearance.
 const UNSEEN = new Set<MarkupType>(['viewport', 'link']);

@@ -1,23 +1,14 @@
 // The Markups and Layers tabs, replies, and markup exchange files, used as a reviewer uses them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from './browser';
-import { freshPage, settled, waitToast } from './app-helpers';
+import { freshPage, waitToast, openPdf, sharedBrowser } from './app-helpers';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Two A4 pages; the first says "Foundation detail" near its top. */
 function wordsPdf(): Buffer {
@@ -26,13 +17,6 @@ function wordsPdf(): Buffer {
   pdf.addPage({ width: 595, height: 842, content: new Content().fill([0, 0, 0]).text(font, 24, 60, 760, 'Foundation detail') });
   pdf.addPage({ width: 595, height: 842, content: new Content() });
   return Buffer.from(pdf.toBytes());
-}
-
-async function openPdf(page: Page, bytes: Buffer | Uint8Array, fileName: string): Promise<void> {
-  await page.evaluate(async ([data, n]) => {
-    await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), n);
-  }, [Buffer.from(bytes).toString('base64'), fileName] as const);
-  await settled(page);
 }
 
 interface NewMarkup {

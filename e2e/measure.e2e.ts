@@ -1,25 +1,19 @@
 // Snapping and the measurement commands in the built interface, driven by the real mouse and
 // keyboard: snap marks, exact lengths between snapped points, the snap toggles, calibration,
 // the Scale list, units, viewports, typed lengths and the status-bar coordinates.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { numberedPdf, openPdfFile, settled, waitToast } from './app-helpers';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { numberedPdf, openPdfFile, settled, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 const problems: string[] = [];
 
 type Pt = [number, number];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   page.on('pageerror', (e) => problems.push(e.message));
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function fresh(): Promise<void> {

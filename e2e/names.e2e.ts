@@ -1,30 +1,21 @@
 // Page names and link peeks as a reviewer uses them on a drawing set: numbering pages, reading
 // sheet numbers from the title block (one sheet a scan read by OCR), the names saved as page
 // labels, and peeks at linked sheets.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, settled, waitToast } from './app-helpers';
+import { freshPage, numberedPdf, settled, waitToast, openPdf as openShared, sharedBrowser } from './app-helpers';
 import { LINK_TO_3, LINK_TO_5, NUMBER_BOX, SHEET_NUMBERS, makeSheetSet } from '../scripts/make-sheet-set';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let sheetSet: Buffer;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   sheetSet = Buffer.from(await makeSheetSet());
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function openPdf(page: Page, bytes: Buffer | Uint8Array, fileName: string): Promise<void> {
-  await page.evaluate(async ([data, n]) => {
-    await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), n);
-  }, [Buffer.from(bytes).toString('base64'), fileName] as const);
-  await settled(page);
+  await openShared(page, bytes, fileName);
   if (await page.isHidden('#pages-panel')) {
     await page.click('#rtab-pages');
     await page.click('#btn-pages-panel');

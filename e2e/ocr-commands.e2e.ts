@@ -1,19 +1,18 @@
 // The OCR command in the built interface: scanned pages (pictures of known text made by our
 // scripts) become findable, selectable and saved text; cancel keeps what was read; undo takes
 // the layer back; an area over vector text shows the PDF's own text.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from './browser';
-import { freshPage, openPdfFile, settled, waitToast } from './app-helpers';
+import { freshPage, openPdfFile, settled, waitToast, sharedBrowser } from './app-helpers';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 import { characterAccuracy, scannedTextPdf, type PageLine } from '../scripts/ocr-page';
 import { drawnScanPdf, type DrawnLine } from './arabic-scan';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 
 const NOTES: PageLine[] = [
@@ -31,15 +30,10 @@ let arabic: Buffer;
 let fivePages: Buffer;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   scanned = Buffer.from(await scannedTextPdf([NOTES]));
   fivePages = Buffer.from(await scannedTextPdf([1, 2, 3, 4, 5].map((n) => [{ text: `SHEET ${n} FOUNDATION PLAN`, size: 28, x: 60, y: 700 }])));
   arabic = Buffer.from(await drawnScanPdf(browser, [ARABIC], 200));
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   await page?.close();
@@ -168,7 +162,7 @@ describe('OCR of scanned pages', () => {
     await startOcr('current');
     expect(await waitToast(page, /page|read/)).toBe('No page read · 1 with text of their own left out');
     await startOcr('area');
-    await page.waitForSelector('#ocr-pick');
+    await page.waitForSelector('#region-picker');
     const [a, b] = await page.evaluate(() => {
       const v = window.orrivane!.viewer;
       return [v.toClient(v.pages[0]!, [60, 730]), v.toClient(v.pages[0]!, [400, 690])];

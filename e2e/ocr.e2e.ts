@@ -4,16 +4,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic } from '../scripts/serve.mjs';
 import { ocrModelsPlugin } from '../scripts/ocr-models';
-import { launchBrowser } from './browser';
+import { sharedBrowser } from './app-helpers';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(path.join(tmpdir(), 'orrivane-ocr-e2e-'));
-let browser: Browser;
+const browser = sharedBrowser();
 let url = '';
 let close: () => Promise<void> = async () => {};
 
@@ -60,11 +59,9 @@ beforeAll(async () => {
     plugins: [ocrModelsPlugin()],
   });
   ({ url, close } = await serveStatic(path.join(work, 'dist')));
-  browser = await launchBrowser();
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
   await close();
   rmSync(work, { recursive: true, force: true });
 });

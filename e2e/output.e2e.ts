@@ -1,31 +1,15 @@
 // Header and footer, split and print, driven as a user drives them: the ribbon's buttons, the
 // dialogs' fields, and the files that come out checked with poppler.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, popplerPictures, settled, waitToast } from './app-helpers';
+import { freshPage, numberedPdf, popplerPictures, waitToast, openPdf, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openPdf(page: Page, bytes: Buffer | Uint8Array, fileName: string): Promise<void> {
-  await page.evaluate(async ([data, n]) => {
-    await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), n);
-  }, [Buffer.from(bytes).toString('base64'), fileName] as const);
-  await settled(page);
-}
+const browser = sharedBrowser();
 
 async function download(page: Page, start: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
   const [d] = await Promise.all([page.waitForEvent('download'), start()]);

@@ -1,30 +1,20 @@
 // The Pages panel used as a reviewer uses it: thumbnails, selection, dragging pages, the page
 // commands of its menus and of the Pages ribbon tab, and the bookmarks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, popplerPictures, settled, waitToast } from './app-helpers';
+import {
+  freshPage, numberedPdf, popplerPictures, settled, waitToast, openPdf as openShared, sharedBrowser,
+} from './app-helpers';
 import { Content, PdfBuilder, name as pdfName } from '../scripts/pdf-builder';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function openPdf(page: Page, bytes: Buffer | Uint8Array, fileName: string): Promise<void> {
-  await page.evaluate(async ([data, n]) => {
-    await window.orrivane!.open(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), n);
-  }, [Buffer.from(bytes).toString('base64'), fileName] as const);
-  await settled(page);
+  await openShared(page, bytes, fileName);
   await page.waitForSelector('#pp-list .pp-thumb', { state: 'attached' });
 }
 
@@ -436,6 +426,33 @@ describe('bookmarks', () => {
     expect(await page.textContent('#bm-tree')).toBe('No bookmarks. Use “＋ Add” to bookmark the current page.');
     await page.keyboard.press('Control+z');
     await page.waitForFunction(() => document.querySelectorAll('#bm-tree .pp-bm').length === 2);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('thumbnail markups', () => {
+  it('draws a picture markup with its picture once its screen form is there, not as a grey box', async () => {
+    const { page, problems } = await freshPage(browser);
+    await openPdf(page, numberedPdf(2), 'two.pdf');
+    await page.evaluate(() => {
+      const app = window.orrivane!;
+      const w = 40, h = 30;
+      const data = new Uint8Array(w * h * 4);
+      for (let i = 0; i < data.length; i += 4) data.set([200, 40, 40, 255], i);
+      // read from a file: no screen form yet, it is made in the background
+      app.store.images.set('thumb-pic', { w, h, data, display: '' });
+      const now = new Date().toISOString();
+      app.store.add({
+        id: 'thumb-image', page: 1, type: 'image', points: [[100, 300], [400, 500]], imageId: 'thumb-pic',
+        style: { stroke: '#000000', fill: null, width: 0, opacity: 1, fontSize: 12 },
+        text: '', comment: '', subject: 'Image', author: 'Engineer', created: now, modified: now,
+      });
+    });
+    await page.waitForFunction(() => document.querySelector(`#pp-list .pp-thumb[data-pos="1"] .pp-overlay image`) !== null);
+    const href = await page.getAttribute('#pp-list .pp-thumb[data-pos="1"] .pp-overlay image', 'href');
+    expect(href).toBe(await page.evaluate(() => window.orrivane!.store.images.get('thumb-pic')!.display));
+    expect(href).toMatch(/^data:image\/png;base64,/);
     expect(problems).toEqual([]);
     await page.close();
   });

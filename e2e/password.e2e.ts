@@ -1,28 +1,21 @@
 // Password-protected files in the built interface: the password dialog, a wrong password, Cancel,
 // and a save that drops the protection and says so.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from './browser';
-import { chooseFile, freshPage, numberedPdf, settled, tabNames, waitToast } from './app-helpers';
+import { chooseFile, freshPage, numberedPdf, settled, tabNames, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let locked: Buffer;
 const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-password-'));
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   const plain = path.join(dir, 'plain.pdf'), out = path.join(dir, 'locked.pdf');
   writeFileSync(plain, numberedPdf(2));
   execFileSync('qpdf', ['--encrypt', 'open-sesame', 'owner-secret', '256', '--', plain, out]);
   locked = readFileSync(out);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 const dialogOpen = (page: import('playwright-core').Page) => page.waitForSelector('#dialog[open]', { timeout: 20000 });

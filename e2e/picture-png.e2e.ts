@@ -2,25 +2,20 @@
 // from the browser's encoder with exactly their pixels.
 import { readFileSync } from 'node:fs';
 import { transformSync } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readPng } from '../engine/png-read-node';
-import { launchBrowser } from './browser';
+import { sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   page = await browser.newPage();
   const source = readFileSync(new URL('../ui/picture-png.ts', import.meta.url), 'utf8');
   const { code } = transformSync(source, { loader: 'ts', format: 'esm' });
   await page.addScriptTag({ type: 'module', content: `${code}\nglobalThis.encoders = { PicturePng, picturePng };` });
   await page.waitForFunction(() => 'encoders' in globalThis);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** An opaque picture whose every byte differs from its neighbours, so a wrong row or channel shows. */

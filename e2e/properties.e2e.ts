@@ -1,13 +1,12 @@
 // The Properties and Tools panels as a reviewer uses them: formats of markups and tools, review
 // fields, sequences, colours, and My Tools with its file and Quick Access entries.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, openPdfFile, settled, waitToast } from './app-helpers';
+import { freshPage, numberedPdf, openPdfFile, settled, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 let problems: string[] = [];
 
@@ -18,14 +17,6 @@ const FONTS = `
     const all = [{ postscriptName: 'Gentium-Regular', fullName: 'Gentium Regular', blob: async () => new Blob([b]) }];
     return opts && opts.postscriptNames ? all.filter((f) => opts.postscriptNames.includes(f.postscriptName)) : all;
   };`;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   await page?.close();

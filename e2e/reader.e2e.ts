@@ -1,22 +1,15 @@
 // Markups saved by the built interface come back as markups when the saved file is opened again,
 // and other programs' annotations open as markups drawn by the interface.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from './browser';
 import { pictureStamp } from '../engine/reader/fixtures-node';
-import { chooseFile, corpus, freshPage as fresh, popplerPictures, settled, shownMarkups, tabNames, waitToast, type RgbPicture } from './app-helpers';
+import {
+  chooseFile, corpus, freshPage as fresh, popplerPictures, settled, shownMarkups, tabNames, waitToast, type RgbPicture, sharedBrowser,
+} from './app-helpers';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const freshPage = () => fresh(browser, { height: 900, downloads: true });
 

@@ -7,27 +7,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freeDisplay, startXvfb, until } from './desktop-helpers';
 
 const bin = fileURLToPath(new URL('../bin/orrivane.mjs', import.meta.url));
 let tmp: string;
 let xvfb: ChildProcess | null = null;
 let display = '';
 let unused = '';
-
-function freeDisplay(from: number): number {
-  for (let n = from; n < 400; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
-  throw new Error('No free X display');
-}
-
-async function until<T>(what: string, fn: () => T | null | undefined, ms = 30000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Processes still running whose command line names the folder (the shell's browser names its profile there). */
 function processesOf(folder: string): string[] {
@@ -60,8 +46,7 @@ beforeAll(async () => {
   const n = freeDisplay(120);
   display = `:${n}`;
   unused = `:${freeDisplay(n + 1)}`;
-  xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await until('Xvfb', () => existsSync(`/tmp/.X11-unix/X${n}`), 10000);
+  xvfb = await startXvfb(n, '1280x800x24');
   writeFileSync(path.join(tmp, 'quits.sh'), '#!/bin/sh\nexit 3\n');
   chmodSync(path.join(tmp, 'quits.sh'), 0o755);
 });

@@ -2,12 +2,13 @@
 // through the test reports that ORRIVANE_TEST_HOOK turns on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { freeDisplay, startXvfb, until as waitUntil } from './desktop-helpers';
 import { bridgeScript, encodeValue, parseCall, type BridgeCall } from '../shell/bridge';
 import { ChromeHost, ChromeWindow } from '../shell/chrome';
 
@@ -91,20 +92,7 @@ let display = '';
 let shellOutput = '';
 const plan = () => path.join(tmp, 'docs', 'plan.pdf');
 
-function freeDisplay(): number {
-  for (let n = 90; n < 300; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
-  throw new Error('No free X display');
-}
-
-async function until<T>(what: string, fn: () => T | null | undefined, ms = 30000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}\n${shellOutput}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(what: string, fn: () => T | null | undefined, ms = 30000): Promise<T> => waitUntil(what, fn, ms, () => `\n${shellOutput}`);
 
 type Report = Record<string, unknown>;
 function reports(): Report[] {
@@ -140,10 +128,9 @@ function startShell(args: string[], cwd: string, env: NodeJS.ProcessEnv): ChildP
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'orrivane-shell-e2e-'));
   hook = path.join(tmp, 'hook.jsonl');
-  const n = freeDisplay();
+  const n = freeDisplay(90, 300);
   display = `:${n}`;
-  xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await until('Xvfb', () => existsSync(`/tmp/.X11-unix/X${n}`), 10000);
+  xvfb = await startXvfb(n, '1600x1000x24');
   // A copy, since the test saves over it; named on the command line relative to the launch folder.
   mkdirSync(path.join(tmp, 'docs'));
   copyFileSync(path.join(corpus, 'sizes.pdf'), plan());

@@ -1,20 +1,18 @@
 // The markup summary as a reviewer makes it: the dialog, the workbook with its totals and
 // pictures, the hidden markups left out, and the printed report.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, openPdfFile, waitToast } from './app-helpers';
+import { freshPage, numberedPdf, openPdfFile, waitToast, sharedBrowser } from './app-helpers';
 import { createNodeEngine } from '../engine/node';
 import { request } from '../engine/build/fixtures-node';
 import { MEASURED_SCALES, MEASURED_SUMMARY, measuredMarkups } from '../ui/summary/fixtures';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let measured: Buffer;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   const engine = createNodeEngine();
   try {
     const doc = await engine.client.open(numberedPdf(2));
@@ -25,10 +23,6 @@ beforeAll(async () => {
     engine.terminate();
   }
 }, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function openMeasured(): Promise<Page> {
   const { page } = await freshPage(browser, { downloads: true });

@@ -1,21 +1,27 @@
 // Document tabs in the built interface: opening, failing to open, switching, closing with the
 // unsaved question, saving as a download and through a desktop bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { chooseFile, corpus, freshPage as fresh, numberedPdf, settled, tabNames, waitToast } from './app-helpers';
+import { chooseFile, corpus, freshPage as fresh, numberedPdf, settled, tabNames, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 const freshPage = (init?: string) => fresh(browser, { init, width: 1280, downloads: true });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+/** Opens a file whose layout fails once its tab is made, and waits for the failure. */
+async function openWithBrokenLayout(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const layout = window.orrivane!.layout;
+    const prime = layout.prime;
+    layout.prime = () => {
+      layout.prime = prime;
+      throw new Error('the layout broke');
+    };
+  });
+  await chooseFile(page, { name: 'rotation.pdf', mimeType: 'application/pdf', buffer: readFileSync(corpus('rotation.pdf')) });
+  await waitToast(page, /^Could not open PDF: the layout broke$/);
+  await settled(page);
+}
 
 describe('document tabs', () => {
   let page: Page;
@@ -63,17 +69,7 @@ describe('document tabs', () => {
 
   it('leaves no half-made tab when a document fails after its tab was made', async () => {
     const before = { tabs: await tabNames(page), title: await page.title(), doc: await page.evaluate(() => window.orrivane!.docId) };
-    await page.evaluate(() => {
-      const layout = window.orrivane!.layout;
-      const prime = layout.prime;
-      layout.prime = () => {
-        layout.prime = prime;
-        throw new Error('the layout broke');
-      };
-    });
-    await chooseFile(page, { name: 'rotation.pdf', mimeType: 'application/pdf', buffer: readFileSync(corpus('rotation.pdf')) });
-    await waitToast(page, /^Could not open PDF: the layout broke$/);
-    await settled(page);
+    await openWithBrokenLayout(page);
     expect(await tabNames(page)).toEqual(before.tabs);
     expect(await page.title()).toBe(before.title);
     expect(await page.evaluate(() => window.orrivane!.docId)).toBe(before.doc);
@@ -84,17 +80,7 @@ describe('document tabs', () => {
     await page.click('.doc-tab:nth-child(1)');
     await settled(page);
     const before = await tabNames(page);
-    await page.evaluate(() => {
-      const layout = window.orrivane!.layout;
-      const prime = layout.prime;
-      layout.prime = () => {
-        layout.prime = prime;
-        throw new Error('the layout broke');
-      };
-    });
-    await chooseFile(page, { name: 'rotation.pdf', mimeType: 'application/pdf', buffer: readFileSync(corpus('rotation.pdf')) });
-    await waitToast(page, /^Could not open PDF: the layout broke$/);
-    await settled(page);
+    await openWithBrokenLayout(page);
     expect(await tabNames(page)).toEqual(before);
     expect(await page.textContent('.doc-tab.active .doc-tab-name')).toBe('sample-slab-plan.pdf');
     expect(await page.title()).toBe('sample-slab-plan.pdf — Orrivane');

@@ -1,26 +1,17 @@
 // The PDF's own text in the built interface: selecting it by dragging, marking it up, replacing
 // it, and finding it, on the sample drawing, the tracemonkey paper and a small find fixture.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from './browser';
-import { corpus, freshPage, openPdfFile, popplerPictures, settled, waitToast } from './app-helpers';
+import { corpus, freshPage, openPdfFile, popplerPictures, settled, waitToast, sharedBrowser } from './app-helpers';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 let problems: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   await page?.close();

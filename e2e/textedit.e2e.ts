@@ -1,21 +1,12 @@
 // Changing the PDF's own text in place in the built interface: Edit mode, a double-click on a
 // dimension of a subset-font sheet, the one-line editor, and undo and redo of the change.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { freshPage, openPdfFile, settled, waitToast } from './app-helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, openPdfFile, settled, waitToast, sharedBrowser } from './app-helpers';
 import { subsetFontPdf } from '../scripts/subset-font';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   await page?.close();

@@ -1,11 +1,11 @@
 // The page viewer in the built interface: layout modes, zoom about the pointer, fit, detail
 // pictures when zoomed in, late pictures dropped, pictures freed far from the view.
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sharedBrowser } from './app-helpers';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 const problems: string[] = [];
 
@@ -81,7 +81,6 @@ async function darkShare(selector: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   // The page view as wide as the window allows: both side panels closed.
   await page.addInitScript(() => {
@@ -94,10 +93,6 @@ beforeAll(async () => {
   });
   await page.goto(inject('baseUrl'));
   await settled();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 beforeEach(() => {

@@ -8,11 +8,19 @@ export interface HostPort {
   onMessage(cb: (msg: unknown) => void): void;
 }
 
+export interface EngineHost {
+  /**
+   * Runs `fn` with the engine in turn with the requests, for a host on its caller's own thread
+   * (nothing else touches the library until it settles). A trap in it ends the host as a request's would.
+   */
+  run<T>(fn: (engine: PdfEngine) => T | Promise<T>): Promise<T>;
+}
+
 /**
  * Starts the engine on `port`: the library loads once, requests wait for it and then run one after
  * another in order of arrival. A library that failed to load answers every request with that failure.
  */
-export function runEngineHost(port: HostPort, load: () => Promise<Pdfium>, die: (fatal: unknown) => void = throwLater): void {
+export function runEngineHost(port: HostPort, load: () => Promise<Pdfium>, die: (fatal: unknown) => void = throwLater): EngineHost {
   const ready: Promise<PdfEngine> = load().then((lib) => new PdfEngine(lib));
   ready.catch(() => undefined);
   let chain: Promise<void> = Promise.resolve();
@@ -43,6 +51,28 @@ export function runEngineHost(port: HostPort, load: () => Promise<Pdfium>, die: 
   port.onMessage((msg) => {
     chain = chain.then(() => handle(msg)).catch(() => undefined);
   });
+  return {
+    run<T>(fn: (engine: PdfEngine) => T | Promise<T>): Promise<T> {
+      const job = chain.then(async () => {
+        if (dead !== null) throw new Error(dead);
+        const engine = await ready;
+        try {
+          return await fn(engine);
+        } catch (e) {
+          if (e instanceof WebAssembly.RuntimeError && dead === null) {
+            dead = e.message;
+            die(e);
+          }
+          throw e;
+        }
+      });
+      chain = job.then(
+        () => undefined,
+        () => undefined,
+      );
+      return job;
+    },
+  };
 }
 
 /** An uncaught error ends a Node worker and reaches the page's error handler of a Web Worker. */

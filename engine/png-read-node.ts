@@ -1,5 +1,6 @@
 // Reading 8-bit RGBA PNGs back (every row filter, any IDAT split), to check pictures in tests and benchmarks.
 import { crc32, inflateSync } from 'node:zlib';
+import { PNG_SIGNATURE, unfilterRows } from '../model/png-codec';
 
 export interface ReadPng {
   width: number;
@@ -11,8 +12,7 @@ export interface ReadPng {
 }
 
 export function readPng(file: Uint8Array): ReadPng {
-  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (file.length < 8 || sig.some((b, i) => file[i] !== b)) throw new Error('not a PNG');
+  if (file.length < 8 || PNG_SIGNATURE.some((b, i) => file[i] !== b)) throw new Error('not a PNG');
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const idat: Uint8Array[] = [];
   const chunks: string[] = [];
@@ -36,29 +36,6 @@ export function readPng(file: Uint8Array): ReadPng {
   const raw = inflateSync(Buffer.concat(idat));
   const row = width * 4;
   if (raw.length !== (row + 1) * height) throw new Error('picture data does not fit its size');
-  const out = new Uint8Array(row * height);
-  for (let y = 0; y < height; y++) {
-    const f = raw[y * (row + 1)]!;
-    const s = y * (row + 1) + 1;
-    const o = y * row;
-    for (let i = 0; i < row; i++) {
-      const a = i >= 4 ? out[o + i - 4]! : 0;
-      const b = y > 0 ? out[o - row + i]! : 0;
-      const c = i >= 4 && y > 0 ? out[o - row + i - 4]! : 0;
-      const v = raw[s + i]!;
-      let p = 0;
-      if (f === 1) p = a;
-      else if (f === 2) p = b;
-      else if (f === 3) p = (a + b) >> 1;
-      else if (f === 4) {
-        const e = a + b - c;
-        const pa = Math.abs(e - a);
-        const pb = Math.abs(e - b);
-        const pc = Math.abs(e - c);
-        p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      } else if (f !== 0) throw new Error(`unknown row filter ${f}`);
-      out[o + i] = (v + p) & 0xff;
-    }
-  }
+  const out = unfilterRows(raw, width, height, 4);
   return { width, height, data: out, dpi, chunks };
 }

@@ -3,22 +3,9 @@
 // in-memory form on fflate, for fixtures and tests that need a picture file.
 import { zlibSync } from 'fflate';
 
-import { crc32 } from '../model/png-codec';
+import { concatBytes, crc32, PNG_SIGNATURE, pngChunk, rgbaHeader } from '../model/png-codec';
 
-export { crc32 };
-
-export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-
-/** One chunk: length, type, data and the CRC of type and data (`crc` may be a faster platform one). */
-export function pngChunk(type: string, data: Uint8Array, crc: (b: Uint8Array) => number = crc32): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc(out.subarray(4, 8 + data.length)));
-  return out;
-}
+export { concatBytes, crc32, PNG_SIGNATURE, pngChunk };
 
 export interface PngOptions {
   /** Pixels per inch recorded in the file (pHYs), when given. */
@@ -36,12 +23,7 @@ export function checkPngSize(width: number, height: number): void {
 /** The signature, IHDR and (with a resolution) pHYs: everything before the picture data. */
 export function pngHead(width: number, height: number, opts: PngOptions = {}, crc?: (b: Uint8Array) => number): Uint8Array[] {
   checkPngSize(width, height);
-  const ihdr = new Uint8Array(13);
-  const hv = new DataView(ihdr.buffer);
-  hv.setUint32(0, width);
-  hv.setUint32(4, height);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const parts = [PNG_SIGNATURE, pngChunk('IHDR', ihdr, crc)];
+  const parts = [PNG_SIGNATURE, pngChunk('IHDR', rgbaHeader(width, height), crc)];
   if (opts.dpi && Number.isFinite(opts.dpi) && opts.dpi > 0) {
     const ppm = Math.round(opts.dpi / 0.0254);
     const phys = new Uint8Array(9);
@@ -96,16 +78,6 @@ export function filterRows(rgba: Uint8Array, width: number, rows: number, above:
     } else {
       for (let i = 0; i < row; i++) out[o + 1 + i] = (rgba[s + i]! - prev[i]!) & 0xff;
     }
-  }
-  return out;
-}
-
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
   }
   return out;
 }

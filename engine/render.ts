@@ -10,7 +10,22 @@ const RENDER_FLAGS = 1 | 16;
 export const MAX_RENDER_PIXELS = 100_000_000;
 const MAX_PAGE_SIDE = 10_000_000;
 
-export function render(state: EngineState, fields: EngineTable['render']['req']): EngineTable['render']['res'] {
+/** Where a render request puts its page: the loaded page, the picture's size and the page's placement in it. */
+interface Placement {
+  lib: Pdfium;
+  page: number;
+  form: number;
+  bw: number;
+  bh: number;
+  x: number;
+  y: number;
+  pw: number;
+  ph: number;
+  rotate: number;
+}
+
+/** Checks a render request and places it; a white picture of its size when the region misses the page. */
+function place(state: EngineState, fields: EngineTable['render']['req']): Placement | RenderResult {
   const req = fields.req;
   if (!req || typeof req !== 'object') throw new Error('Render request missing');
   const d = getDoc(state, req.docId);
@@ -43,7 +58,67 @@ export function render(state: EngineState, fields: EngineTable['render']['req'])
   // Regions of one page come in runs (tiles, summary pictures): its loaded page serves them all.
   const page = heldPage(lib, d, doc, req.page);
   if (!page) throw new Error(`Page ${req.page + 1} could not be loaded`);
-  return renderInto(lib, page, bw, bh, -x, -y, PW, PH, r, form);
+  return { lib, page, form, bw, bh, x: -x, y: -y, pw: PW, ph: PH, rotate: r };
+}
+
+export function render(state: EngineState, fields: EngineTable['render']['req']): EngineTable['render']['res'] {
+  const p = place(state, fields);
+  if (!('lib' in p)) return p;
+  return renderInto(p.lib, p.page, p.bw, p.bh, p.x, p.y, p.pw, p.ph, p.rotate, p.form);
+}
+
+/** A library bitmap over a buffer of library memory, kept from one picture to the next of the same size. */
+export interface KeptBitmap {
+  mem: number;
+  bitmap: number;
+  width: number;
+  height: number;
+}
+
+/** Frees a kept bitmap (and leaves the record empty). */
+export function releaseKept(lib: Pdfium, kept: KeptBitmap): void {
+  if (kept.bitmap) lib.FPDFBitmap_Destroy(kept.bitmap);
+  free(lib, kept.mem);
+  kept.mem = kept.bitmap = kept.width = kept.height = 0;
+}
+
+/**
+ * As `render`, drawn into `kept` (made anew only when the size changes) and answered as a view
+ * of library memory instead of a copy: the same pixels, valid until the next call into the library.
+ * Pages of one size (a document's usual case) then reuse one block, and the heap does not grow
+ * from one page to the next.
+ */
+export function renderView(state: EngineState, fields: EngineTable['render']['req'], kept: KeptBitmap): RenderResult {
+  const p = place(state, fields);
+  if (!('lib' in p)) return p;
+  const { lib, bw, bh } = p;
+  const stride = bw * 4;
+  if (kept.width !== bw || kept.height !== bh) {
+    releaseKept(lib, kept);
+    kept.mem = malloc(lib, stride * bh);
+    kept.bitmap = lib.FPDFBitmap_CreateEx(bw, bh, 4, kept.mem, stride);
+    if (!kept.bitmap) {
+      releaseKept(lib, kept);
+      throw new Error('Out of memory');
+    }
+    kept.width = bw;
+    kept.height = bh;
+  }
+  drawPage(lib, kept.bitmap, p);
+  return { width: bw, height: bh, data: heapU8(lib).subarray(kept.mem, kept.mem + stride * bh) };
+}
+
+/** Draws a placed page (and its form fields) over white into a bitmap of its size. */
+function drawPage(lib: Pdfium, bitmap: number, p: Omit<Placement, 'lib'>): void {
+  const { page, bw, bh, x, y, pw, ph, rotate, form } = p;
+  lib.FPDFBitmap_FillRect(bitmap, 0, 0, bw, bh, 0xffffffff);
+  lib.FPDF_RenderPageBitmap(bitmap, page, x, y, pw, ph, rotate, RENDER_FLAGS);
+  if (form) {
+    // The fields after the page, as readers draw them; the page view made for it goes with the page.
+    lib.FORM_OnAfterLoadPage(page, form);
+    lib.FPDF_FFLDraw(form, bitmap, page, x, y, pw, ph, rotate, RENDER_FLAGS);
+    lib.FORM_OnBeforeClosePage(page, form);
+  }
 }
 
 /** Renders a loaded page placed at (x, y) with size pw × ph into a white bw × bh picture; with a form handle, its fields too. */
@@ -67,14 +142,7 @@ export function renderInto(
     // Format 4: four bytes a pixel over our own buffer, so that the result is one copy away.
     bitmap = lib.FPDFBitmap_CreateEx(bw, bh, 4, mem, stride);
     if (!bitmap) throw new Error('Out of memory');
-    lib.FPDFBitmap_FillRect(bitmap, 0, 0, bw, bh, 0xffffffff);
-    lib.FPDF_RenderPageBitmap(bitmap, page, x, y, pw, ph, rotate, RENDER_FLAGS);
-    if (form) {
-      // The fields after the page, as readers draw them; the page view made for it goes with the page.
-      lib.FORM_OnAfterLoadPage(page, form);
-      lib.FPDF_FFLDraw(form, bitmap, page, x, y, pw, ph, rotate, RENDER_FLAGS);
-      lib.FORM_OnBeforeClosePage(page, form);
-    }
+    drawPage(lib, bitmap, { page, bw, bh, x, y, pw, ph, rotate, form });
     const data = heapU8(lib).slice(mem, mem + size);
     return { width: bw, height: bh, data };
   } finally {

@@ -3,7 +3,8 @@
 
 import type { Layer, Markup, Scale } from './markup';
 import { validateLayers, validateMarkup, layerNameOk } from './validate';
-import { validateScale, scaleOfMarkup } from './scale';
+import { validateScale } from './scale';
+import { scaleOfMarkup, scaleZones } from './scale-at';
 import { measurementText } from './kinds/index';
 import { deepCopy } from './markup';
 
@@ -208,7 +209,7 @@ export function csvField(value: string): string {
 /** The CSV list of the markups, in the order given; `pageScale` gives each page's scale. */
 export function markupsCsv(markups: readonly Markup[], pageScale: (page: number) => Scale): string {
   const lines = [CSV_HEADER.join(',')];
-  const viewports = markups.filter((m) => m.type === 'viewport');
+  const viewports = scaleZones(markups);
   for (const m of markups) {
     const scale = scaleOfMarkup(m, pageScale(m.page), viewports);
     const row = [

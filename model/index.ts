@@ -6,6 +6,7 @@ export type * from './figure-types';
 export * from './kinds/index';
 export * from './validate';
 export * from './scale';
+export * from './scale-at';
 export * from './format';
 export * from './measure';
 export * from './geometry';

@@ -165,6 +165,8 @@ export interface KindFacts {
   };
   /** A subject that an older version wrote for this kind and that counts as empty. */
   legacySubject?: string;
+  /** The markup's own scale applies to the markups that start inside its box. */
+  scalesInside?: true;
 }
 
 export interface MarkupKind<T extends string = MarkupType> extends KindFacts {

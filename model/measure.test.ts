@@ -3,22 +3,14 @@ import {
   scaleFromRatio, convertScale, validateScale, viewportAt, scaleOfMarkup, formatLength, formatFeetInches,
   formatArea, areaDecimals, formatVolume, measurementText, angleAt, netArea, cutoutProblem, parseMeasuredValue,
   scaleFromMeasurement, validateMarkup, toFixedHalfUp, pathLength, polygonArea, DEFAULT_SCALE,
-  type Markup, type Point, type Scale, CUTOUT_WORK_BUDGET,
+  type Markup, type Point, type Scale, CUTOUT_WORK_BUDGET, MARKUP_TYPES, kindOf, scaleZones, carriesLink,
 } from './index';
+import { seededRandom } from './seeded';
 
 const mk = (over: Partial<Markup> & Pick<Markup, 'type' | 'points'>): Markup => validateMarkup({ style: {}, ...over }, over.page ?? 0)!;
 const metre: Scale = { ...DEFAULT_SCALE };
 
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandom;
 
 describe('scales', () => {
   it('makes ratio scales', () => {
@@ -72,6 +64,16 @@ describe('scales', () => {
     expect(scaleOfMarkup({ ...len, scale: s1 }, metre, list)).toEqual(s1);
     expect(scaleOfMarkup({ ...len, points: [[500, 500], [1, 1]] }, metre, list)).toBe(metre);
     expect(scaleOfMarkup({ ...len, points: [[500, 500], [1, 1]] }, undefined, list)).toEqual(DEFAULT_SCALE);
+  });
+
+  it('lets only kinds that scale their inside give a scale to what lies within them', () => {
+    const s1 = scaleFromRatio(50);
+    const measured = mk({ type: 'area', points: [[0, 0], [100, 0], [100, 100]], scale: s1 });
+    const port = mk({ type: 'viewport', points: [[0, 0], [100, 100]], scale: s1 });
+    expect(MARKUP_TYPES.filter((t) => kindOf(t).scalesInside)).toEqual(['viewport']);
+    expect(viewportAt([measured], 0, [20, 20])).toBeUndefined();
+    expect(scaleZones([measured, port, { ...port, page: 1 }], 0)).toEqual([port]);
+    expect(MARKUP_TYPES.filter((t) => carriesLink({ type: t }))).toEqual(['link']);
   });
 });
 

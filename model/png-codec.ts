@@ -3,7 +3,7 @@
 import { unzlibSync, zlibSync } from 'fflate';
 
 const PREFIX = 'data:image/png;base64,';
-const SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 const CRC = (() => {
@@ -23,14 +23,65 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
   return ~c >>> 0;
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
+/** One chunk: length, type, data and the CRC of type and data (`crc` may be a faster platform one). */
+export function pngChunk(type: string, data: Uint8Array, crc: (b: Uint8Array) => number = crc32): Uint8Array {
   const out = new Uint8Array(12 + data.length);
   const v = new DataView(out.buffer);
   v.setUint32(0, data.length);
   for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
   out.set(data, 8);
-  v.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  v.setUint32(8 + data.length, crc(out.subarray(4, 8 + data.length)));
   return out;
+}
+
+/** The IHDR data of an 8-bit RGBA picture, not interlaced. */
+export function rgbaHeader(w: number, h: number): Uint8Array {
+  const head = new Uint8Array(13);
+  const v = new DataView(head.buffer);
+  v.setUint32(0, w);
+  v.setUint32(4, h);
+  head.set([8, 6, 0, 0, 0], 8);
+  return head;
+}
+
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * Undoes the row filters of inflated picture data (`bpp` bytes a pixel, a filter byte before
+ * each row, every filter of the format); throws on an unknown filter.
+ */
+export function unfilterRows(raw: Uint8Array, w: number, h: number, bpp: number): Uint8Array {
+  const row = w * bpp;
+  const px = new Uint8Array(row * h);
+  for (let y = 0; y < h; y++) {
+    const f = raw[y * (row + 1)]!;
+    const s = y * (row + 1) + 1;
+    const r = y * row;
+    for (let i = 0; i < row; i++) {
+      const a = i >= bpp ? px[r + i - bpp]! : 0;
+      const b = y > 0 ? px[r - row + i]! : 0;
+      const c = i >= bpp && y > 0 ? px[r - row + i - bpp]! : 0;
+      let p = 0;
+      if (f === 1) p = a;
+      else if (f === 2) p = b;
+      else if (f === 3) p = (a + b) >> 1;
+      else if (f === 4) {
+        const e = a + b - c;
+        const pa = Math.abs(e - a), pb = Math.abs(e - b), pc = Math.abs(e - c);
+        p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      } else if (f !== 0) throw new Error(`unknown row filter ${f}`);
+      px[r + i] = (raw[s + i]! + p) & 0xff;
+    }
+  }
+  return px;
 }
 
 export function base64Encode(b: Uint8Array): string {
@@ -73,18 +124,7 @@ export function rgbaPngDataUrl(w: number, h: number, rgba: Uint8Array): string {
   const row = w * 4;
   const raw = new Uint8Array((row + 1) * h);
   for (let y = 0; y < h; y++) raw.set(rgba.subarray(y * row, y * row + row), y * (row + 1) + 1);
-  const head = new Uint8Array(13);
-  const v = new DataView(head.buffer);
-  v.setUint32(0, w);
-  v.setUint32(4, h);
-  head.set([8, 6, 0, 0, 0], 8);
-  const parts = [Uint8Array.from(SIG), chunk('IHDR', head), chunk('IDAT', zlibSync(raw, { level: 6 })), chunk('IEND', new Uint8Array(0))];
-  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    all.set(p, at);
-    at += p.length;
-  }
+  const all = concatBytes([PNG_SIGNATURE, pngChunk('IHDR', rgbaHeader(w, h)), pngChunk('IDAT', zlibSync(raw, { level: 6 })), pngChunk('IEND', new Uint8Array(0))]);
   return PREFIX + base64Encode(all);
 }
 
@@ -95,7 +135,7 @@ export function rgbaPngDataUrl(w: number, h: number, rgba: Uint8Array): string {
 export function decodePngDataUrl(url: string): { w: number; h: number; data: Uint8Array } | null {
   if (!url.startsWith(PREFIX)) throw new Error('not a PNG data URL');
   const file = base64Decode(url.slice(PREFIX.length));
-  if (file.length < 8 || SIG.some((b, i) => file[i] !== b)) throw new Error('not a PNG');
+  if (file.length < 8 || PNG_SIGNATURE.some((b, i) => file[i] !== b)) throw new Error('not a PNG');
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const idat: Uint8Array[] = [];
   let w = 0, h = 0, channels = 0;
@@ -115,37 +155,9 @@ export function decodePngDataUrl(url: string): { w: number; h: number; data: Uin
     at += 12 + len;
   }
   if (!w || !h) throw new Error('PNG without a header');
-  const joined = new Uint8Array(idat.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of idat) {
-    joined.set(p, o);
-    o += p.length;
-  }
-  const bpp = channels;
-  const row = w * bpp;
-  const raw = unzlibSync(joined);
-  if (raw.length < (row + 1) * h) throw new Error('picture data does not fit its size');
-  const px = new Uint8Array(row * h);
-  for (let y = 0; y < h; y++) {
-    const f = raw[y * (row + 1)]!;
-    const s = y * (row + 1) + 1;
-    const r = y * row;
-    for (let i = 0; i < row; i++) {
-      const a = i >= bpp ? px[r + i - bpp]! : 0;
-      const b = y > 0 ? px[r - row + i]! : 0;
-      const c = i >= bpp && y > 0 ? px[r - row + i - bpp]! : 0;
-      let p = 0;
-      if (f === 1) p = a;
-      else if (f === 2) p = b;
-      else if (f === 3) p = (a + b) >> 1;
-      else if (f === 4) {
-        const e = a + b - c;
-        const pa = Math.abs(e - a), pb = Math.abs(e - b), pc = Math.abs(e - c);
-        p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      } else if (f !== 0) throw new Error(`unknown row filter ${f}`);
-      px[r + i] = (raw[s + i]! + p) & 0xff;
-    }
-  }
+  const raw = unzlibSync(concatBytes(idat));
+  if (raw.length < (channels * w + 1) * h) throw new Error('picture data does not fit its size');
+  const px = unfilterRows(raw, w, h, channels);
   if (channels === 4) return { w, h, data: px };
   const out = new Uint8Array(w * h * 4);
   for (let i = 0, j = 0; i < w * h; i++, j += channels) {

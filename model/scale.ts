@@ -1,7 +1,7 @@
 // Measurement scales: units, validation, ratio scales and the scale that applies at a point.
 
-import type { AreaUnit, LengthUnit, Markup, Point, Scale } from './markup';
-import { boundsOf, cutText } from './markup';
+import type { AreaUnit, LengthUnit, Scale } from './markup';
+import { cutText } from './markup';
 
 export interface UnitInfo {
   metres: number;
@@ -112,26 +112,4 @@ export function convertScale(scale: Scale, unit: LengthUnit, precision?: number,
   if (precision !== undefined) s.precision = precision;
   if (areaUnit !== undefined && areaUnit !== baseUnit(unit)) s.areaUnit = areaUnit;
   return s;
-}
-
-/** The viewport whose scale applies at a point: the last one in the list that contains it, edges included. */
-export function viewportAt(markups: readonly Markup[], page: number, p: Point): Markup | undefined {
-  for (let i = markups.length - 1; i >= 0; i--) {
-    const m = markups[i]!;
-    if (m.type !== 'viewport' || m.page !== page || !m.scale || m.points.length < 2) continue;
-    const b = boundsOf(m.points.slice(0, 2));
-    if (p[0] >= b.x0 && p[0] <= b.x1 && p[1] >= b.y0 && p[1] <= b.y1) return m;
-  }
-  return undefined;
-}
-
-/** Own scale, then the viewport containing the first point, then the page scale, then 1:100 m. */
-export function scaleOfMarkup(m: Markup, pageScale: Scale | undefined | null, markups: readonly Markup[] = []): Scale {
-  if (m.scale) return m.scale;
-  const first = m.points[0];
-  if (first) {
-    const vp = viewportAt(markups, m.page, first);
-    if (vp?.scale) return vp.scale;
-  }
-  return pageScale ?? defaultScale();
 }

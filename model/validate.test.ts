@@ -3,23 +3,14 @@ import {
   validateMarkup, validateStyle, validateTable, validateReplies, validateLayers, sampleMarkups,
   MARKUP_TYPES, kindOf, copyMarkupTo, transformMarkup, type Markup,
 } from './index';
+import { seededRandom } from './seeded';
 
 const base = (over: Record<string, unknown>) => ({
   id: 'a', type: 'rect', points: [[0, 0], [10, 10]], style: {}, text: '', comment: '', subject: '',
   author: 'Me', created: '2024-05-01T09:30:00.000Z', modified: '2024-05-01T09:30:00.000Z', ...over,
 });
 
-/** A small seeded generator (mulberry32), so failures repeat. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandom;
 
 describe('validateMarkup rejects and accepts by the value rules', () => {
   it.each([

@@ -3,17 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
-import { main } from './cli';
+import { runCli as run } from './run-cli';
 import type { FoundText } from './cli-find';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'orrivane-find-'));
-
-async function run(...args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await main(args, { out: (t) => void (out += t), err: (t) => void (err += t) });
-  return { code, out, err };
-}
 
 /** Page 1: "The WALL slab joins"; page 2: "a wall" / "slab edge" on two lines, and "-5 mm". */
 function fixture(): string {

@@ -6,17 +6,10 @@ import type { Markup } from '../model/markup';
 import { sampleMarkup, sampleMarkups } from '../model/samples';
 import { validateMarkup } from '../model/validate';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
-import { main } from './cli';
+import { runCli as run } from './run-cli';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'orrivane-markups-'));
 const corpus = (f: string) => path.join(__dirname, '../../shared/corpus', f);
-
-async function run(...args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await main(args, { out: (t) => void (out += t), err: (t) => void (err += t) });
-  return { code, out, err };
-}
 
 const byId = (ms: Markup[]) => [...ms].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 

@@ -3,17 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
-import { main } from './cli';
+import { runCli as run } from './run-cli';
 import { parseRegion } from './cli-name';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'orrivane-name-'));
-
-async function run(...args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await main(args, { out: (t) => void (out += t), err: (t) => void (err += t) });
-  return { code, out, err };
-}
 
 /** Three pages: sheet numbers in the box on pages 1 and 3, page 2 empty there; a word across the box edge. */
 function fixture(): string {

@@ -3,11 +3,12 @@
 import type { SaveRequest } from '../engine/protocol';
 import type { OcrLang } from '../ocr/protocol';
 import { MAX_LABEL, textInBox } from '../ui/names/naming';
-import { readArea } from '../ui/names/read-area';
-import { createNodeOcrEngine } from '../ocr/engine-node';
+import { boxOf, readArea } from '../ui/ocr/geometry';
+import type { createNodeOcrEngine } from '../ocr/engine-node';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { checkOutputFile, writeOutputFile } from './cli-io';
+import { nodeOcrEngine } from './cli-ocr';
 import { openedRequest } from './cli-extract';
 
 const USAGE = 'Usage: orrivane name FILE.pdf --from-region X0,Y0,X1,Y1 [--page N] [--lang en|ar|none] -o OUT.pdf';
@@ -50,14 +51,14 @@ export const name: CliCommand = {
           let text = textInBox(await client.text(doc.docId, i), rect);
           if (!text && lang !== 'none') {
             models ??= await ensureOcrModels();
-            ocr ??= createNodeOcrEngine();
+            ocr ??= await nodeOcrEngine();
             const engine = ocr, dir = models;
             try {
               text = await readArea({
                 pageInfos: (r) => client.pageInfos(r),
                 render: (_key, req) => client.request('render', { req }),
                 read: (image, l, shrink) => engine.read({ type: 'page', id: ++seq, image, lang: l, shrink, models: dir }),
-              }, doc.docId, i, rect, lang as OcrLang, false);
+              }, doc.docId, i, boxOf(rect), lang as OcrLang, false);
             } catch (e) {
               throw new CliError(`Naming stopped on page ${i + 1}: ${e instanceof Error ? e.message : String(e)}`);
             }

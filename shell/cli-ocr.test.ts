@@ -5,18 +5,13 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { OCR_TEST_LINES, makeTextPdf, scannedTextPdf } from '../scripts/ocr-page';
-import { main } from './cli';
+import { runCli } from './run-cli';
 import { ocrRenderScale, ocrShrink } from './cli-ocr';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-cli-ocr-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function run(args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await main(args, { out: (t) => void (out += t), err: (t) => void (err += t) });
-  return { code, out, err };
-}
+const run = (args: string[]) => runCli(...args);
 
 describe('ocr command', () => {
   it.each([

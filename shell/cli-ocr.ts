@@ -6,7 +6,6 @@ import { safeWrite } from './files';
 import { openedRequest } from './cli-extract';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { ocrFontBytes } from '../scripts/ocr-font';
-import { createNodeOcrEngine } from '../ocr/engine-node';
 import type { OcrLang } from '../ocr/protocol';
 import type { OcrPageLine, SaveRequest } from '../engine/protocol';
 import type { EngineClient } from '../engine/client';
@@ -17,6 +16,8 @@ export { ocrRenderScale, ocrShrink };
 
 const round = (v: number, places: number): number => Math.round(v * 10 ** places) / 10 ** places;
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+/** Loaded on use: its runtime is large, and the other commands share this module graph. */
+export const nodeOcrEngine = async () => (await import('../ocr/engine-node')).createNodeOcrEngine();
 
 /** "en", "ar" or "ar+en" (Arabic always reads with English beside it). */
 function language(v: string | undefined): OcrLang {
@@ -58,7 +59,7 @@ export const ocr: CliCommand = {
     if (opts.pages !== undefined || opts.out !== undefined) return layer(rest[0]!, opts, lang, io);
     const pageNo = Number(opts.page ?? '1');
     if (!Number.isInteger(pageNo) || pageNo < 1) throw new CliError(`Page must be a whole number from 1: ${opts.page}`);
-    const engine = createNodeOcrEngine();
+    const engine = await nodeOcrEngine();
     const folder = modelFolder(opts.models);
     folder.catch(() => undefined);
     const picture = await withEngine(async (client) => {
@@ -92,7 +93,7 @@ async function layer(file: string, opts: Record<string, string>, lang: OcrLang, 
   const out = opts.out ?? path.join(path.dirname(file), path.basename(file).replace(/\.pdf$/i, '') + ' (OCR).pdf');
   if (path.resolve(out) === path.resolve(file)) throw new CliError('OCR stopped: the output must not be the input file');
   const models = await modelFolder(opts.models);
-  const engine = createNodeOcrEngine();
+  const engine = await nodeOcrEngine();
   const { bytes, read, leftOut, lineCount } = await withEngine(async (client) => {
     const doc = await openPdf(client, file, true);
     try {

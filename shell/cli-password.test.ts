@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
-import { main } from './cli';
+import { runCli as run } from './run-cli';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'orrivane-cli-password-'));
 const locked = path.join(tmp, 'locked.pdf');
@@ -24,13 +24,6 @@ beforeAll(() => {
 afterEach(() => {
   delete process.env.ORRIVANE_PASSWORD;
 });
-
-async function run(...args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await main(args, { out: (t) => void (out += t), err: (t) => void (err += t) });
-  return { code, out, err };
-}
 
 describe('a protected file on the command line', () => {
   it.each([

@@ -3,24 +3,34 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { EngineClient } from '../engine/client';
 import { createNodeEngine } from '../engine/node';
+import { createLocalEngine } from '../engine/node-local';
 import { corpusDir } from '../engine/pdf/fixtures-node';
 import { readPng } from '../engine/png-read-node';
 import { SAMPLE_PATH } from '../scripts/make-sample';
 import { main } from './cli';
-import { pageOutput, parsePages, renderPagePng } from './cli-render';
+import { pageOutput, parsePages, renderPagePng, renderPagesPng } from './cli-render';
 
 const engine = createNodeEngine();
-afterAll(() => engine.terminate());
+const local = createLocalEngine();
+afterAll(() => {
+  engine.terminate();
+  local.terminate();
+});
 
 const file = (name: string) => (name === 'sample' ? SAMPLE_PATH : path.join(corpusDir, name));
 const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex').slice(0, 32);
 
-async function openFile(name: string) {
-  return engine.client.open(new Uint8Array(readFileSync(file(name))), false);
+async function openFile(name: string, client: EngineClient = engine.client) {
+  return client.open(new Uint8Array(readFileSync(file(name))), false);
 }
 
-describe('page pictures as PNG', () => {
+// The worker's pictures come as copies; those of an engine on this thread as views of its memory.
+describe.each([
+  ['on a worker', engine.client],
+  ['on this thread', local.client],
+])('page pictures as PNG from the engine %s', (_, client) => {
   // Digests of the RGBA pixels that the page pictures had before the encoder and the bands came;
   // the PNG must carry exactly those pixels.
   it.each([
@@ -30,29 +40,54 @@ describe('page pictures as PNG', () => {
     ['rotation.pdf', 1, 72, 'a722861d721b8875022f620c021c8d3f', 792, 612],
     ['sample', 0, 72, '95708d77a88f4aed9715bf872577926e', 2384, 1684],
   ])('%s page %i at %d dpi has the same pixels as before', async (name, index, dpi, digest, w, h) => {
-    const doc = await openFile(name);
+    const doc = await openFile(name, client);
     try {
-      const pic = await renderPagePng(engine.client, doc.docId, doc.pages[index]!, dpi);
+      const pic = await renderPagePng(client, doc.docId, doc.pages[index]!, dpi);
       const png = readPng(pic.png);
       expect([png.width, png.height, pic.width, pic.height]).toEqual([w, h, w, h]);
       expect(png.dpi).toBe(Math.round(dpi));
       expect(png.chunks.filter((c) => c === 'IDAT').length).toBeGreaterThan(0);
       expect(sha(png.data)).toBe(digest);
     } finally {
-      await engine.client.close(doc.docId);
+      await client.close(doc.docId);
     }
   });
 
   it('keeps the pixels of a page of text in bands of any height', async () => {
-    const doc = await openFile('tracemonkey.pdf');
+    const doc = await openFile('tracemonkey.pdf', client);
     try {
-      const pic = await renderPagePng(engine.client, doc.docId, doc.pages[0]!, 150, { whole: 0, band: 100_000 });
+      const pic = await renderPagePng(client, doc.docId, doc.pages[0]!, 150, { whole: 0, band: 100_000 });
       expect(sha(readPng(pic.png).data)).toBe('53a32596432d40dfa0b8dd83b30064fe');
     } finally {
-      await engine.client.close(doc.docId);
+      await client.close(doc.docId);
     }
   });
 
+  it('hands the pages on in order and stops at the first that cannot be handed on', async () => {
+    const doc = await openFile('tracemonkey.pdf', client);
+    try {
+      const seen: number[] = [];
+      const done = async (page: { index: number }) => {
+        // The first page is slow to write, so the second is finished before it is taken.
+        if (page.index === 0) await new Promise((r) => setTimeout(r, 50));
+        if (page.index === 2) throw new Error('disk full');
+        seen.push(page.index);
+      };
+      await expect(renderPagesPng(client, doc.docId, doc.pages.slice(0, 5), 36, done)).rejects.toThrow('disk full');
+      expect(seen).toEqual([0, 1]);
+    } finally {
+      await client.close(doc.docId);
+    }
+  });
+
+  it('fails cleanly for a closed document', async () => {
+    const doc = await openFile('images.pdf', client);
+    await client.close(doc.docId);
+    await expect(renderPagePng(client, doc.docId, doc.pages[0]!, 72)).rejects.toThrow('Unknown document');
+  });
+});
+
+describe('page pictures in bands', () => {
   it('draws a large drawing in bands that differ from the whole picture only in the last bit of anti-aliasing', async () => {
     const doc = await openFile('sample');
     try {
@@ -73,12 +108,6 @@ describe('page pictures as PNG', () => {
     } finally {
       await engine.client.close(doc.docId);
     }
-  });
-
-  it('fails cleanly for a closed document', async () => {
-    const doc = await openFile('images.pdf');
-    await engine.client.close(doc.docId);
-    await expect(renderPagePng(engine.client, doc.docId, doc.pages[0]!, 72)).rejects.toThrow('Unknown document');
   });
 });
 

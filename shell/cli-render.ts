@@ -1,6 +1,7 @@
 // Page pictures for the command line: drawn in bands of rows and streamed into the PNG encoder,
 // so that a large sheet at a high resolution never sits whole in memory on either side.
 import type { EngineClient } from '../engine/client';
+import { hasPictureViews } from '../engine/node-local';
 import { PngStream } from '../engine/png-node';
 
 /**
@@ -30,9 +31,11 @@ const DEFAULT_BANDS: Bands = { whole: WHOLE_PIXELS, band: BAND_PIXELS };
 
 /**
  * Renders pages of an open document as PNGs, each whole or in bands (`bands` in pixels), and
- * hands each finished picture to `done` in page order. The engine always has the next band (of
- * this page or the next) in hand while this thread and zlib encode the current one and `done`
- * writes, so drawing and encoding overlap.
+ * hands each finished picture to `done` in page order. An engine on a worker always has the next
+ * band (of this page or the next) in hand while this thread and zlib encode the current one and
+ * `done` writes, so drawing and encoding overlap; an engine on this thread hands each band over
+ * in its own memory, filtered from there without a copy, and draws the next while zlib finishes
+ * the current one on its own thread.
  */
 export async function renderPagesPng(
   client: EngineClient,
@@ -49,31 +52,71 @@ export async function renderPagesPng(
     const rows = width * height <= bands.whole ? height : Math.max(1, Math.min(height, Math.floor(bands.band / width)));
     for (let y = 0; y < height; y += rows) jobs.push({ page: i, y, h: Math.min(rows, height - y), width, height });
   });
+  const requestOf = (j: (typeof jobs)[number]) => {
+    const region = j.h === j.height ? undefined : { x: 0, y: j.y, w: j.width, h: j.h };
+    return { docId, page: pages[j.page]!.index, scale, ...(region ? { region } : {}) };
+  };
+  const checked = (j: (typeof jobs)[number], pic: { width: number; height: number }) => {
+    if (pic.width !== j.width || pic.height !== j.h) throw new Error(`the engine drew ${pic.width} × ${pic.height} pixels for ${j.width} × ${j.h}`);
+  };
+  let png: PngStream | null = null;
+  const take = async (j: (typeof jobs)[number], pic: { data: Uint8Array; height: number }) => {
+    png ??= new PngStream(j.width, j.height, { dpi });
+    await png.write(pic.data, pic.height);
+  };
+  const finish = async (j: (typeof jobs)[number]) => {
+    if (j.y + j.h !== j.height || !png) return;
+    const file = await png.end();
+    png = null;
+    await done(pages[j.page]!, { width: j.width, height: j.height, png: file });
+  };
+  if (hasPictureViews(client)) {
+    // Each page's file is finished (its last slices compressed) and handed on while the engine
+    // draws the next; `done` still sees the pages in order, and a failure stops the drawing.
+    let finishing: Promise<void> = Promise.resolve();
+    let failure: unknown = null;
+    try {
+      for (const j of jobs) {
+        if (failure) throw failure;
+        await client.withPicture(requestOf(j), (pic) => {
+          checked(j, pic);
+          return take(j, pic);
+        });
+        if (j.y + j.h !== j.height || !png) continue;
+        const stream: PngStream = png;
+        png = null;
+        const before = finishing;
+        finishing = (async () => {
+          const file = await stream.end();
+          await before;
+          await done(pages[j.page]!, { width: j.width, height: j.height, png: file });
+        })();
+        finishing.catch((e: unknown) => (failure ??= e));
+      }
+      await finishing;
+    } catch (e) {
+      (png as PngStream | null)?.destroy();
+      throw e;
+    }
+    return;
+  }
   const draw = (k: number) => {
     const j = jobs[k]!;
-    const region = j.h === j.height ? undefined : { x: 0, y: j.y, w: j.width, h: j.h };
-    return client.request('render', { req: { docId, page: pages[j.page]!.index, scale, ...(region ? { region } : {}) } }).then((pic) => {
-      if (pic.width !== j.width || pic.height !== j.h) throw new Error(`the engine drew ${pic.width} × ${pic.height} pixels for ${j.width} × ${j.h}`);
+    return client.request('render', { req: requestOf(j) }).then((pic) => {
+      checked(j, pic);
       return pic;
     });
   };
-  let png: PngStream | null = null;
   let next = jobs.length ? draw(0) : null;
   try {
     for (let k = 0; k < jobs.length; k++) {
-      const j = jobs[k]!;
       const pic = await next!;
       next = k + 1 < jobs.length ? draw(k + 1) : null;
-      png ??= new PngStream(j.width, j.height, { dpi });
-      await png.write(pic.data, pic.height);
-      if (j.y + j.h === j.height) {
-        const file = await png.end();
-        png = null;
-        await done(pages[j.page]!, { width: j.width, height: j.height, png: file });
-      }
+      await take(jobs[k]!, pic);
+      await finish(jobs[k]!);
     }
   } catch (e) {
-    png?.destroy();
+    (png as PngStream | null)?.destroy();
     next?.catch(() => undefined);
     throw e;
   }

@@ -1,6 +1,6 @@
 // `orrivane summary`: the markup summary workbook of a PDF, as the interface writes it (without pictures).
 import path from 'node:path';
-import { scaleOfMarkup } from '../model/scale';
+import { scaleOfMarkup } from '../model/scale-at';
 import type { Markup } from '../model/markup';
 import { GROUPINGS, baseName, isGrouping, summarise } from '../ui/summary/summary';
 import { summaryWorkbook, workbookFileName } from '../ui/summary/workbook';

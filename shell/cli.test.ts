@@ -4,18 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../scripts/pdf-builder';
-import { isDesktopLaunch, main } from './cli';
+import { isDesktopLaunch } from './cli';
+import { runCli as run } from './run-cli';
 
 const corpusDir = path.join(__dirname, '../../shared/corpus');
 const corpusFiles = readdirSync(corpusDir).filter((f) => f.endsWith('.pdf'));
 const tmp = mkdtempSync(path.join(tmpdir(), 'orrivane-cli-'));
-
-async function run(...args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await main(args, { out: (t) => void (out += t), err: (t) => void (err += t) });
-  return { code, out, err };
-}
 
 const pdfinfoPages = (file: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
 

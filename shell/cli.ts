@@ -1,6 +1,6 @@
 // The orrivane command line: one table of commands; PDF paths alone launch the desktop application.
 import type { EngineClient } from '../engine/client';
-import { createNodeEngine } from '../engine/node';
+import { createLocalEngine } from '../engine/node-local';
 import { pageOutput, pageRanges, parsePages, renderPagesPng } from './cli-render';
 import { ocr } from './cli-ocr';
 import { annotate } from './cli-annotate';
@@ -51,9 +51,9 @@ export function parseOptions(args: string[], known: Record<string, string>): { o
   return { opts, rest };
 }
 
-/** Runs `fn` with an engine on a worker thread, stopped afterwards whatever happens. */
+/** Runs `fn` with an engine on this thread (a command is one job), stopped afterwards whatever happens. */
 export async function withEngine<T>(fn: (client: EngineClient) => Promise<T>): Promise<T> {
-  const engine = createNodeEngine();
+  const engine = createLocalEngine();
   try {
     return await fn(engine.client);
   } finally {

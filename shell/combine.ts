@@ -8,6 +8,7 @@ import type { Layer, Scale } from '../model';
 import { jpegDensity, pngDensity } from '../model/picture-density';
 import { baseName, extensionOf, fileBookmarks, isOfficeName, isTiffName, sourceLabel } from '../model/sources';
 import type { EngineClient } from '../engine/client';
+import { combineObjects, joinParts } from '../engine/pdf/combine';
 import type { OpenResult, OutlineItem, Picture, SaveBookmark, SavePage, SaveRequest } from '../engine/protocol';
 import type { Converters } from './convert';
 import { fileNameOf } from './kinds';
@@ -66,9 +67,17 @@ export interface Combined {
 
 /**
  * The files' PDF bytes, in order, combined into one PDF. With `bookmarks`, one bookmark per file
- * (the first file's outline under its bookmark); without, the first file's outline stays.
+ * (the first file's outline under its bookmark); without, the first file's outline stays. Plain
+ * files are combined at object level; the engine takes any the object level refuses.
  */
 export async function combinePdfs(client: EngineClient, files: { name: string; bytes: Uint8Array }[], bookmarks: boolean): Promise<Combined> {
+  const quick = combineObjects(files, bookmarks);
+  if (quick.ok) return { bytes: joinParts(quick.parts, quick.size), pages: quick.pages };
+  return combineInEngine(client, files, bookmarks);
+}
+
+/** The same through the engine's builder: every file opened, its markups read and written again. */
+export async function combineInEngine(client: EngineClient, files: { name: string; bytes: Uint8Array }[], bookmarks: boolean): Promise<Combined> {
   const opened: OpenResult[] = [];
   try {
     for (const f of files) {

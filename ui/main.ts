@@ -33,6 +33,7 @@ import { installCombine } from './combine/install';
 import type { Combiner } from './combine/combine';
 import { installCompare } from './compare/install';
 import { installExport } from './export/install';
+import { frameSide } from './frame/window-parts';
 import { installDialogs, type InstalledDialogs } from './dialogs/install';
 import { installMarkups, type InstalledMarkups } from './markups/install';
 import { FallbackFont, fallbackNote } from './panels/fallback-font';
@@ -121,11 +122,8 @@ export class App {
       store: this.store,
       viewer: this.viewer,
       layout: this.layout,
-      dialog: frame.dialog,
+      ...frameSide(frame),
       desktop: this.desktop,
-      toast: (t, e) => frame.toast.show(t, e),
-      hint: (t) => frame.hint(t),
-      toolHint: () => frame.toolHint(),
       setTitle: (t) => frame.setTitle(t),
       showEmpty: (empty) => {
         frame.showEmpty(empty);

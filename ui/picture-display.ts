@@ -59,3 +59,9 @@ export function displayOf(p: StoredPicture): string {
   });
   return '';
 }
+
+/** The display form of a held picture, by id, for figures; undefined while there is none yet. */
+export function pictureHref(images: ReadonlyMap<string, StoredPicture>, id: string): string | undefined {
+  const p = images.get(id);
+  return p ? displayOf(p) || undefined : undefined;
+}

@@ -3,7 +3,7 @@
 // history. Every user change is one operation here and one undo step; undo keeps snapshot texts.
 
 import type { Layer, Markup, Point, Scale } from '../model';
-import { deepCopy, defaultScale, newMarkupId, nowIso, scaleOfMarkup, transformMarkup, viewportAt } from '../model';
+import { deepCopy, defaultScale, newMarkupId, nowIso, scaleOfMarkup, scalesInside, transformMarkup, viewportAt } from '../model';
 import type { HeaderFooter, OcrPageLine, Picture } from '../engine/protocol';
 import type { BookmarkNode, PageEntry, SnapshotContent, TextEditRecord } from './snapshot';
 import { parseSnapshot, snapshotText } from './snapshot';
@@ -529,7 +529,7 @@ export class DocumentStore {
     this.checkpoint();
     for (const p of listed) this.scales[p] = f(this.scaleFor(p));
     for (const m of this.markups) {
-      if (m.type === 'viewport' && m.scale && listed.has(m.page)) m.scale = f(m.scale);
+      if (scalesInside(m) && m.scale && listed.has(m.page)) m.scale = f(m.scale);
     }
     this.emit();
   }

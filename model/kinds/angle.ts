@@ -1,5 +1,5 @@
 import type { MarkupKind } from '../kind';
-import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle, writeVertices } from './shared';
 import { measureLabel } from '../shapes';
 import { angleAt } from '../measure';
 import { toFixedHalfUp } from '../format';
@@ -19,9 +19,7 @@ export const angleKind: MarkupKind<'angle'> = {
   pdf: {
     subtype: 'PolyLine',
     write: pdfWrite((m, w) => {
-      w.vertices(m.points);
-      w.strokeColor(m.style.stroke);
-      w.border(m.style.width);
+      writeVertices(m, w, false);
     }),
   },
   measure: (m) => (m.points.length >= 3 ? `${toFixedHalfUp(angleAt(m.points[0]!, m.points[1]!, m.points[2]!), 1)}°` : ''),

@@ -1,5 +1,5 @@
 import type { Handle, MarkupKind } from '../kind';
-import { area, kindFacts, labelSize, pointHandles, toolStyle } from './shared';
+import { area, kindFacts, labelSize, pointHandles, toolStyle, writeVertices } from './shared';
 import { measureLabel } from '../shapes';
 import { formatArea } from '../format';
 import { formatVolume, netArea, vertexCentroid } from '../measure';
@@ -24,10 +24,7 @@ export const areaKind: MarkupKind<'area'> = {
     subtype: 'Polygon',
     opacity: (m) => (m.style.fill ? Math.min(m.style.opacity, 0.35) : m.style.opacity),
     write: pdfWrite((m, w) => {
-      w.vertices(m.points);
-      w.strokeColor(m.style.stroke);
-      if (m.style.fill) w.fillColor(m.style.fill);
-      w.border(m.style.width);
+      writeVertices(m, w, true);
       w.intent('PolygonDimension');
       (m.cutouts ?? []).forEach((cut, i) => {
         w.linked(partOf(m, `${m.id}-cut${i}`, 'polygon', cut, { comment: '', style: { ...m.style, fill: null } }));

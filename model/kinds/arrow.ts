@@ -1,5 +1,5 @@
 import type { MarkupKind } from '../kind';
-import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle, writeLine } from './shared';
 import { arrowHead } from '../shapes';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
@@ -18,9 +18,7 @@ export const arrowKind: MarkupKind<'arrow'> = {
     subtype: 'Line',
     pad: 10,
     write: pdfWrite((m, w) => {
-      w.line(m.points[0]!, m.points[1] ?? m.points[0]!);
-      w.strokeColor(m.style.stroke);
-      w.border(m.style.width);
+      writeLine(m, w);
       w.lineEndings('None', 'ClosedArrow');
     }),
   },

@@ -58,6 +58,11 @@ export function isTextBoxKind(type: MarkupType | string): boolean {
   return BY_TYPE.get(type)?.textBox ?? false;
 }
 
+/** Whether the markup's kind carries a link target, which a click on it follows. */
+export function carriesLink(m: Pick<Markup, 'type'>): boolean {
+  return BY_TYPE.get(m.type)?.fields?.link === true;
+}
+
 /** The border width of a text box: the style width when the kind draws a border, else 0. */
 export function borderWidthOf(m: Markup): number {
   const k = BY_TYPE.get(m.type);

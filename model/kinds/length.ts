@@ -1,5 +1,5 @@
 import type { MarkupKind } from '../kind';
-import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle, writeLine } from './shared';
 import { measureLabel } from '../shapes';
 import { formatLength } from '../format';
 import { pathLength } from '../measure';
@@ -19,9 +19,7 @@ export const lengthKind: MarkupKind<'length'> = {
     subtype: 'Line',
     pad: 0,
     write: pdfWrite((m, w) => {
-      w.line(m.points[0]!, m.points[1] ?? m.points[0]!);
-      w.strokeColor(m.style.stroke);
-      w.border(m.style.width);
+      writeLine(m, w);
       w.lineEndings('Butt', 'Butt');
       w.intent('LineDimension');
     }),

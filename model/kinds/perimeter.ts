@@ -1,5 +1,5 @@
 import type { MarkupKind } from '../kind';
-import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import { band, kindFacts, labelSize, paintOf, pointHandles, snapSegments, toolStyle, writeVertices } from './shared';
 import { measureLabel } from '../shapes';
 import { formatLength } from '../format';
 import { pathLength } from '../measure';
@@ -19,9 +19,7 @@ export const perimeterKind: MarkupKind<'perimeter'> = {
   pdf: {
     subtype: 'PolyLine',
     write: pdfWrite((m, w) => {
-      w.vertices(m.points);
-      w.strokeColor(m.style.stroke);
-      w.border(m.style.width);
+      writeVertices(m, w, false);
       w.intent('PolyLineDimension');
     }),
   },

@@ -1,5 +1,5 @@
 import type { MarkupKind } from '../kind';
-import { area, kindFacts, paintOf, pointHandles, toolStyle } from './shared';
+import { area, kindFacts, paintOf, pointHandles, toolStyle, writeVertices } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readPolygon } from '../pdf-read';
@@ -18,10 +18,7 @@ export const polygonKind: MarkupKind<'polygon'> = {
     subtype: 'Polygon',
     read: pdfRead(readPolygon),
     write: pdfWrite((m, w) => {
-      w.vertices(m.points);
-      w.strokeColor(m.style.stroke);
-      if (m.style.fill) w.fillColor(m.style.fill);
-      w.border(m.style.width);
+      writeVertices(m, w, true);
     }),
   },
   toSvg(m, ctx) {

@@ -1,5 +1,5 @@
 import type { MarkupKind } from '../kind';
-import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle } from './shared';
+import { band, kindFacts, paintOf, pointHandles, snapSegments, toolStyle, writeVertices } from './shared';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readPolyLine } from '../pdf-read';
@@ -17,9 +17,7 @@ export const polylineKind: MarkupKind<'polyline'> = {
     subtype: 'PolyLine',
     read: pdfRead(readPolyLine),
     write: pdfWrite((m, w) => {
-      w.vertices(m.points);
-      w.strokeColor(m.style.stroke);
-      w.border(m.style.width);
+      writeVertices(m, w, false);
     }),
   },
   toSvg(m, ctx) {

@@ -11,7 +11,7 @@ import { cutoutsValid } from '../measure';
 import { keepProportion } from '../placement';
 import { textLineQuads } from '../textmarkup';
 import { drawingPrims, type DrawingList } from '../drawing';
-import { pdfCompose, pdfWrite } from '../pdf-compose';
+import { pdfCompose, pdfWrite, type AnnotationWriter } from '../pdf-compose';
 import type { KindPdf, PdfSubtype } from '../kind';
 
 /** The fixed facts of a kind: those it names, the usual ones for the rest. */
@@ -248,6 +248,21 @@ export function drawingBehaviour(
     },
     ...boxBehaviour(facts),
   };
+}
+
+/** A Line annotation over the first two points, in the stroke colour and width. */
+export function writeLine(m: Markup, w: AnnotationWriter): void {
+  w.line(m.points[0]!, m.points[1] ?? m.points[0]!);
+  w.strokeColor(m.style.stroke);
+  w.border(m.style.width);
+}
+
+/** The vertices of a PolyLine or Polygon annotation, in the stroke colour (and the fill, when asked) and width. */
+export function writeVertices(m: Markup, w: AnnotationWriter, fill: boolean): void {
+  w.vertices(m.points);
+  w.strokeColor(m.style.stroke);
+  if (fill && m.style.fill) w.fillColor(m.style.fill);
+  w.border(m.style.width);
 }
 
 /** A closed shape written with its stroke, fill and border width (rectangles, ellipses). */

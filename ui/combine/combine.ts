@@ -9,11 +9,11 @@ import {
 import type { EngineClient } from '../../engine/client';
 import type { OpenResult } from '../../engine/protocol';
 import { pngDataUrl } from '../picture-display';
-import type { DialogFrame } from '../frame/dialog';
 import type { BookmarkNode, DocumentStore, PageEntry } from '../store';
 import { carriedMarkups } from '../pages/page-ops';
 import { shellMessage, type Desktop, type FileRef } from '../tabs/desktop';
 import { sourceAsPdf, type CombineSource } from './sources';
+import type { FrameSide } from '../frame/window-parts';
 
 export const COMBINE_ID = {
   list: 'combine-list',
@@ -25,14 +25,10 @@ export const COMBINE_ID = {
 export const THUMB_W = 140;
 export const THUMB_H = 180;
 
-export interface CombineHost {
+export interface CombineHost extends FrameSide {
   engine: Pick<EngineClient, 'open' | 'close' | 'render' | 'picturesPdf'>;
   store: DocumentStore;
-  dialog: DialogFrame;
   desktop: Desktop | null;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   /** Opens bytes as a new tab; true when it became the shown one. */
   openDocument(bytes: Uint8Array, name: string, path: string | null): Promise<boolean>;
   /** The shown tab's engine document, 0 for none. */

@@ -5,7 +5,7 @@
 
 import type { KindEditor, Markup, MarkupType, Point, Scale } from '../../model';
 import {
-  boundsOf, figureToSvg, newMarkupId, primsToSvg, STAMPS, textBoxPoints, viewportAt,
+  boundsOf, carriesLink, figureToSvg, newMarkupId, primsToSvg, STAMPS, textBoxPoints, viewportAt,
 } from '../../model';
 import { isSafeWebLink } from '../../engine/protocol';
 import type { DocumentStore } from '../store';
@@ -214,7 +214,7 @@ export class AppHost implements ControllerHost {
     const store = this.store;
     for (let i = store.markups.length - 1; i >= 0; i--) {
       const m = store.markups[i]!;
-      if (m.page !== page || m.type !== 'link' || !store.isVisible(m)) continue;
+      if (m.page !== page || !carriesLink(m) || !store.isVisible(m)) continue;
       const b = boundsOf(textBoxPoints(m));
       if (p[0] < b.x0 || p[0] > b.x1 || p[1] < b.y0 || p[1] > b.y1) continue;
       const url = m.link?.url;

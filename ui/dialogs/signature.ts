@@ -15,6 +15,15 @@ export const PAD_W = 640;
 export const PAD_H = 220;
 const PNG_PREFIX = 'data:image/png;base64,';
 
+function button(id: string, text: string, cls = 'btn'): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = cls;
+  if (id) b.id = id;
+  b.textContent = text;
+  return b;
+}
+
 export interface SavedSignature {
   id: string;
   name: string;
@@ -125,26 +134,28 @@ export class SignatureCommand {
     listEl.id = DLG.sigList;
     listEl.className = 'dlgx-sig-list';
     let chosen: string = list[0]?.id ?? 'new';
+    /** A choice of the list: a saved signature's id, or 'new' for the one drawn. */
+    const choice = (value: string): HTMLInputElement => {
+      const r = document.createElement('input');
+      r.type = 'radio';
+      r.name = 'sig';
+      r.value = value;
+      r.checked = chosen === value;
+      r.addEventListener('change', () => (chosen = value));
+      return r;
+    };
     const renderList = () => {
       listEl.replaceChildren();
       for (const s of list) {
         const row = document.createElement('label');
         row.className = 'dlgx-sig-item';
-        const r = document.createElement('input');
-        r.type = 'radio';
-        r.name = 'sig';
-        r.value = s.id;
-        r.checked = chosen === s.id;
-        r.addEventListener('change', () => (chosen = s.id));
+        const r = choice(s.id);
         const img = document.createElement('img');
         img.src = s.url;
         img.alt = s.name;
         const name = document.createElement('span');
         name.textContent = s.name;
-        const rm = document.createElement('button');
-        rm.type = 'button';
-        rm.className = 'btn dlgx-sig-remove';
-        rm.textContent = '✕';
+        const rm = button('', '✕', 'btn dlgx-sig-remove');
         rm.title = 'Remove it';
         rm.addEventListener('click', (e) => {
           e.preventDefault();
@@ -158,13 +169,8 @@ export class SignatureCommand {
       }
       const nl = document.createElement('label');
       nl.className = 'dlgx-sig-item';
-      const nr = document.createElement('input');
-      nr.type = 'radio';
-      nr.name = 'sig';
-      nr.value = 'new';
+      const nr = choice('new');
       nr.id = DLG.sigNew;
-      nr.checked = chosen === 'new';
-      nr.addEventListener('change', () => (chosen = 'new'));
       nl.append(nr, ' New: the one drawn below');
       listEl.append(nl);
     };
@@ -226,20 +232,12 @@ export class SignatureCommand {
 
     const tools = document.createElement('div');
     tools.className = 'dlgx-sig-tools';
-    const clear = document.createElement('button');
-    clear.type = 'button';
-    clear.className = 'btn';
-    clear.id = DLG.sigClear;
-    clear.textContent = 'Clear';
+    const clear = button(DLG.sigClear, 'Clear');
     clear.addEventListener('click', () => {
       g.clearRect(0, 0, PAD_W, PAD_H);
       bounds = null;
     });
-    const fromPic = document.createElement('button');
-    fromPic.type = 'button';
-    fromPic.className = 'btn';
-    fromPic.id = DLG.sigFromPicture;
-    fromPic.textContent = 'From picture…';
+    const fromPic = button(DLG.sigFromPicture, 'From picture…');
     fromPic.addEventListener('click', () => {
       const f = document.createElement('input');
       f.type = 'file';

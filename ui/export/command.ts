@@ -5,8 +5,7 @@ import type { EngineClient } from '../../engine/client';
 import type { RenderResult } from '../../engine/protocol';
 import { EXPORT_ID } from '../ids';
 import type { DocumentStore } from '../store';
-import type { DialogFrame } from '../frame/dialog';
-import { dialogField } from '../frame/dialog';
+import { choiceInput, choiceLabel, dialogField } from '../frame/dialog';
 import { buildSaveRequest, type SaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
 import { picturePng } from '../picture-png';
@@ -15,15 +14,12 @@ import { writeSlides, writeWordPages } from '../office/pages-doc';
 import { writeWorkbook } from '../office/xlsx';
 import { DEFAULT_DPI, JPEG_QUALITY, exportBase, exportDpi, exportedMarkups, pageName, parsePageList, pictureFileNames, type PictureType } from './export-core';
 import { pagePictures, pageSheets, type Encoder } from './export-run';
+import type { FrameSide } from '../frame/window-parts';
 
-export interface ExportHost {
+export interface ExportHost extends FrameSide {
   store: DocumentStore;
   engine: EngineClient;
-  dialog: DialogFrame;
   desktop: Desktop | null;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   shown(): { docId: number; name: string; openedOutline: string } | null;
   /** The current page, from 0. */
   currentPage(): number;
@@ -45,18 +41,9 @@ export interface ExportChoice {
 const errText = (e: unknown): string => shellMessage(e) || 'unknown error';
 const PAGES_HINT = 'Pages: e.g. 1-3, 5';
 
-function input(type: 'radio' | 'checkbox', id: string, label: string, checked: boolean, name?: string): HTMLLabelElement {
-  const l = document.createElement('label');
-  l.className = 'dlg-check';
-  const i = document.createElement('input');
-  i.type = type;
-  i.id = id;
-  if (name) i.name = name;
-  i.checked = checked;
-  l.append(i, ` ${label}`);
-  return l;
-}
-const box = (l: HTMLLabelElement) => l.querySelector('input')!;
+const input = (type: 'radio' | 'checkbox', id: string, label: string, checked: boolean, name?: string): HTMLLabelElement =>
+  choiceLabel(type, label, checked, { id, ...(name ? { name } : {}) });
+const box = choiceInput;
 
 function note(text: string): HTMLParagraphElement {
   const p = document.createElement('p');

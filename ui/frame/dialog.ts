@@ -230,12 +230,41 @@ export interface FieldDef {
   options?: readonly { value: string; label: string }[];
 }
 
-/** A labelled field for a dialog body. */
-export function dialogField(def: FieldDef): HTMLLabelElement {
+/** A control under its name, as a dialog's fields stand. */
+export function fieldLabel(text: string, control: HTMLElement): HTMLLabelElement {
   const label = document.createElement('label');
   label.className = 'dlg-field';
   const span = document.createElement('span');
-  span.textContent = def.label;
+  span.textContent = text;
+  label.append(span, control);
+  return label;
+}
+
+export interface ChoiceAttrs {
+  id?: string;
+  name?: string;
+  value?: string;
+}
+
+/** A check box or radio button followed by its text, as a dialog lists its choices. */
+export function choiceLabel(type: 'checkbox' | 'radio', text: string, checked: boolean, attrs: ChoiceAttrs = {}, cls = 'dlg-check'): HTMLLabelElement {
+  const l = document.createElement('label');
+  l.className = cls;
+  const i = document.createElement('input');
+  i.type = type;
+  if (attrs.id) i.id = attrs.id;
+  if (attrs.name) i.name = attrs.name;
+  if (attrs.value) i.value = attrs.value;
+  i.checked = checked;
+  l.append(i, ` ${text}`);
+  return l;
+}
+
+/** The box or button of a choice made by `choiceLabel`. */
+export const choiceInput = (l: HTMLLabelElement): HTMLInputElement => l.querySelector('input')!;
+
+/** A labelled field for a dialog body. */
+export function dialogField(def: FieldDef): HTMLLabelElement {
   let f: HTMLInputElement | HTMLSelectElement;
   if (def.options) {
     const s = document.createElement('select');
@@ -253,6 +282,5 @@ export function dialogField(def: FieldDef): HTMLLabelElement {
   }
   f.name = def.name;
   f.required = !!def.required;
-  label.append(span, f);
-  return label;
+  return fieldLabel(def.label, f);
 }

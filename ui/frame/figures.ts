@@ -1,7 +1,7 @@
 // Figures of the shown document's pages for the viewer's overlays.
-import { figureToSvg, markupFigure, scaleOfMarkup, selectionFigure, selectionToSvg } from '../../model/index';
+import { figureToSvg, markupFigure, scaleOfMarkup, scaleZones, selectionFigure, selectionToSvg } from '../../model/index';
 import type { DocumentStore } from '../store';
-import { displayOf } from '../picture-display';
+import { pictureHref } from '../picture-display';
 import type { ViewPage } from '../viewer/page-viewer';
 import type { OverlayItem } from '../viewer/overlay';
 
@@ -14,10 +14,7 @@ export class OverlayFigures {
 
   constructor(private readonly store: DocumentStore) {}
 
-  private readonly imageHref = (id: string): string | undefined => {
-    const p = this.store.images.get(id);
-    return p ? displayOf(p) || undefined : undefined;
-  };
+  private readonly imageHref = (id: string): string | undefined => pictureHref(this.store.images, id);
 
   private cached(key: string, fp: string, make: () => string): string {
     const hit = this.cache.get(key);
@@ -35,7 +32,7 @@ export class OverlayFigures {
     const out: OverlayItem[] = [];
     const selected: typeof store.markups = [];
     // The viewports of this page, looked up once rather than once per markup.
-    const viewports = store.markups.filter((m) => m.type === 'viewport' && m.page === pos);
+    const viewports = scaleZones(store.markups, pos);
     const pageScale = store.scaleFor(pos);
     for (const m of store.markups) {
       if (m.page !== pos || !store.isVisible(m)) continue;

@@ -516,7 +516,10 @@ export class Frame {
     const group = el('div', 'qa-group');
     const edit = button(btnId('qa-edit-mode'), 'Edit mode', "Edit mode: while on, double-clicking the PDF's text changes it", 'edit-mode', 'qa-btn');
     edit.dataset.cmd = 'edit-mode';
-    edit.setAttribute('aria-pressed', 'false');
+    // a rebuilt toolbar keeps Edit mode's state, which the ribbon's button holds
+    const editOn = this.root.querySelector(`#${btnId('edit-mode')}`)?.getAttribute('aria-pressed') === 'true';
+    edit.setAttribute('aria-pressed', String(editOn));
+    edit.classList.toggle('on', editOn);
     group.append(edit);
     bar.append(group);
     if (!bar.dataset.wired) {

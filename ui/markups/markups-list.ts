@@ -1,7 +1,7 @@
 // The Markups tab: every visible markup with its measurement, status, lock, layer and replies,
 // the text filter, and the show chips that hide kinds and authors everywhere.
 import type { Markup, Quad } from '../../model';
-import { allPointsOf, boundsOf, kindOf, measurementText, scaleOfMarkup } from '../../model';
+import { allPointsOf, boundsOf, kindOf, measurementText, scaleOfMarkup, scaleZones } from '../../model';
 import type { DocumentStore } from '../store';
 import { MARKUPS_ID } from '../ids';
 import { TOOL_TABLE } from '../tool-table';
@@ -65,7 +65,7 @@ export function haystack(v: EntryView, m: Markup): string {
 export function listedEntries(store: DocumentStore, filter: string, marked: (m: Markup) => string): { view: EntryView; m: Markup }[] {
   const q = filter.trim().toLowerCase();
   const out: { view: EntryView; m: Markup }[] = [];
-  const viewports = store.markups.filter((m) => m.type === 'viewport');
+  const viewports = scaleZones(store.markups);
   for (const m of store.markups) {
     if (!store.isVisible(m)) continue;
     const view = entryView(store, m, marked(m), viewports);

@@ -9,7 +9,7 @@ import {
   toFixedHalfUp, UNITS, viewportAt,
 } from '../../model';
 import type { DocumentStore } from '../store';
-import { dialogField, paragraph, type DialogFrame } from '../frame/dialog';
+import { choiceLabel, dialogField, paragraph, type DialogFrame } from '../frame/dialog';
 import { ID } from '../ids';
 
 export const RATIOS: readonly number[] = [50, 100, 200, 500, 1];
@@ -93,16 +93,7 @@ export function depthFromText(text: string, s: Scale): number | undefined {
   return text.trim() && Number.isFinite(v) && v > 0 ? v * metresPer(baseUnit(s.unit)) : undefined;
 }
 
-function checkbox(name: string, label: string, checked: boolean): HTMLLabelElement {
-  const l = document.createElement('label');
-  l.className = 'dlg-check';
-  const i = document.createElement('input');
-  i.type = 'checkbox';
-  i.name = name;
-  i.checked = checked;
-  l.append(i, ` ${label}`);
-  return l;
-}
+const checkbox = (name: string, label: string, checked: boolean): HTMLLabelElement => choiceLabel('checkbox', label, checked, { name });
 
 export class MeasureCommands {
   private menu: HTMLElement | null = null;

@@ -3,6 +3,7 @@ import type { EngineClient } from '../../engine/client';
 import type { DocumentStore } from '../store';
 import type { PageViewer } from '../viewer/page-viewer';
 import type { Frame } from '../frame/frame';
+import { frameSide } from '../frame/window-parts';
 import type { PagesPanel } from '../pages/pages-panel';
 import { NameCommands, type OcrSide } from './name-commands';
 import './names.css';
@@ -21,13 +22,10 @@ export interface NamesApp {
 export function installNames(app: NamesApp): NameCommands {
   const { frame } = app;
   const names = new NameCommands({
+    ...frameSide(frame),
     store: app.store,
     engine: app.engine,
     viewer: app.viewer,
-    dialog: frame.dialog,
-    toast: (t, e) => frame.toast.show(t, e),
-    hint: (t) => frame.hint(t),
-    toolHint: () => frame.toolHint(),
     docId: () => (app.tabs.hasDocument ? app.tabs.docId : 0),
     ocr: () => app.ocr,
   });

@@ -4,7 +4,7 @@ import type { EngineClient } from '../../engine/client';
 import type { OcrLang } from '../../ocr/protocol';
 import type { DocumentStore } from '../store';
 import type { DialogFrame } from '../frame/dialog';
-import { paragraph } from '../frame/dialog';
+import { choiceLabel, fieldLabel, paragraph } from '../frame/dialog';
 import { NAMES_ID } from '../ids';
 import { newMarkupId } from '../../model';
 import { MAX_LABEL, bookmarksFromLabels, seedOf, seriesNames, seriesPreview, textInBox, type SeriesFields } from './naming';
@@ -28,14 +28,7 @@ export interface NameHost extends PickHost {
   ocr(): OcrSide;
 }
 
-function labelled(text: string, control: HTMLElement): HTMLLabelElement {
-  const l = document.createElement('label');
-  l.className = 'dlg-field';
-  const span = document.createElement('span');
-  span.textContent = text;
-  l.append(span, control);
-  return l;
-}
+const labelled = fieldLabel;
 
 function input(id: string, name: string, value: string, extra: Partial<HTMLInputElement> = {}): HTMLInputElement {
   const i = document.createElement('input');
@@ -46,18 +39,8 @@ function input(id: string, name: string, value: string, extra: Partial<HTMLInput
   return i;
 }
 
-function choice(id: string, type: 'radio' | 'checkbox', name: string, text: string, checked: boolean, value = ''): HTMLLabelElement {
-  const l = document.createElement('label');
-  l.className = 'dlg-check';
-  const i = document.createElement('input');
-  i.type = type;
-  i.id = id;
-  i.name = name;
-  if (value) i.value = value;
-  i.checked = checked;
-  l.append(i, ` ${text}`);
-  return l;
-}
+const choice = (id: string, type: 'radio' | 'checkbox', name: string, text: string, checked: boolean, value = ''): HTMLLabelElement =>
+  choiceLabel(type, text, checked, { id, name, value });
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { bookmarksFromLabels, seedOf, seriesNames, seriesPreview, textInBox } from './naming';
-import { areaPlan, linesInBox } from './read-area';
 
 const fields = (start: string, digits: string, step = '', prefix = '', suffix = '') => ({ prefix, start, step, digits, suffix });
 
@@ -56,28 +55,5 @@ describe('bookmarks from names', () => {
     expect(bookmarksFromLabels(pages, [0, 1, 2], first, () => 'x')).toEqual([]);
     // the same title on another page is a different bookmark
     expect(bookmarksFromLabels(pages, [0], [{ id: 'z', title: 'S-1', page: 'c', children: [] }], () => 'y')).toHaveLength(1);
-  });
-});
-
-describe('reading a box by OCR', () => {
-  const info = { width: 600, height: 800, matrix: [1, 0, 0, -1, 0, 800] as [number, number, number, number, number, number] };
-  it('renders the box with a margin at up to 300 dpi and finds the box in the picture', () => {
-    const p = areaPlan(info, [100, 700, 200, 720])!;
-    expect(p.scale).toBeCloseTo(300 / 72);
-    // box 100…200 × 80…100 in view units, margin 10
-    expect(p.region).toEqual({ x: Math.floor(90 * p.scale), y: Math.floor(70 * p.scale), w: Math.ceil(210 * p.scale) - Math.floor(90 * p.scale), h: Math.ceil(110 * p.scale) - Math.floor(70 * p.scale) });
-    expect(p.inner.x0).toBeCloseTo(100 * p.scale - p.region.x);
-    // a box off the page leaves nothing to read
-    expect(areaPlan(info, [-100, -100, -90, -90])).toBeNull();
-  });
-  it('keeps the characters inside the box, lines in reading order', () => {
-    const line = (text: string, x0: number, x1: number, top: number) => ({
-      text, score: 1, at: [...text].map((_, i) => (i + 0.5) / text.length),
-      quad: [[x0, top], [x1, top], [x1, top + 20], [x0, top + 20]] as [[number, number], [number, number], [number, number], [number, number]],
-    });
-    const inner = { x0: 0, y0: 0, x1: 100, y1: 100 };
-    const lines = [line('LOWER', 0, 50, 60), line('AB  OUTSIDE', 0, 440, 0), line('X', 60, 70, 3)];
-    expect(linesInBox(lines, inner, false)).toBe('AB X LOWER');
-    expect(linesInBox(lines, inner, true)).toBe('AB X\nLOWER');
   });
 });

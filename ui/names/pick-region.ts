@@ -1,7 +1,8 @@
-// Picking a box on a page: a transparent layer over the page view takes the drag, the wheel
-// still zooms and scrolls beneath it, and Escape gives up.
+// Picking a box on a page, for naming pages and for reading an area: a transparent layer over the
+// page view takes the drag, the wheel still zooms and scrolls beneath it, and Escape gives up.
 import { NAMES_ID } from '../ids';
 import type { PageViewer, ViewPage } from '../viewer/page-viewer';
+import './pick-region.css';
 
 export const PICK_PROMPT = 'Drag a box around the sheet number (or the name) on a page';
 /** A box narrower or lower than this many view pixels is taken for a click. */

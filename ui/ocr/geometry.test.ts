@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Matrix6 } from '../../engine/protocol';
 import {
-  areaLines, areaText, helveticaSafe, ocrRenderScale, ocrShrink, onePerSource, pageProgress, pictureToPage, planArea,
-  rowsInOrder, runSummary, type AreaLine,
+  areaLines, areaText, boxOf, helveticaSafe, ocrRenderScale, ocrShrink, onePerSource, pageProgress, pictureToPage, planArea,
+  readArea, rowsInOrder, runSummary, type AreaLine, type AreaReader,
 } from './geometry';
 
 describe('render sizes', () => {
@@ -68,6 +68,55 @@ describe('areas', () => {
     expect(areaLines(lines, { x0: 0, y0: 0, x1: 60, y1: 10 })).toEqual([{ text: 'AB', top: 0, left: 0 }]);
     expect(areaLines(lines, { x0: 80, y0: 0, x1: 100, y1: 10 })).toEqual([{ text: 'CD', top: 0, left: 0 }]);
     expect(areaLines(lines, { x0: 0, y0: 20, x1: 100, y1: 30 })).toEqual([]);
+  });
+});
+
+describe('reading an area', () => {
+  const info = { width: 600, height: 800, rotate: 0, matrix: [1, 0, 0, -1, 0, 800] as Matrix6 };
+  const line = (text: string, x0: number, x1: number, top: number) => ({
+    text, score: 1, at: [...text].map((_, i) => (i + 0.5) / text.length),
+    quad: [[x0, top], [x1, top], [x1, top + 20], [x0, top + 20]] as [[number, number], [number, number], [number, number], [number, number]],
+  });
+
+  it('renders the area with a margin at up to 300 dpi, and a box off the page not at all', () => {
+    const p = planArea(boxOf([100, 720, 200, 700]), info.matrix, info.width, info.height)!;
+    expect(p.scale).toBeCloseTo(300 / 72);
+    // box 100…200 × 80…100 in view units, margin 10
+    expect(p.region).toEqual({ x: Math.floor(90 * p.scale), y: Math.floor(70 * p.scale), w: Math.ceil(210 * p.scale) - Math.floor(90 * p.scale), h: Math.ceil(110 * p.scale) - Math.floor(70 * p.scale) });
+    expect(planArea(boxOf([-100, -100, -90, -90]), info.matrix, info.width, info.height)).toBeNull();
+  });
+
+  it('keeps the characters inside the area, lines in reading order', () => {
+    const inner = { x0: 0, y0: 0, x1: 100, y1: 100 };
+    const lines = [line('LOWER', 0, 50, 60), line('AB  OUTSIDE', 0, 440, 0), line('X', 60, 70, 3)];
+    expect(areaText(areaLines(lines, inner), false)).toBe('AB X LOWER');
+    expect(areaText(areaLines(lines, inner), true)).toBe('AB X\nLOWER');
+  });
+
+  /** A reader whose OCR finds one line across the middle of the picture, margins and all. */
+  const reader = (pic: boolean): AreaReader & { asked: unknown[] } => {
+    const asked: unknown[] = [];
+    return {
+      asked,
+      pageInfos: async () => [{ ...info, index: 1, rotation: 0 }],
+      render: async (key, req) => {
+        asked.push(key);
+        return pic ? { width: req.region!.w, height: req.region!.h, data: new Uint8Array(0) } as never : null;
+      },
+      read: async (image, lang, shrink) => {
+        asked.push(lang, shrink);
+        const l = line('xINx', 0, image.width, image.height / 2 - 10);
+        return [{ ...l, at: [0.01, 0.45, 0.55, 0.99] }];
+      },
+    };
+  };
+
+  it('renders the area under its own key, reads it at shrink 1 and keeps what lies inside', async () => {
+    const r = reader(true);
+    expect(await readArea(r, 3, 1, boxOf([100, 720, 200, 700]), 'ar', false)).toBe('IN');
+    expect(r.asked).toEqual(['ocr-rect:3:1', 'ar', 1]);
+    // no picture: nothing read
+    expect(await readArea(reader(false), 3, 1, boxOf([100, 720, 200, 700]), 'en', false)).toBe('');
   });
 });
 

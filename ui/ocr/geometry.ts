@@ -1,7 +1,8 @@
 // The arithmetic of the OCR commands: render sizes, picture pixels back to page space, what an
 // area read keeps and in which order its lines come. Plain functions, shared with the command line.
 
-import type { Matrix6, OcrPageLine } from '../../engine/protocol';
+import type { Matrix6, OcrPageLine, PageInfo, RenderRequest, RenderResult } from '../../engine/protocol';
+import type { OcrImage, OcrLang, OcrLine } from '../../ocr/protocol';
 
 export type Corner = readonly [number, number];
 export type Quad = readonly [Corner, Corner, Corner, Corner];
@@ -184,6 +185,33 @@ export function areaText(lines: readonly AreaLine[], keepBreaks: boolean): strin
   const rows = rowsInOrder(lines);
   if (keepBreaks) return rows.map((r) => r.map((l) => l.text).join(' ')).join('\n').trim();
   return rows.flat().map((l) => l.text).join(' ').replace(/\s+/g, ' ').trim();
+}
+
+/** What reading an area needs: the page's facts, a render of a region of it, and the OCR engine. */
+export interface AreaReader {
+  pageInfos(reqs: { docId: number; index: number; rotate: number }[]): Promise<PageInfo[]>;
+  /** The picture, or null when it could not be rendered. */
+  render(key: string, req: RenderRequest): Promise<RenderResult | null>;
+  read(image: OcrImage, lang: OcrLang, shrink: number): Promise<OcrLine[]>;
+}
+
+/** Reads an area (page space) of source page src:index by OCR; empty when there is nothing to read. */
+export async function readArea(r: AreaReader, src: number, index: number, rect: Box, lang: OcrLang, keepBreaks: boolean): Promise<string> {
+  const [info] = await r.pageInfos([{ docId: src, index, rotate: 0 }]);
+  if (!info) return '';
+  const plan = planArea(rect, info.matrix, info.width, info.height);
+  if (!plan) return '';
+  const pic = await r.render(`ocr-rect:${src}:${index}`, { docId: src, page: index, scale: plan.scale, rotate: 0, region: plan.region });
+  if (!pic) return '';
+  const lines = await r.read({ width: pic.width, height: pic.height, data: pic.data }, lang, 1);
+  const { box, scale, region } = plan;
+  const inside = { x0: box.x0 * scale - region.x, y0: box.y0 * scale - region.y, x1: box.x1 * scale - region.x, y1: box.y1 * scale - region.y };
+  return areaText(areaLines(lines, inside), keepBreaks);
+}
+
+/** A rectangle [x0, y0, x1, y1] as a box with its corners in order. */
+export function boxOf(r: readonly [number, number, number, number]): Box {
+  return { x0: Math.min(r[0], r[2]), y0: Math.min(r[1], r[3]), x1: Math.max(r[0], r[2]), y1: Math.max(r[1], r[3]) };
 }
 
 /** Pages to read: one per source page key, in the order of first appearance. */

@@ -26,7 +26,7 @@ export function installOcr(app: App): OcrCommands {
     loadFont: () => app.fallbackFont.get(),
     viewer: app.viewer,
     hint: (t) => frame.hint(t),
-    restoreHint: () => frame.toolHint(),
+    toolHint: () => frame.toolHint(),
   }, host);
   frame.commands.set('ocr', () => void cmds.run());
   return cmds;

@@ -2,19 +2,20 @@
 // the store as one undo step, and keeps the PDF engine's invisible text layer in step with it.
 
 import { OcrClient } from '../../ocr/client';
-import { CANCELLED, type OcrLang, type OcrLine } from '../../ocr/protocol';
+import { CANCELLED, type OcrLang } from '../../ocr/protocol';
 import type { OcrPageLine, PageInfo, PageInfoRequest, PageText, RenderRequest, RenderResult } from '../../engine/protocol';
 import { coveringBoxPoints } from '../../model/page-text';
 import type { Markup, MarkupType, Point } from '../../model';
 import type { DialogFrame } from '../frame/dialog';
-import { paragraph } from '../frame/dialog';
+import { choiceInput, choiceLabel, fieldLabel, paragraph } from '../frame/dialog';
 import { sourceKey, parseSourceKey, type DocumentStore } from '../store';
 import {
-  areaLines, areaText, helveticaSafe, linesToPage, ocrRenderScale, ocrShrink, onePerSource, pagesText, pageProgress,
-  planArea, runSummary, type Box,
+  boxOf, helveticaSafe, linesToPage, ocrRenderScale, ocrShrink, onePerSource, pagesText, pageProgress, readArea,
+  runSummary, type Box,
 } from './geometry';
 import { ProgressGroup } from './progress';
-import { pickRegion, type PickHost } from './pick-region';
+import { pickRegion, type PickHost } from '../names/pick-region';
+import { textInBox } from '../names/naming';
 
 /** The PDF engine requests the OCR commands use. */
 export interface OcrEngineSide {
@@ -97,35 +98,15 @@ export class OcrCommands {
     choices.push(['all', `All pages (${total})`], ['area', 'An area I draw on a page (its text shown in a window; the page is not changed)']);
     const group = document.createElement('fieldset');
     group.className = 'dlg-choices';
-    for (const [value, label] of choices) {
-      const l = document.createElement('label');
-      l.className = 'dlg-check';
-      const r = document.createElement('input');
-      r.type = 'radio';
-      r.name = 'pages';
-      r.value = value;
-      r.id = `ocr-pages-${value}`;
-      r.checked = value === 'current';
-      l.append(r, ` ${label}`);
-      group.append(l);
-    }
-    const lang = document.createElement('label');
-    lang.className = 'dlg-field';
+    for (const [value, label] of choices) group.append(choiceLabel('radio', label, value === 'current', { id: `ocr-pages-${value}`, name: 'pages', value }));
     const sel = document.createElement('select');
     sel.name = 'lang';
     sel.id = 'ocr-lang';
     sel.add(new Option('English', 'en', true, true));
     sel.add(new Option('Arabic and English', 'ar'));
-    const span = document.createElement('span');
-    span.textContent = 'Language';
-    lang.append(span, sel);
-    const show = document.createElement('label');
-    show.className = 'dlg-check';
-    const box = document.createElement('input');
-    box.type = 'checkbox';
-    box.name = 'show';
-    box.id = 'ocr-show';
-    show.append(box, ' Show the text read in a window');
+    const lang = fieldLabel('Language', sel);
+    const show = choiceLabel('checkbox', 'Show the text read in a window', false, { id: 'ocr-show', name: 'show' });
+    const box = choiceInput(show);
     const form = await h.dialog.ask('OCR: read the text of scanned pages', [
       paragraph('The text is read on this computer and put on the pages as invisible text over the scan: it can then be found, selected, copied and marked up, and is saved in the PDF. Pages with text of their own are left out.'),
       group, lang, show,
@@ -224,40 +205,27 @@ export class OcrCommands {
   }
 
   /** Reads the text of an area (page space) by OCR; empty when there is nothing to read. */
-  async readArea(src: number, index: number, rect: Box, lang: OcrLang, keepBreaks: boolean): Promise<string> {
-    const [info] = await this.h.engine.pageInfos([{ docId: src, index, rotate: 0 }]);
-    if (!info) return '';
-    const plan = planArea(rect, info.matrix, info.width, info.height);
-    if (!plan) return '';
-    let pic: RenderResult | null = null;
-    try {
-      pic = await this.h.engine.render(`ocr-rect:${src}:${index}`, { docId: src, page: index, scale: plan.scale, rotate: 0, region: plan.region });
-    } catch {
-      pic = null;
-    }
-    if (!pic) return '';
-    const lines: OcrLine[] = await this.client.read(pic, lang, 1);
-    const r = plan.region;
-    const inside = {
-      x0: plan.box.x0 * plan.scale - r.x,
-      y0: plan.box.y0 * plan.scale - r.y,
-      x1: plan.box.x1 * plan.scale - r.x,
-      y1: plan.box.y1 * plan.scale - r.y,
-    };
-    return areaText(areaLines(lines, inside), keepBreaks);
+  readArea(src: number, index: number, rect: Box, lang: OcrLang, keepBreaks: boolean): Promise<string> {
+    const engine = this.h.engine;
+    return readArea({
+      pageInfos: (reqs) => engine.pageInfos(reqs),
+      render: (key, req) => engine.render(key, req).catch(() => null),
+      read: (image, l, shrink) => this.client.read(image, l, shrink),
+    }, src, index, rect, lang, keepBreaks);
   }
 
   /** Area OCR: the user draws a box; its text shows in the result window. */
   async runArea(lang: OcrLang): Promise<void> {
     const h = this.h;
-    const picked = await pickRegion(h, 'Drag a box around the text to read');
-    if (!picked) return;
+    const pick = await pickRegion(h, 'Drag a box around the text to read');
+    if (!pick) return;
+    const picked = { page: pick.page, rect: boxOf(pick.rect) };
     const store = h.store();
     const entry = store.pages[picked.page];
     if (!entry) return;
     const pageNo = picked.page + 1;
     const own = await h.pageText(entry.src, entry.index).catch(() => null);
-    const ownText = own ? textInRegion(own, picked.rect) : '';
+    const ownText = own ? textInBox(own, pick.rect, true) : '';
     if (ownText) return this.showText(`Text in the area (page ${pageNo}, the PDF's own text)`, ownText, picked);
     this.cancelled = false;
     this.progress.show(true);
@@ -303,12 +271,8 @@ export class OcrCommands {
     const body: (Node | string)[] = [note, field, copy];
     let place: HTMLInputElement | null = null;
     if (area && text) {
-      const l = document.createElement('label');
-      l.className = 'dlg-check';
-      place = document.createElement('input');
-      place.type = 'checkbox';
-      place.id = 'ocr-place';
-      l.append(place, ' Add it to the page as a text box over the area');
+      const l = choiceLabel('checkbox', 'Add it to the page as a text box over the area', false, { id: 'ocr-place' });
+      place = choiceInput(l);
       body.push(l);
     }
     const store = h.store();
@@ -356,26 +320,4 @@ export class OcrCommands {
   forget(src: number): void {
     for (const key of [...this.synced.keys()]) if (parseSourceKey(key)?.src === src) this.synced.delete(key);
   }
-}
-
-/** The PDF's own text inside a page-space rectangle, with its line breaks. */
-export function textInRegion(t: PageText, r: Box): string {
-  let out = '';
-  for (let i = 0; i < t.text.length; i++) {
-    const ch = t.text[i]!;
-    if (ch === '\n' || ch === '\r') {
-      if (out && !out.endsWith('\n')) out += '\n';
-      continue;
-    }
-    const x0 = t.boxes[i * 4]!, y0 = t.boxes[i * 4 + 1]!, x1 = t.boxes[i * 4 + 2]!, y1 = t.boxes[i * 4 + 3]!;
-    if (x0 === 0 && y0 === 0 && x1 === 0 && y1 === 0) {
-      if (ch === ' ' && out && !/\s$/.test(out)) out += ' ';
-      continue;
-    }
-    const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2;
-    const lx = Math.min(r.x0, r.x1), hx = Math.max(r.x0, r.x1), ly = Math.min(r.y0, r.y1), hy = Math.max(r.y0, r.y1);
-    if (cx >= lx && cx <= hx && cy >= ly && cy <= hy) out += ch;
-    else if (out && !/\s$/.test(out)) out += ' ';
-  }
-  return out.split('\n').map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean).join('\n');
 }

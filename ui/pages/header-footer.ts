@@ -7,6 +7,7 @@ import type { DocumentStore } from '../store';
 import type { DialogFrame } from '../frame/dialog';
 import { dialogField, paragraph } from '../frame/dialog';
 import type { OverlayItem } from '../viewer/overlay';
+import { checkLine } from './output-controls';
 import type { PageInfo } from '../../engine/protocol';
 
 export interface HeaderFooterHost {
@@ -128,13 +129,9 @@ export async function headerFooterDialog(h: HeaderFooterHost): Promise<void> {
   const body: HTMLElement[] = [paragraph(NOTE), grid, inserts, numbers];
   let remove: HTMLInputElement | null = null;
   if (before) {
-    const l = document.createElement('label');
-    l.className = 'out-check';
-    remove = document.createElement('input');
-    remove.type = 'checkbox';
-    remove.id = OUTPUT_ID.hfRemove;
-    l.append(remove, ' Remove the header and footer');
-    body.push(l);
+    const c = checkLine(OUTPUT_ID.hfRemove, 'Remove the header and footer', false);
+    remove = c.input;
+    body.push(c.l);
   }
 
   const form = await h.dialog.ask('Header & Footer', body, { wide: true });

@@ -1,21 +1,12 @@
 // Puts the Pages panel into the window: its host made of the application's parts, and the Pages
 // ribbon tab's commands registered with the frame.
 import { ID, PAGES_ID } from '../ids';
-import type { EngineClient } from '../../engine/client';
-import type { DocumentStore } from '../store';
 import type { PageViewer } from '../viewer/page-viewer';
-import type { Frame } from '../frame/frame';
-import type { DocumentTabs } from '../tabs/tabs';
-import type { Desktop } from '../tabs/desktop';
+import { shownDocument, type WindowParts } from '../frame/window-parts';
 import { PagesPanel } from './pages-panel';
 
-export interface PagesApp {
-  engine: EngineClient;
-  store: DocumentStore;
+export interface PagesApp extends WindowParts {
   viewer: PageViewer;
-  frame: Frame;
-  tabs: DocumentTabs;
-  desktop: Desktop | null;
 }
 
 /** The Pages ribbon tab's controls and the panel commands they run. */
@@ -73,7 +64,7 @@ export function installPagesPanel(app: PagesApp): PagesPanel {
     dialog: frame.dialog,
     desktop: app.desktop,
     toast: (t, e) => frame.toast.show(t, e),
-    shown: () => (tabs.shown ? { docId: tabs.docId, name: tabs.name, openedOutline: tabs.openedBookmarks } : null),
+    shown: shownDocument(tabs),
     addSource: (docId) => {
       if (!tabs.sources.includes(docId)) tabs.sources.push(docId);
     },

@@ -1,12 +1,8 @@
 // Hooks the document-wide output commands into the window: Header & Footer and Split of the
 // Pages tab, Print of the Home tab (Ctrl+P), and the header and footer preview on the overlays.
-import type { EngineClient } from '../../engine/client';
-import type { DocumentStore } from '../store';
 import type { PageViewer, ViewPage } from '../viewer/page-viewer';
 import type { OverlayItem } from '../viewer/overlay';
-import type { Frame } from '../frame/frame';
-import type { DocumentTabs } from '../tabs/tabs';
-import type { Desktop } from '../tabs/desktop';
+import { frameSide, shownDocument, type WindowParts } from '../frame/window-parts';
 import { headerFooterDialog, headerFooterItems } from './header-footer';
 import { splitDialog } from './split';
 import { printDialog } from '../print/print';
@@ -14,13 +10,8 @@ import type { Markup } from '../../model';
 import type { InstalledPanels } from '../panels/install';
 import './output.css';
 
-export interface OutputApp {
-  engine: EngineClient;
-  store: DocumentStore;
+export interface OutputApp extends WindowParts {
   viewer: PageViewer;
-  frame: Frame;
-  tabs: DocumentTabs;
-  desktop: Desktop | null;
   panels: Pick<InstalledPanels, 'fonts'>;
 }
 
@@ -31,10 +22,8 @@ export interface InstalledOutput {
 
 export function installOutput(app: OutputApp): InstalledOutput {
   const { frame, tabs, store, viewer, engine } = app;
-  const shown = () => (tabs.shown ? { docId: tabs.docId, name: tabs.name, openedOutline: tabs.openedBookmarks } : null);
-  const toast = (t: string, e?: boolean) => frame.toast.show(t, e);
-  const hint = (t: string) => frame.hint(t);
-  const toolHint = () => frame.toolHint();
+  const shown = shownDocument(tabs);
+  const { dialog, toast, hint, toolHint } = frameSide(frame);
   // the installed fonts these markups and the document's text edits name; a font that cannot go in is left out
   const fonts = async (markups: readonly Markup[]) => {
     const names = [...markups.map((m) => m.style.font), ...store.textEdits.map((e) => e.font)].filter((n): n is string => !!n);
@@ -48,13 +37,13 @@ export function installOutput(app: OutputApp): InstalledOutput {
     void run().finally(() => (busy = false));
   };
   frame.commands.set('header-footer', once(() => headerFooterDialog({
-    store, dialog: frame.dialog, toast, shownName: () => (tabs.shown ? tabs.name : null),
+    store, dialog, toast, shownName: () => (tabs.shown ? tabs.name : null),
   })));
   frame.commands.set('split', once(() => splitDialog({
-    store, engine, dialog: frame.dialog, desktop: app.desktop, toast, hint, toolHint, shown, fonts,
+    store, engine, dialog, desktop: app.desktop, toast, hint, toolHint, shown, fonts,
   })));
   frame.commands.set('print', once(() => printDialog({
-    store, engine, dialog: frame.dialog, toast, hint, toolHint, shown, fonts,
+    store, engine, dialog, toast, hint, toolHint, shown, fonts,
     currentPage: () => viewer.currentPage(),
     print: async () => {
       window.print();

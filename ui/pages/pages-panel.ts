@@ -1,6 +1,6 @@
 // The left panel: thumbnails of the pages with selection, drag reordering, the bar and the menus
 // of page commands, and the Bookmarks tab. Everything it changes goes through the store.
-import { figureToSvg, markupFigure, scaleOfMarkup } from '../../model';
+import { figureToSvg, markupFigure, scaleOfMarkup, scaleZones } from '../../model';
 import type { RenderRequest, RenderResult } from '../../engine/protocol';
 import type { DocumentStore } from '../store';
 import type { ViewPage } from '../viewer/page-viewer';
@@ -8,6 +8,7 @@ import { pictureKey } from '../viewer/page-viewer';
 import { PAGES_ID } from '../ids';
 import { THUMB_WIDTH, clickSelect, dropPosition, moveTarget, movesAnything, pagesWord, targetsOf } from './page-ops';
 import { ThumbCache } from './thumb-cache';
+import { onDisplayReady, pictureHref } from '../picture-display';
 import { PageCommands, type PageCommandsHost } from './page-commands';
 import { BookmarksTab } from './bookmarks-tab';
 import './pages.css';
@@ -103,6 +104,10 @@ export class PagesPanel {
     document.body.append(this.menu);
     this.bookmarks = new BookmarksTab(root.querySelector(`#${PAGES_ID.bookmarksPane}`)!, h);
     this.wire();
+    // a picture whose screen form is made in the background shows once it is there
+    onDisplayReady((p) => {
+      for (const q of this.store.images.values()) if (q === p) return this.renderOverlays();
+    });
   }
 
   private get store(): DocumentStore {
@@ -334,6 +339,7 @@ export class PagesPanel {
   private refreshOverlays(): void {
     const store = this.store;
     const pages = this.h.viewer.pages;
+    const imageHref = (id: string): string | undefined => pictureHref(store.images, id);
     const byPage = new Map<number, typeof store.markups>();
     for (const m of store.markups) {
       if (!store.isVisible(m)) continue;
@@ -364,10 +370,10 @@ export class PagesPanel {
       const list = byPage.get(i) ?? [];
       const zoom = THUMB_WIDTH / p.info.width;
       const pageScale = store.scaleFor(i);
-      const viewports = list.filter((m) => m.type === 'viewport');
+      const viewports = scaleZones(list);
       const svg = list.map((m) => {
         try {
-          return figureToSvg(markupFigure(m, p.info, scaleOfMarkup(m, pageScale, viewports), zoom, false));
+          return figureToSvg(markupFigure(m, p.info, scaleOfMarkup(m, pageScale, viewports), zoom, false), { imageHref });
         } catch {
           return '';
         }

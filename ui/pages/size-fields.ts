@@ -1,5 +1,6 @@
 // The size fields of the blank page and page setup dialogs: a paper choice, width and height in
 // millimetres and the orientation, kept consistent with one another as the user changes them.
+import { fieldLabel } from '../frame/dialog';
 import { PAPERS, mmText, paperOf, toPt, validMm } from './page-ops';
 
 const SAME = 'same';
@@ -11,14 +12,7 @@ export interface SizeFields {
   result(): { width: number; height: number } | null;
 }
 
-function field(labelText: string, control: HTMLElement): HTMLLabelElement {
-  const l = document.createElement('label');
-  l.className = 'dlg-field';
-  const span = document.createElement('span');
-  span.textContent = labelText;
-  l.append(span, control);
-  return l;
-}
+const field = fieldLabel;
 
 /** Fields for a current size w × h points; `sameAs` is the text of the "same as" option, when there is one. */
 export function sizeFields(w: number, h: number, sameAs?: string): SizeFields {

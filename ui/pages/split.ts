@@ -9,20 +9,17 @@ import type { Markup } from '../../model';
 import type { EngineClient } from '../../engine/client';
 import { OUTPUT_ID } from '../ids';
 import type { DocumentStore } from '../store';
-import type { DialogFrame } from '../frame/dialog';
 import { paragraph } from '../frame/dialog';
 import { buildSaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
 import type { ShownDoc } from './page-commands';
+import { checkLine, choiceText, radioInput } from './output-controls';
+import type { FrameSide } from '../frame/window-parts';
 
-export interface SplitHost {
+export interface SplitHost extends FrameSide {
   store: DocumentStore;
   engine: Pick<EngineClient, 'split'>;
-  dialog: DialogFrame;
   desktop: Desktop | null;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   shown(): ShownDoc | null;
   /** Installed fonts that these markups and the text edits need, by name. */
   fonts?(markups: readonly Markup[]): Promise<Record<string, Uint8Array>>;
@@ -30,15 +27,7 @@ export interface SplitHost {
 
 const errText = (e: unknown): string => shellMessage(e) || 'unknown error';
 
-function radio(id: string, value: string, checked: boolean): HTMLInputElement {
-  const r = document.createElement('input');
-  r.type = 'radio';
-  r.name = 'split-how';
-  r.id = id;
-  r.value = value;
-  r.checked = checked;
-  return r;
-}
+const radio = (id: string, value: string, checked: boolean): HTMLInputElement => radioInput(id, 'split-how', value, checked);
 
 /** The split points of the store's outline, as positions. */
 function storePoints(store: DocumentStore) {
@@ -92,13 +81,7 @@ export async function splitDialog(h: SplitHost): Promise<void> {
   l2.append(atBm, ` At each top-level bookmark (${points.length}), named after it`);
 
   const ranges = radio(OUTPUT_ID.splitRanges, 'ranges', false);
-  const rangesText = document.createElement('input');
-  rangesText.type = 'text';
-  rangesText.id = OUTPUT_ID.splitRangesText;
-  rangesText.name = 'split-ranges';
-  rangesText.placeholder = 'e.g. 1-5, 6-12, 13-';
-  rangesText.setAttribute('aria-label', 'Page ranges');
-  rangesText.addEventListener('focus', () => (ranges.checked = true));
+  const rangesText = choiceText(OUTPUT_ID.splitRangesText, 'split-ranges', 'e.g. 1-5, 6-12, 13-', 'Page ranges', ranges);
   everyN.addEventListener('focus', () => (every.checked = true));
   const l3 = document.createElement('label');
   l3.append(ranges, ' Page ranges ', rangesText);
@@ -107,14 +90,9 @@ export async function splitDialog(h: SplitHost): Promise<void> {
   const body: HTMLElement[] = [paragraph(note), choices];
   let byLabels: HTMLInputElement | null = null;
   if (hasLabels) {
-    const l = document.createElement('label');
-    l.className = 'out-check';
-    byLabels = document.createElement('input');
-    byLabels.type = 'checkbox';
-    byLabels.id = OUTPUT_ID.splitByLabels;
-    byLabels.checked = true;
-    l.append(byLabels, ' Name the files by page names (e.g. “Plan - S-201.pdf”)');
-    body.push(l);
+    const c = checkLine(OUTPUT_ID.splitByLabels, 'Name the files by page names (e.g. “Plan - S-201.pdf”)', true);
+    byLabels = c.input;
+    body.push(c.l);
   }
   body.push(paragraph(h.desktop
     ? 'The files are saved into a folder you choose (existing files are not overwritten).'

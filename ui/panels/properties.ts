@@ -14,6 +14,9 @@ import type { PanelState } from './state';
 import { depthText, removeLastCutout, setAreaDepth } from '../measure/measure-commands';
 import { el } from './dom';
 
+/** Markups whose own editor sets their name and scale (viewports). */
+const editsScale = (m: Markup): boolean => kindOf(m.type).edit?.editor === 'viewport';
+
 export const PROPS_EMPTY_TITLE = 'Select a markup or a drawing tool';
 const CUSTOM_STAMP = '__custom__';
 const SEVERAL_LAYERS = '__several__';
@@ -202,7 +205,7 @@ export class PropertiesPanel {
     viewport.textContent = 'Viewport name and scale…';
     viewport.addEventListener('click', () => {
       const sel = this.selection();
-      if (sel.length === 1 && sel[0]!.type === 'viewport') h.editViewport(sel[0]!);
+      if (sel.length === 1 && editsScale(sel[0]!)) h.editViewport(sel[0]!);
     });
     const depth = this.input('p-depth', 'text', { inputmode: 'decimal', autocomplete: 'off', 'aria-label': 'Depth' });
     const depthUnit = el('span', 'prop-unit', { id: 'p-depth-unit' });
@@ -439,7 +442,7 @@ export class PropertiesPanel {
     this.show('comment', !!one);
     this.meta.hidden = !one;
     this.show('arrows', !!one && one.type === 'callout');
-    this.show('viewport', !!one && one.type === 'viewport');
+    this.show('viewport', !!one && editsScale(one));
     const area = !!one && one.type === 'area';
     this.show('depth', area);
     this.show('cutouts', area);

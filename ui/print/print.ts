@@ -6,20 +6,17 @@ import type { Markup } from '../../model';
 import type { EngineClient } from '../../engine/client';
 import { OUTPUT_ID } from '../ids';
 import type { DocumentStore } from '../store';
-import type { DialogFrame } from '../frame/dialog';
 import { shellMessage } from '../tabs/desktop';
 import { buildSaveRequest } from '../save-request';
 import { picturePng } from '../picture-png';
 import type { ShownDoc } from '../pages/page-commands';
+import { checkLine, choiceText, radioInput } from '../pages/output-controls';
 import './print.css';
+import type { FrameSide } from '../frame/window-parts';
 
-export interface PrintHost {
+export interface PrintHost extends FrameSide {
   store: DocumentStore;
   engine: Pick<EngineClient, 'save' | 'open' | 'render' | 'close'>;
-  dialog: DialogFrame;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   shown(): ShownDoc | null;
   /** The current page's position. */
   currentPage(): number;
@@ -47,12 +44,7 @@ export function printArea(): HTMLElement {
 }
 
 function choice(id: string, value: string, label: string, checked: boolean): { l: HTMLLabelElement; input: HTMLInputElement } {
-  const input = document.createElement('input');
-  input.type = 'radio';
-  input.name = 'print-which';
-  input.id = id;
-  input.value = value;
-  input.checked = checked;
+  const input = radioInput(id, 'print-which', value, checked);
   const l = document.createElement('label');
   l.append(input, ` ${label}`);
   return { l, input };
@@ -70,25 +62,13 @@ export async function printDialog(h: PrintHost): Promise<void> {
   const all = choice(OUTPUT_ID.printAll, 'all', `All pages (${n})`, true);
   const cur = choice(OUTPUT_ID.printCurrent, 'current', `Current page (${c})`, false);
   const some = choice(OUTPUT_ID.printPages, 'pages', 'Pages', false);
-  const text = document.createElement('input');
-  text.type = 'text';
-  text.id = OUTPUT_ID.printPagesText;
-  text.name = 'print-pages';
-  text.placeholder = 'e.g. 1-3, 5';
-  text.setAttribute('aria-label', 'Pages to print');
-  text.addEventListener('focus', () => (some.input.checked = true));
+  const text = choiceText(OUTPUT_ID.printPagesText, 'print-pages', 'e.g. 1-3, 5', 'Pages to print', some.input);
   some.l.append(' ', text);
   const choices = document.createElement('div');
   choices.className = 'out-choice';
   choices.append(all.l, cur.l, some.l);
   const anyHidden = store.markups.some((m) => !store.isVisible(m));
-  const marks = document.createElement('input');
-  marks.type = 'checkbox';
-  marks.id = OUTPUT_ID.printMarkups;
-  marks.checked = true;
-  const ml = document.createElement('label');
-  ml.className = 'out-check';
-  ml.append(marks, ` Print markups${anyHidden ? ' (hidden ones are left out)' : ''}`);
+  const { l: ml, input: marks } = checkLine(OUTPUT_ID.printMarkups, `Print markups${anyHidden ? ' (hidden ones are left out)' : ''}`, true);
 
   const form = await h.dialog.ask('Print', [choices, ml]);
   if (!form || h.shown()?.docId !== doc.docId) return;

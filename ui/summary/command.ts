@@ -5,23 +5,19 @@ import type { EngineClient } from '../../engine/client';
 import type { RenderResult } from '../../engine/protocol';
 import { SUMMARY_ID } from '../ids';
 import type { DocumentStore } from '../store';
-import type { DialogFrame } from '../frame/dialog';
-import { dialogField } from '../frame/dialog';
+import { choiceLabel, dialogField } from '../frame/dialog';
 import { buildSaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
 import { GROUPINGS, GROUPING_NAMES, baseName, isGrouping, summarise, type Grouping, type Summary } from './summary';
 import { summaryWorkbook, workbookFileName } from './workbook';
 import { summaryPictures, PicturesCancelled } from './pictures';
 import { buildReport, REPORT_CSS } from './report';
+import type { FrameSide } from '../frame/window-parts';
 
-export interface SummaryHost {
+export interface SummaryHost extends FrameSide {
   store: DocumentStore;
   engine: Pick<EngineClient, 'save' | 'flatten' | 'open' | 'render' | 'close'>;
-  dialog: DialogFrame;
   desktop: Desktop | null;
-  toast(text: string, error?: boolean): void;
-  hint(text: string): void;
-  toolHint(): void;
   /** The shown document, or null. */
   shown(): { docId: number; name: string; openedOutline: string } | null;
   /** Installed fonts the save needs (markup styles and text edits), by PostScript name. */
@@ -39,28 +35,9 @@ export interface SummaryChoice {
 
 const errText = (e: unknown): string => shellMessage(e) || 'unknown error';
 
-function check(id: string, label: string, checked: boolean): HTMLLabelElement {
-  const l = document.createElement('label');
-  l.className = 'dlg-check';
-  const i = document.createElement('input');
-  i.type = 'checkbox';
-  i.id = id;
-  i.checked = checked;
-  l.append(i, ` ${label}`);
-  return l;
-}
+const check = (id: string, label: string, checked: boolean): HTMLLabelElement => choiceLabel('checkbox', label, checked, { id });
 
-function radio(id: string, name: string, label: string, checked: boolean): HTMLLabelElement {
-  const l = document.createElement('label');
-  l.className = 'dlg-check';
-  const i = document.createElement('input');
-  i.type = 'radio';
-  i.name = name;
-  i.id = id;
-  i.checked = checked;
-  l.append(i, ` ${label}`);
-  return l;
-}
+const radio = (id: string, name: string, label: string, checked: boolean): HTMLLabelElement => choiceLabel('radio', label, checked, { id, name });
 
 /** PNG bytes of a render, through a canvas. */
 async function canvasPng(r: RenderResult): Promise<Uint8Array> {

@@ -2,6 +2,7 @@
 
 import { isWebAddress, type LinkTarget } from '../../model';
 import type { DialogFrame } from '../frame/dialog';
+import { choiceLabel } from '../frame/dialog';
 
 export interface LinkDialogHost {
   dialog: DialogFrame;
@@ -26,17 +27,7 @@ export async function linkDialog(h: LinkDialogHost, current: LinkTarget | null):
   const curPage = current?.page ? ids.indexOf(current.page) : -1;
   const body = document.createElement('div');
   body.className = 'link-dialog';
-  const choice = (value: string, label: string, checked: boolean) => {
-    const l = document.createElement('label');
-    l.className = 'dlg-choice';
-    const r = document.createElement('input');
-    r.type = 'radio';
-    r.name = 'kind';
-    r.value = value;
-    r.checked = checked;
-    l.append(r, ` ${label}`);
-    return l;
-  };
+  const choice = (value: string, label: string, checked: boolean) => choiceLabel('radio', label, checked, { name: 'kind', value }, 'dlg-choice');
   const url = document.createElement('input');
   url.type = 'text';
   url.name = 'url';

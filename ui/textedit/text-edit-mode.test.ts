@@ -153,6 +153,62 @@ describe('applying the editor\'s text', () => {
   });
 });
 
+describe('closing the tab while the engine has the edits', () => {
+  /** An engine whose setTextEdits answers only when the test lets it. */
+  function held() {
+    const h = harness([]);
+    const waiting: ((err: string | null) => void)[] = [];
+    const engine = (h.mode as unknown as { o: TextEditOptions }).o.engine;
+    engine.setTextEdits = (src, index, edits) => {
+      h.sent.push({ src, index, edits });
+      return new Promise((resolve) => waiting.push(resolve));
+    };
+    const answer = async (err: string | null) => {
+      while (!waiting.length) await Promise.resolve();
+      waiting.shift()!(err);
+    };
+    return { ...h, answer };
+  }
+
+  it.each([
+    ['fails for the closed document', 'unknown document 1'],
+    ['says it dropped the edits', `the edited text is no longer where it was; ${TEXT_EDITS_DROPPED}`],
+    ['takes the edits', null],
+  ])('drops a sync whose answer comes after the close when the engine %s', async (_, err) => {
+    const h = held();
+    h.store.editText(edit, '3600');
+    h.store.editText({ ...edit, index: 1 }, '3600');
+    const run = h.mode.sync(new Set([1]));
+    // the tab closes: its sources are forgotten and the store holds the next document
+    h.mode.forget(1);
+    const next = { ...edit, src: 2 };
+    h.store.editText(next, '3600');
+    let emitted = 0;
+    h.store.on(() => emitted++);
+    await h.answer(err);
+    await run;
+    expect(h.sent).toHaveLength(1);
+    expect(h.toasts).toEqual([]);
+    expect(h.redrawn).toEqual([]);
+    expect(h.store.textEdits.filter((e) => e.src === 2)).toEqual([next]);
+    expect(emitted).toBe(0);
+  });
+
+  it('does not record an applied edit in the next document when the tab closed meanwhile', async () => {
+    const h = held();
+    const run = h.mode.applyText({ page: 0, src: 1, index: 0, facts: facts() }, 'SPAN 3650');
+    while (!h.sent.length) await Promise.resolve();
+    h.mode.forget(1);
+    await h.answer(null);
+    await run;
+    expect(h.store.textEdits).toEqual([]);
+    expect(h.toasts).toEqual([]);
+    // the closed document's edits are not sent again either
+    await h.mode.sync(new Set([1]));
+    expect(h.sent).toHaveLength(1);
+  });
+});
+
 describe('refusals before the editor opens', () => {
   const page = (uid: string, index = 0) => ({ uid, src: 1, index, rotate: 0 });
   it.each([

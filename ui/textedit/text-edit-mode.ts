@@ -77,6 +77,8 @@ export class TextEditMode {
   private outline: HTMLDivElement | null = null;
   private readonly lastSent = new Map<string, string>();
   private readonly fontFiles = new Map<string, Uint8Array>();
+  /** Source documents closed while their edits may still be on their way to the engine. */
+  private readonly closed = new Set<number>();
   private unhook: (() => void) | null = null;
 
   constructor(private readonly o: TextEditOptions) {
@@ -261,6 +263,8 @@ export class TextEditMode {
   /** What Enter does with the editor's text for its target. */
   async applyText(e: Editing, text: string): Promise<void> {
     const store = this.o.store();
+    // the tab closed meanwhile: what the engine answers for it no longer concerns the shown document
+    const stale = (): boolean => this.o.store() !== store || this.closed.has(e.src);
     const vp = this.o.viewer.pages[e.page];
     if (!vp || vp.src !== e.src || vp.srcIndex !== e.index || text === e.facts.text) return;
     if (!text.trim()) {
@@ -271,14 +275,14 @@ export class TextEditMode {
       const inst = e.instead;
       const name = this.fontName(inst.ps);
       const check = await this.o.engine.missingInFont(e.src, e.index, inst.ps, inst.bytes, text).catch(() => ({ missing: text }));
-      if (this.o.store() !== store) return;
+      if (stale()) return;
       if (check.missing) {
         this.fallBack(e, text, `${name} has no ${quoted(check.missing)}.`);
         return;
       }
       this.fontFiles.set(inst.ps, inst.bytes);
       const err = await this.send(e, text, inst.ps);
-      if (this.o.store() !== store) return;
+      if (stale()) return;
       if (err !== null) this.fallBack(e, text, `It could not be changed in the PDF: ${err}.`);
       else this.o.toast(`Changed in the PDF: the line uses ${name} from this computer (embedded on save; Ctrl+Z undoes it)`);
       return;
@@ -290,21 +294,21 @@ export class TextEditMode {
       const check = await this.o.engine.missingGlyphs(e.src, e.index, e.facts.obj, fresh).catch(() => ({ missing: fresh }));
       missing = check.missing;
     }
-    if (this.o.store() !== store) return;
+    if (stale()) return;
     if (missing) {
       const font = withoutSubset(e.facts.font);
       let tail = '';
       if (e.facts.whole && e.facts.font) {
         const found = await this.findFont(e.facts.font);
-        if (this.o.store() !== store) return;
+        if (stale()) return;
         if (found && 'bytes' in found) {
           const name = this.fontName(found.ps);
           const check = await this.o.engine.missingInFont(e.src, e.index, found.ps, found.bytes, text).catch(() => ({ missing: text }));
-          if (this.o.store() !== store) return;
+          if (stale()) return;
           if (!check.missing) {
             this.fontFiles.set(found.ps, found.bytes);
             const err = await this.send(e, text, found.ps);
-            if (this.o.store() !== store) return;
+            if (stale()) return;
             if (err === null) {
               this.o.toast(`The PDF's ${font} has no ${quoted(missing)}: the text uses ${name} from this computer (embedded on save)`);
               return;
@@ -318,7 +322,7 @@ export class TextEditMode {
       return;
     }
     const err = await this.send(e, text);
-    if (this.o.store() !== store) return;
+    if (stale()) return;
     if (err !== null) {
       this.fallBack(e, text, `It could not be changed in the PDF: ${err}.`);
       return;
@@ -339,6 +343,7 @@ export class TextEditMode {
     } catch (x) {
       err = x instanceof Error ? x.message : String(x);
     }
+    if (this.closed.has(e.src)) return null;
     if (err !== null) {
       if (err.endsWith(TEXT_EDITS_DROPPED)) this.dropSource(e.src);
       return err;
@@ -401,22 +406,25 @@ export class TextEditMode {
 
   /** After undo, redo and other changes: sends each source page's edits that differ from the last sent. */
   async sync(activeDocs: ReadonlySet<number>): Promise<void> {
-    const store = this.o.store();
+    // the edits as they are now: a tab switched while this runs leaves the store to another document
+    const edits = this.o.store().textEdits;
     const keys = new Set<string>(this.lastSent.keys());
-    for (const e of store.textEdits) keys.add(`${e.src}:${e.index}`);
+    for (const e of edits) keys.add(`${e.src}:${e.index}`);
     const redraw: [number, number][] = [];
     for (const key of keys) {
       const [src, index] = key.split(':').map(Number) as [number, number];
-      const list = wireEdits(store.textEdits, src, index);
+      const list = wireEdits(edits, src, index);
       const text = list.length ? JSON.stringify(list) : undefined;
       if (text === this.lastSent.get(key)) continue;
-      if (!activeDocs.has(src)) continue;
+      if (!activeDocs.has(src) || this.closed.has(src)) continue;
       let err: string | null;
       try {
         err = await this.o.engine.setTextEdits(src, index, list, this.fontsOf(list));
       } catch (x) {
         err = x instanceof Error ? x.message : String(x);
       }
+      // closed while the engine worked: its answer is dropped, the rest of that document is not sent
+      if (this.closed.has(src)) continue;
       if (err !== null) {
         this.o.toast(`The page's text edits could not be shown: ${err}`, true);
         if (err.endsWith(TEXT_EDITS_DROPPED)) {
@@ -427,7 +435,7 @@ export class TextEditMode {
       else this.remember(key, list);
       redraw.push([src, index]);
     }
-    for (const [src, index] of redraw) this.refresh(src, index);
+    for (const [src, index] of redraw) if (!this.closed.has(src)) this.refresh(src, index);
     if (redraw.length) this.o.viewer.redrawOverlays();
   }
 
@@ -437,14 +445,19 @@ export class TextEditMode {
    */
   private dropSource(src: number): void {
     const store = this.o.store();
-    this.forget(src);
+    this.unsend(src);
     store.textEdits = store.textEdits.filter((x) => x.src !== src);
     for (const p of this.o.viewer.pages) if (p.src === src) this.refresh(p.src, p.srcIndex);
     store.emit();
   }
 
-  /** Forgets what was sent for a source document that closed. */
+  /** A source document closed: what was sent for it is forgotten, and answers still to come are dropped. */
   forget(src: number): void {
+    this.closed.add(src);
+    this.unsend(src);
+  }
+
+  private unsend(src: number): void {
     for (const k of [...this.lastSent.keys()]) if (k.startsWith(`${src}:`)) this.lastSent.delete(k);
   }
 }
