@@ -250,4 +250,3 @@ describe('OcrEngine with stand-in models', () => {
     expect(await run(other, request('en'))).toEqual([{ type: 'error', id: 1, message: 'OCR model det is missing' }]);
   });
 });
-
