@@ -192,3 +192,12 @@ export function readersOf(bytes: Uint8Array): { poppler: string; qpdf: number | 
   const poppler = [['pdfinfo', f], ['pdftotext', f, '-']].map(([cmd, ...args]) => spawnSync(cmd!, args, { encoding: 'utf8' }).stderr).join('');
   return { poppler, qpdf: spawnSync('qpdf', ['--check', f]).status };
 }
+
+/** Client position of a point given as fractions of the first page's display box. */
+export async function pageAt(page: Page, fx: number, fy: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(([x, y]) => {
+    const v = window.orrivane!.viewer;
+    const r = v.pageClientRect(v.pages[0]!)!;
+    return { x: r.left + r.width * x!, y: r.top + r.height * y! };
+  }, [fx, fy]);
+}
