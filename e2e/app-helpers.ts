@@ -1,7 +1,7 @@
 // Helpers shared by the end-to-end tests of the built interface: fixtures, a fresh page and waits.
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -171,4 +171,33 @@ export async function screenPicture(page: Page, clip: { x: number; y: number; wi
     return { w: bmp.width, h: bmp.height, b64: btoa(out) };
   }, png.toString('base64'));
   return { w: got.w, h: got.h, rgb: Buffer.from(got.b64, 'base64') };
+}
+
+/** Saves or exports through the browser's download and gives the file's name and bytes. */
+export async function download(page: Page, start: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const [d] = await Promise.all([page.waitForEvent('download'), start()]);
+  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
+}
+
+/** The bytes written to a file of a fresh temporary folder. */
+export function tempPdf(bytes: Uint8Array): string {
+  const f = path.join(mkdtempSync(path.join(tmpdir(), 'orrivane-e2e-')), 'in.pdf');
+  writeFileSync(f, bytes);
+  return f;
+}
+
+/** What poppler's readers say on stderr and whether qpdf finds the file clean. */
+export function readersOf(bytes: Uint8Array): { poppler: string; qpdf: number | null } {
+  const f = tempPdf(bytes);
+  const poppler = [['pdfinfo', f], ['pdftotext', f, '-']].map(([cmd, ...args]) => spawnSync(cmd!, args, { encoding: 'utf8' }).stderr).join('');
+  return { poppler, qpdf: spawnSync('qpdf', ['--check', f]).status };
+}
+
+/** Client position of a point given as fractions of the first page's display box. */
+export async function pageAt(page: Page, fx: number, fy: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(([x, y]) => {
+    const v = window.orrivane!.viewer;
+    const r = v.pageClientRect(v.pages[0]!)!;
+    return { x: r.left + r.width * x!, y: r.top + r.height * y! };
+  }, [fx, fy]);
 }

@@ -1,35 +1,20 @@
 // Markup text that no font of the save shows in full is saved in the shipped Arabic-capable font,
 // and the save toast names it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { launchBrowser } from './browser';
-import { freshPage, openPdfFile, waitToast } from './app-helpers';
+import { freshPage, openPdfFile, waitToast, sharedBrowser, pageAt } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   await page?.close();
   ({ page } = await freshPage(browser, { downloads: true }));
 });
 
-async function at(fx: number, fy: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(([x, y]) => {
-    const v = window.orrivane!.viewer;
-    const r = v.pageClientRect(v.pages[0]!)!;
-    return { x: r.left + r.width * x!, y: r.top + r.height * y! };
-  }, [fx, fy]);
-}
+const at = (fx: number, fy: number) => pageAt(page, fx, fy);
 
 /** A text box dragged out with the Text tool and typed into; gives its id. */
 async function textBox(text: string): Promise<string> {

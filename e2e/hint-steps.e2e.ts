@@ -1,21 +1,12 @@
 // The steps that tool hints and messages promise, taken in the built interface as a user takes
 // them: double-clicks that open a markup's dialog (also with the markup's own tool chosen), the
 // Properties rows that the hints send the user to, and the renaming the lists offer.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { freshPage, numberedPdf, openPdfFile, settled, waitToast } from './app-helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshPage, numberedPdf, openPdfFile, settled, waitToast, sharedBrowser } from './app-helpers';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   await page?.close();

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freshPage, waitToast, openPdf, sharedBrowser } from './app-helpers';
+import { download, freshPage, waitToast, openPdf, sharedBrowser } from './app-helpers';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
 const browser = sharedBrowser();
@@ -59,11 +59,6 @@ async function sideTab(page: Page, tab: 'list' | 'layers' | 'props'): Promise<vo
 
 const entryIds = (page: Page) => page.$$eval('#ml-entries .ml-entry', (els) => els.map((e) => (e as HTMLElement).dataset.id));
 const entryLine = (page: Page, id: string) => page.textContent(`#ml-entries .ml-entry[data-id="${id}"] .ml-second`);
-
-async function download(page: Page, start: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent('download'), start()]);
-  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
-}
 
 describe('the Markups tab', () => {
   it('lists entries with their marks, filters by number, page text and reply, and reveals on click', async () => {

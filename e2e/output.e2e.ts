@@ -2,33 +2,13 @@
 // dialogs' fields, and the files that come out checked with poppler.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { unzipSync } from 'fflate';
-import { freshPage, numberedPdf, popplerPictures, waitToast, openPdf, sharedBrowser } from './app-helpers';
+import { download, freshPage, numberedPdf, popplerPictures, readersOf, tempPdf, waitToast, openPdf, sharedBrowser } from './app-helpers';
 
 const browser = sharedBrowser();
 
-async function download(page: Page, start: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent('download'), start()]);
-  return { name: d.suggestedFilename(), bytes: readFileSync((await d.path())!) };
-}
-
-function tempPdf(bytes: Uint8Array): string {
-  const f = path.join(mkdtempSync(path.join(tmpdir(), 'orrivane-output-')), 'in.pdf');
-  writeFileSync(f, bytes);
-  return f;
-}
-
 const pdfText = (bytes: Uint8Array, args: string[] = []): string => execFileSync('pdftotext', [...args, tempPdf(bytes), '-'], { encoding: 'utf8' });
-/** What poppler's readers say on stderr and whether qpdf finds the file clean. */
-function readersOf(bytes: Uint8Array): { poppler: string; qpdf: number | null } {
-  const f = tempPdf(bytes);
-  const poppler = [['pdfinfo', f], ['pdftotext', f, '-']].map(([cmd, ...args]) => spawnSync(cmd!, args, { encoding: 'utf8' }).stderr).join('');
-  return { poppler, qpdf: spawnSync('qpdf', ['--check', f]).status };
-}
 const pagesOf = (bytes: Uint8Array): number => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [tempPdf(bytes)], { encoding: 'utf8' }))![1]);
 
 /** A rectangle markup of a colour on a position, optionally on a layer. */

@@ -3,10 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import {
+import { download, tempPdf,
   freshPage, numberedPdf, popplerPictures, settled, waitToast, openPdf as openShared, sharedBrowser,
 } from './app-helpers';
 import { Content, PdfBuilder, name as pdfName } from '../scripts/pdf-builder';
@@ -52,18 +49,8 @@ async function addRect(page: Page, pos: number, pts: [[number, number], [number,
   }, [pos, pts, id] as const);
 }
 
-/** Saves through the download and gives the bytes. */
-async function download(page: Page, start: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
-  const [d] = await Promise.all([page.waitForEvent('download'), start()]);
-  const file = await d.path();
-  return { name: d.suggestedFilename(), bytes: readFileSync(file!) };
-}
-
 function pdfTool(tool: string, bytes: Uint8Array, args: string[] = []): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-pages-'));
-  const f = path.join(dir, 'in.pdf');
-  writeFileSync(f, bytes);
-  return execFileSync(tool, [...args, f], { encoding: 'utf8' });
+  return execFileSync(tool, [...args, tempPdf(bytes)], { encoding: 'utf8' });
 }
 
 describe('selecting and dragging pages', () => {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { freshPage, numberedPdf, openPdfFile, settled, waitToast, sharedBrowser } from './app-helpers';
+import { freshPage, numberedPdf, openPdfFile, settled, waitToast, sharedBrowser, pageAt } from './app-helpers';
 
 const browser = sharedBrowser();
 let page: Page;
@@ -27,14 +27,7 @@ async function frame(): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** Client position of a point given as fractions of the first page's display box. */
-async function at(fx: number, fy: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(([x, y]) => {
-    const v = window.orrivane!.viewer;
-    const r = v.pageClientRect(v.pages[0]!)!;
-    return { x: r.left + r.width * x!, y: r.top + r.height * y! };
-  }, [fx, fy]);
-}
+const at = (fx: number, fy: number) => pageAt(page, fx, fy);
 
 /** Draws with the tool's key by a drag between two page fractions; gives the new markup's id. */
 async function draw(key: string, a: [number, number], b: [number, number]): Promise<string> {

@@ -2,7 +2,8 @@
 // dimension of a subset-font sheet, the one-line editor, and undo and redo of the change.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freshPage, openPdfFile, settled, waitToast, sharedBrowser } from './app-helpers';
+import { execFileSync } from 'node:child_process';
+import { download, freshPage, openPdfFile, readersOf, settled, tempPdf, waitToast, sharedBrowser } from './app-helpers';
 import { subsetFontPdf } from '../scripts/subset-font';
 
 const browser = sharedBrowser();
@@ -10,7 +11,7 @@ let page: Page;
 
 beforeEach(async () => {
   await page?.close();
-  ({ page } = await freshPage(browser));
+  ({ page } = await freshPage(browser, { downloads: true }));
 });
 
 const sheet = (): Buffer =>
@@ -72,6 +73,20 @@ describe('editing the PDF text in place', () => {
     await page.waitForFunction(async () => (await window.orrivane!.text.text(0))?.text.includes('3600'));
     await page.click('#btn-redo');
     await page.waitForFunction(async () => (await window.orrivane!.text.text(0))?.text.includes('3650'));
+  });
+
+  it('saves the edit as an update appended to the original bytes', async () => {
+    await page.click('#btn-edit-mode');
+    await openEditorOn('3600');
+    await page.fill('#pdf-text-editor', 'SPAN 3650 MM TO GRID B');
+    await page.press('#pdf-text-editor', 'Enter');
+    await waitToast(page, /Changed in the PDF/);
+    const saved = await download(page, () => page.keyboard.press('Control+s'));
+    const original = sheet();
+    expect(saved.bytes.length).toBeGreaterThan(original.length);
+    expect(Buffer.compare(saved.bytes.subarray(0, original.length), original)).toBe(0);
+    expect(execFileSync('pdftotext', [tempPdf(saved.bytes), '-'], { encoding: 'utf8' })).toContain('SPAN 3650 MM TO GRID B');
+    expect(readersOf(saved.bytes)).toEqual({ poppler: '', qpdf: 0 });
   });
 
   it('Escape leaves the PDF as it was; a letter the font lacks is covered by a text box', async () => {

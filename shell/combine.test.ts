@@ -122,7 +122,7 @@ describe('combining at object level', () => {
   it.each(CASES)('gives the engine\'s document: $what', async ({ files, bookmarks }) => {
     const made = combineObjects(files(), bookmarks);
     if (!made.ok) throw new Error(made.reason);
-    const ours = { bytes: joinParts(made.parts, made.size), pages: made.pages };
+    const ours = { bytes: joinParts(made.parts), pages: made.pages };
     const theirs = await combineInEngine(client, files(), bookmarks);
     expect(ours.pages).toBe(theirs.pages);
 
@@ -166,7 +166,7 @@ describe('combining at object level', () => {
       const bytes = corpus(n).bytes;
       want.push(...(await facts(bytes, [...Array(openReader(bytes).pageObjectNumbers().length).keys()])).renders);
     }
-    expect((await facts(joinParts(made.parts, made.size), [...want.keys()])).renders).toEqual(want);
+    expect((await facts(joinParts(made.parts), [...want.keys()])).renders).toEqual(want);
   }, 60_000);
 
   it.each(hostileTrees())('leaves $what to the engine', ({ bytes, reason }) => {
@@ -212,7 +212,7 @@ describe('combining at object level', () => {
     };
     const made = combineObjects([{ name: 'a.pdf', bytes: numberedPages(1) }, { name: 'b.pdf', bytes: named('B') }], true);
     if (!made.ok) throw new Error(made.reason);
-    const got = await facts(joinParts(made.parts, made.size), []);
+    const got = await facts(joinParts(made.parts), []);
     expect(got.links).toEqual([[], [2], []]);
     const clash = combineObjects([{ name: 'a.pdf', bytes: named('A') }, { name: 'b.pdf', bytes: named('B') }], true);
     expect(clash.ok ? 'taken' : clash.reason).toMatch(/name a destination alike/);
@@ -226,7 +226,7 @@ describe('combining at object level', () => {
     pdf.setInfo({ Title: 'First file' });
     const made = combineObjects([{ name: 'n.pdf', bytes: pdf.toBytes() }, { name: 'm.pdf', bytes: numberedPages(1) }], true);
     if (!made.ok) throw new Error(made.reason);
-    const ours = { bytes: joinParts(made.parts, made.size) };
+    const ours = { bytes: joinParts(made.parts) };
     const info = run('pdfinfo', [write('named.pdf', ours.bytes)]);
     expect(info.out).toMatch(/Title:\s+First file/);
     const text = new TextDecoder('latin1').decode(ours.bytes);

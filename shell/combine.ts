@@ -72,7 +72,7 @@ export interface Combined {
  */
 export async function combinePdfs(client: EngineClient, files: { name: string; bytes: Uint8Array }[], bookmarks: boolean): Promise<Combined> {
   const quick = combineObjects(files, bookmarks);
-  if (quick.ok) return { bytes: joinParts(quick.parts, quick.size), pages: quick.pages };
+  if (quick.ok) return { bytes: joinParts(quick.parts), pages: quick.pages };
   return combineInEngine(client, files, bookmarks);
 }
 

@@ -1,6 +1,7 @@
 // Saving a document as an incremental update of the bytes it was loaded from: the library appends
 // the objects it holds in memory (every one the build changed is among them) with a
 // cross-reference section whose /Prev is the loaded file's, leaving every earlier byte as it was.
+import { concatBytes } from '../../model/png-codec';
 import { Lexer } from '../pdf/lexer';
 import { writeObject, type PdfObject } from '../pdf/objects';
 import { openReader, type PdfObjectReader } from '../pdf/reader';
@@ -103,17 +104,16 @@ export function appendedUpdate(bytes: Uint8Array, baseLength: number): Uint8Arra
   } else {
     for (const p of xrefTableSection(rows, length, size, carried, before.xrefOffset)) push(p);
   }
-  const out = new Uint8Array(length);
-  let w = 0;
-  for (const p of parts) {
-    out.set(p, w);
-    w += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
-const sameBytes = (a: Uint8Array | undefined, b: Uint8Array | undefined): boolean =>
-  a === b || (!!a && !!b && a.length === b.length && Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length)));
+// Runs in the browser's engine worker too: no Buffer there.
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** Whether two parsed objects say the same (dictionary keys in any order). */
 function sameObject(a: PdfObject, b: PdfObject): boolean {

@@ -7,6 +7,7 @@
 // unexpected) is refused with a reason, and the caller goes the engine's way.
 import { numberTree } from '../build/labels';
 import { baseName } from '../../model/sources';
+import { concatBytes } from '../../model/png-codec';
 import { PdfEditError } from './errors';
 import { isWhite, Lexer, type Token } from './lexer';
 import { scanRefs } from './ref-scan';
@@ -265,15 +266,8 @@ class Out {
 }
 
 /** The parts of a combined file as one run of bytes. */
-export function joinParts(parts: readonly Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
+  return parts.length === 1 ? parts[0]! : concatBytes(parts);
 }
 
 class Combiner {

@@ -1,6 +1,7 @@
 // Stream decoding: Flate with PNG predictors, the only encoding that content,
 // object and cross-reference streams use in practice.
 import { Inflate } from 'fflate';
+import { concatBytes } from '../../model/png-codec';
 import { PdfEditError } from './errors';
 import { isDict, numberValue, type PdfDict, type PdfObject } from './objects';
 
@@ -57,14 +58,7 @@ export function inflateBounded(data: Uint8Array, limits: InflateLimits = {}): Ui
     if (tooBig || !(e instanceof PdfEditError)) throw new PdfEditError(CANNOT_DECOMPRESS);
     throw e;
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return chunks.length === 1 ? chunks[0]! : concatBytes(chunks);
 }
 
 function filterNames(f: PdfObject | undefined, resolve: Resolve): string[] | null {
