@@ -2,6 +2,7 @@
 // ships), timed beside Debian's `tesseract -l ara` on the same picture, both accuracies shown.
 import { launchBrowser } from '../e2e/browser';
 import { drawPage, type DrawnLine } from '../e2e/arabic-scan';
+import { scannedPdf } from '../scripts/ocr-page';
 import type { BenchContext } from './harness';
 import { compareWithTesseract, DPI } from './ocr-compare';
 
@@ -29,6 +30,8 @@ export default async function (ctx: BenchContext): Promise<void> {
   await compareWithTesseract(ctx, {
     label: () => `ocr: Arabic A4 page at ${DPI} dpi, ${lines.length} lines, "Arabic and English"`,
     processLabel: 'ocr: the Arabic page in a fresh process (CPU and memory)',
+    // the drawn page as a scan: an A4 picture at 300 dpi, rendered back at the same size
+    command: { label: 'ocr: `orrivane ocr FILE --page 1 --lang ar`, the whole command (CPU and memory)', pdf: scannedPdf([page]) },
     picture: { width: page.width, height: page.height, data: rgba },
     lang: 'ar',
     tesseractLang: 'ara',

@@ -11,7 +11,7 @@ import type { OcrLine } from '../ocr/protocol';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { characterAccuracy } from '../scripts/ocr-page';
 import type { BenchContext } from './harness';
-import { oursInProcess, processNote, tesseractInProcess } from './ocr-process';
+import { commandInProcess, oursInProcess, processNote, tesseractInProcess } from './ocr-process';
 
 export const DPI = 300;
 
@@ -19,6 +19,8 @@ export interface OcrComparison {
   /** Figure names: the warm read (given the lines of the first read), and the read in a fresh process. */
   label: (lines: readonly OcrLine[]) => string;
   processLabel: string;
+  /** The page as a PDF, read by the command line as users run it under this label. */
+  command?: { label: string; pdf: Uint8Array };
   /** Printed when given: the first read of a fresh engine, models loaded with it. */
   firstLabel?: string;
   picture: { width: number; height: number; data: Uint8Array };
@@ -81,7 +83,15 @@ export async function compareWithTesseract(ctx: BenchContext, c: OcrComparison):
     const raw = path.join(dir, 'page.rgba');
     writeFileSync(raw, data);
     const fresh = oursInProcess(raw, width, height, c.lang, models);
-    ctx.report(c.processLabel, typeof fresh === 'string' ? NaN : fresh.ms, { note: processNote(fresh, tesseractInProcess(png, c.tesseractLang)) });
+    const peerProcess = tesseractInProcess(png, c.tesseractLang);
+    ctx.report(c.processLabel, typeof fresh === 'string' ? NaN : fresh.ms, { note: processNote(fresh, peerProcess) });
+    if (c.command) {
+      const file = path.join(dir, 'page.pdf');
+      writeFileSync(file, c.command.pdf);
+      const cli = commandInProcess(file, c.lang);
+      const recall = typeof cli === 'string' ? '' : `; accuracy ours ${pct(characterAccuracy(c.text(cli.lines as unknown as OcrLine[]), c.expected))}`;
+      ctx.report(c.command.label, typeof cli === 'string' ? NaN : cli.ms, { note: processNote(cli, peerProcess) + recall });
+    }
     return first;
   } finally {
     rmSync(dir, { recursive: true, force: true });

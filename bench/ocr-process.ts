@@ -1,6 +1,7 @@
 // One page read by a fresh process, for the OCR benches' CPU and memory figures:
 // wall time, CPU time of all threads and peak resident memory, ours (a Node
-// process running the engine, models loaded) beside tesseract's (through GNU time).
+// process running the engine, models loaded; and the command line as users run it)
+// beside tesseract's (through GNU time).
 //
 //   node --import tsx bench/ocr-process.ts PICTURE.rgba WIDTH HEIGHT LANG MODELS
 // prints one JSON line {ms, cpuMs, peakMiB, lines}.
@@ -31,14 +32,39 @@ export function oursInProcess(rgba: string, width: number, height: number, lang:
 
 const GNU_TIME = '/usr/bin/time';
 
+const CLI = fileURLToPath(new URL('../bin/orrivane.mjs', import.meta.url));
+
+/** What GNU time's "figures %e %U %S %M" line says, or null. */
+function timeFigures(stderr: string): ProcessFigures | null {
+  const m = /figures ([\d.]+) ([\d.]+) ([\d.]+) (\d+)/.exec(stderr);
+  return m ? { ms: Number(m[1]) * 1000, cpuMs: (Number(m[2]) + Number(m[3])) * 1000, peakMiB: Number(m[4]) / 1024 } : null;
+}
+
+/**
+ * `orrivane ocr PDF --page 1 --lang L` under GNU time: the whole command (start, render,
+ * models, reading, output), with the lines it printed; an error text when it fails.
+ */
+export function commandInProcess(pdf: string, lang: 'en' | 'ar'): (ProcessFigures & { lines: { text: string; quad: [number, number][] }[] }) | string {
+  if (!existsSync(GNU_TIME)) return `no ${GNU_TIME}`;
+  // no --models: the command finds (and, when stale, assembles) its model folder itself
+  const args = ['-f', 'figures %e %U %S %M', process.execPath, CLI, 'ocr', pdf, '--page', '1', '--lang', lang];
+  const r = spawnSync(GNU_TIME, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
+  if (r.error || r.status !== 0) return r.error?.message ?? (r.stderr.trim().split('\n').pop() || `exit ${r.status}`);
+  const figures = timeFigures(r.stderr);
+  if (!figures) return 'no figures from GNU time';
+  try {
+    return { ...figures, lines: JSON.parse(r.stdout) };
+  } catch {
+    return 'no lines printed';
+  }
+}
+
 /** Tesseract on the picture under GNU time; an error text when either is missing or fails. */
 export function tesseractInProcess(png: string, lang: string): ProcessFigures | string {
   if (!existsSync(GNU_TIME)) return `no ${GNU_TIME}`;
   const r = spawnSync(GNU_TIME, ['-f', 'figures %e %U %S %M', 'tesseract', png, 'stdout', '-l', lang], { encoding: 'utf8', maxBuffer: 16 << 20 });
   if (r.error || r.status !== 0) return r.error?.message ?? (r.stderr.trim().split('\n').pop() || `exit ${r.status}`);
-  const m = /figures ([\d.]+) ([\d.]+) ([\d.]+) (\d+)/.exec(r.stderr);
-  if (!m) return 'no figures from GNU time';
-  return { ms: Number(m[1]) * 1000, cpuMs: (Number(m[2]) + Number(m[3])) * 1000, peakMiB: Number(m[4]) / 1024 };
+  return timeFigures(r.stderr) ?? 'no figures from GNU time';
 }
 
 /** "ours … (N × tesseract's)" for CPU and memory, or why tesseract's are missing. */

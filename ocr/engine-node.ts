@@ -26,7 +26,9 @@ export function nodeOcrHost(): OcrHost {
   return {
     async readFile(folder, name) {
       try {
-        return new Uint8Array(await readFile(path.join(folder, name)));
+        // the file's own buffer: a model is copied into the runtime anyway, a second copy here only raises the peak
+        const b = await readFile(path.join(folder, name));
+        return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
       } catch {
         return null;
       }

@@ -227,4 +227,26 @@ describe('OcrEngine with stand-in models', () => {
     await broken;
     expect(messages.at(-1)).toMatchObject({ type: 'page', id: 2 });
   });
+
+  it('prepare loads what a read needs without reading; the read then loads nothing, and a missing model still fails it', async () => {
+    const host = new StandIns().withArabic();
+    const created: string[] = [];
+    const create = host.createSession.bind(host);
+    host.createSession = async (bytes) => {
+      created.push(new TextDecoder().decode(bytes));
+      return create(bytes);
+    };
+    const engine = new OcrEngine(host);
+    await engine.prepare('/models', 'ar');
+    expect(created).toEqual(['det', 'ori', 'rec-en', 'rec-ar']);
+    expect(host.calls.det).toEqual([]);
+    expect((await run(engine, request('ar'))).at(-1)?.type).toBe('page');
+    expect(created).toHaveLength(4);
+
+    const bare = new StandIns();
+    bare.files.delete('det.onnx');
+    const other = new OcrEngine(bare);
+    await expect(other.prepare('/models', 'en')).rejects.toThrow('OCR model det is missing');
+    expect(await run(other, request('en'))).toEqual([{ type: 'error', id: 1, message: 'OCR model det is missing' }]);
+  });
 });

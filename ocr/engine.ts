@@ -3,7 +3,7 @@ import { parseDictionary, englishClassMask } from './dictionary';
 import { arabicReadingOrder, chooseReading } from './language';
 import { buildLine } from './lines';
 import { checkClasses, detect, orient, recognise, type Progress, type Recogniser } from './pipeline';
-import type { OcrImage, OcrLine, OcrMessage, OcrPageRequest } from './protocol';
+import type { OcrImage, OcrLang, OcrLine, OcrMessage, OcrPageRequest } from './protocol';
 import { settingsFromModelsJson, type FolderSettings } from './settings';
 import type { OcrHost, OcrSession, SessionOptions } from './session';
 import { recogniseLines, tesseractReader, type LineReader } from './tesseract';
@@ -34,20 +34,36 @@ export class OcrEngine {
     return this.queue;
   }
 
+  /**
+   * Loads what reading `lang` from `folder` needs, without reading anything: a caller that
+   * knows a read is coming (the command line, while it renders the page) saves that time.
+   */
+  prepare(folder: string, lang: OcrLang): Promise<void> {
+    return this.load(folder, lang).then(() => undefined);
+  }
+
+  private async load(folder: string, lang: OcrLang) {
+    // Tesseract's module compiles while the other models load: started after them, its
+    // compiling waits behind theirs (about a second of a fresh process).
+    const reader = lang === 'ar' ? this.lineReader(folder, 'rec-ar') : null;
+    reader?.catch(() => undefined);
+    const det = await this.session(folder, 'det');
+    const ori = await this.session(folder, 'ori');
+    const en = await this.recogniser(folder, 'rec-en', true);
+    // Arabic: Tesseract's model when the folder holds one, else a recogniser model like English's
+    const tess = reader ? await reader : null;
+    const ar = lang === 'ar' && !tess ? await this.recogniser(folder, 'rec-ar', false) : null;
+    const settings = await this.folderSettings(folder);
+    return { det, ori, en, tess, ar, settings };
+  }
+
   /** Reads the lines of one picture. */
   async read(request: OcrPageRequest, progress: Progress = () => {}): Promise<OcrLine[]> {
     const image = checkImage(request.image);
     if (request.lang !== 'en' && request.lang !== 'ar') throw new Error(`Unknown OCR language "${String(request.lang)}"`);
     const shrink = Number.isFinite(request.shrink) ? Math.max(1, Math.floor(request.shrink)) : 1;
-    const folder = request.models;
     // Everything the request needs is loaded first, so a missing model fails before any work.
-    const det = await this.session(folder, 'det');
-    const ori = await this.session(folder, 'ori');
-    const en = await this.recogniser(folder, 'rec-en', true);
-    // Arabic: Tesseract's model when the folder holds one, else a recogniser model like English's
-    const tess = request.lang === 'ar' ? await this.lineReader(folder, 'rec-ar') : null;
-    const ar = request.lang === 'ar' && !tess ? await this.recogniser(folder, 'rec-ar', false) : null;
-    const settings = await this.folderSettings(folder);
+    const { det, ori, en, tess, ar, settings } = await this.load(request.models, request.lang);
 
     const found = await detect(det, image, shrink, progress);
     const boxes = await orient(ori, image, found, settings.ori);

@@ -56,9 +56,13 @@ function readFields(b: Uint8Array): Field[] {
   return out;
 }
 
+/**
+ * Protobuf output as a list of pieces: a nested message joins its pieces to its parent's
+ * instead of being copied, so a rewritten model is copied once, when it is done.
+ */
 class Writer {
   private parts: Uint8Array[] = [];
-  private size = 0;
+  size = 0;
   private push(u: Uint8Array): void {
     this.parts.push(u);
     this.size += u.length;
@@ -82,6 +86,12 @@ class Writer {
     this.varint(no * 8 + 2);
     this.varint(u.length);
     this.push(u);
+  }
+  /** A nested message; `w` is not to be written to afterwards. */
+  message(no: number, w: Writer): void {
+    this.varint(no * 8 + 2);
+    this.varint(w.size);
+    for (const p of w.parts) this.push(p);
   }
   text(no: number, s: string): void {
     this.bytes(no, new TextEncoder().encode(s));
@@ -145,7 +155,7 @@ function readNode(b: Uint8Array): GraphNode {
   return node;
 }
 
-function writeNode(node: GraphNode): Uint8Array {
+function writeNode(node: GraphNode): Writer {
   const w = new Writer();
   for (const s of node.inputs) w.text(NODE.input, s);
   for (const s of node.outputs) w.text(NODE.output, s);
@@ -154,7 +164,7 @@ function writeNode(node: GraphNode): Uint8Array {
   for (const a of node.attributes) w.field(a);
   if (node.domain) w.text(NODE.domain, node.domain);
   for (const f of node.other) w.field(f);
-  return w.done();
+  return w;
 }
 
 /** An attribute's fields by name. */
@@ -243,7 +253,7 @@ function constantNode(output: string, tensor: FloatTensor): GraphNode {
   t.bytes(TENSOR.raw, new Uint8Array(tensor.values.buffer, tensor.values.byteOffset, tensor.values.byteLength));
   const a = new Writer();
   a.text(ATTR.name, 'value');
-  a.bytes(ATTR.t, t.done());
+  a.message(ATTR.t, t);
   a.int(ATTR.type, ATTR_TENSOR);
   return { op: 'Constant', domain: '', name: output, inputs: [], outputs: [output], attributes: [fieldOf(NODE.attribute, a.done())], other: [] };
 }
@@ -503,11 +513,11 @@ export function simplifyModel(bytes: Uint8Array): Uint8Array {
     // (the order matters: hard-swish reads the folded convolutions' outputs)
     if (changed === 0) return bytes;
     const g = new Writer();
-    for (const n of graph.finished()) g.bytes(GRAPH_NODE, writeNode(n));
+    for (const n of graph.finished()) g.message(GRAPH_NODE, writeNode(n));
     for (const f of graphFields) if (f.no !== GRAPH_NODE) g.field(f);
     const m = new Writer();
     for (const f of model) {
-      if (f.no === MODEL_GRAPH) m.bytes(MODEL_GRAPH, g.done());
+      if (f.no === MODEL_GRAPH) m.message(MODEL_GRAPH, g);
       else m.field(f);
     }
     return m.done();
@@ -607,7 +617,7 @@ export function keepOutputClasses(bytes: Uint8Array, classes: number, keep: Int3
     const newValue = replace(value, VALUE.type, replace(type, TYPE_TENSOR, replace(tensor, TENSOR_TYPE_SHAPE, shape.done())));
 
     const g = new Writer();
-    for (const n of nodes) g.bytes(GRAPH_NODE, writeNode(n));
+    for (const n of nodes) g.message(GRAPH_NODE, writeNode(n));
     for (const f of graphFields) {
       if (f.no === GRAPH_NODE) continue;
       if (f.no === GRAPH_OUTPUT) g.bytes(GRAPH_OUTPUT, newValue);
@@ -615,7 +625,7 @@ export function keepOutputClasses(bytes: Uint8Array, classes: number, keep: Int3
     }
     const m = new Writer();
     for (const f of model) {
-      if (f.no === MODEL_GRAPH) m.bytes(MODEL_GRAPH, g.done());
+      if (f.no === MODEL_GRAPH) m.message(MODEL_GRAPH, g);
       else m.field(f);
     }
     return m.done();

@@ -59,17 +59,21 @@ export const ocr: CliCommand = {
     if (opts.pages !== undefined || opts.out !== undefined) return layer(rest[0]!, opts, lang, io);
     const pageNo = Number(opts.page ?? '1');
     if (!Number.isInteger(pageNo) || pageNo < 1) throw new CliError(`Page must be a whole number from 1: ${opts.page}`);
+    const engine = await nodeOcrEngine();
+    const folder = modelFolder(opts.models);
+    folder.catch(() => undefined);
     const picture = await withEngine(async (client) => {
       const doc = await openPdf(client, rest[0], false, opts.password);
       if (pageNo > doc.pages.length) {
         throw new CliError(`OCR stopped: the file has ${doc.pages.length} page${doc.pages.length === 1 ? '' : 's'}, not ${pageNo}`);
       }
+      // The models load while the page renders on the PDF engine's thread; a failure is the read's.
+      void folder.then((models) => engine.prepare(models, lang)).catch(() => undefined);
       const r = await renderPage(client, doc.docId, pageNo - 1);
       await client.close(doc.docId);
       return r;
     });
-    const models = await modelFolder(opts.models);
-    const engine = await nodeOcrEngine();
+    const models = await folder;
     let lines;
     try {
       const { pic } = picture;
@@ -106,6 +110,8 @@ async function layer(file: string, opts: Record<string, string>, lang: OcrLang, 
           leftOut++;
           continue;
         }
+        // the models load while the first page to read renders
+        if (!lineCount && !ocr.length) void engine.prepare(models, lang).catch(() => undefined);
         const { pic, scale, matrix } = await renderPage(client, doc.docId, index);
         let lines;
         try {
