@@ -34,6 +34,8 @@ export interface EngineDocument {
 /** One build's annotation writing: its pictures and fonts, each markup onto its loaded page. */
 export interface WriterSession {
   write(page: number, m: Markup, scale: Scale, recordScale: boolean): void;
+  /** The build's fallback font, loaded on first use (0 when there is none): OCR text shares it. */
+  fallbackFont?(): number;
   /** Gives back what the build held (fonts). */
   end(): void;
 }

@@ -274,8 +274,9 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
     };
     const needOcrFont = (): number => {
       if (ocrFont < 0) {
-        ocrFont = 0;
-        if (req.ocrFont instanceof Uint8Array && req.ocrFont.length > 0) {
+        // The same font file as markup text's fallback: embedded once for both.
+        ocrFont = writer?.fallbackFont?.() ?? 0;
+        if (!ocrFont && req.ocrFont instanceof Uint8Array && req.ocrFont.length > 0) {
           const f = loadOcrFont(lib, doc, req.ocrFont);
           ocrFont = f.font;
           if (f.font) {

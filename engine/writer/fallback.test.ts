@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Markup, MarkupType } from '../../model/markup';
+import type { OcrPageLine } from '../protocol';
 import { sampleMarkup } from '../../model/samples';
 import { ocrFontBytes } from '../../scripts/ocr-font';
 import { pdftotext, run, tempFile } from '../build/fixtures-node';
@@ -99,5 +100,13 @@ describe('the fallback font for markup text', () => {
     const many = Array.from({ length: 6 }, (_, i) => textBox(`a${i}`, `${AR} ${i}`, 80 + 100 * i));
     const s = await saveMarkups(many, { ocrFont: ocrFontBytes() });
     expect(fontsOf(s.bytes).match(/NotoNaskhArabic/g)).toHaveLength(1);
+  });
+
+  it('shares the embedded font between markup text and an Arabic OCR text layer', async () => {
+    const lines: OcrPageLine[] = [{ text: 'لوحة رقم 12', quad: [[72, 720], [272, 720], [272, 700], [72, 700]] }];
+    const s = await saveMarkups([textBox('ar', AR, 500)], (docId) => ({ ocrFont: ocrFontBytes(), ocr: [{ docId, index: 0, lines }] }));
+    expect(fontsOf(s.bytes).match(/NotoNaskhArabic/g)).toHaveLength(1);
+    expect(textOf(s.bytes)).toContain(AR);
+    expect(textOf(s.bytes)).toContain('لوحة رقم 12');
   });
 });

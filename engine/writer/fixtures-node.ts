@@ -77,12 +77,14 @@ export async function testEngine(): Promise<PdfEngine> {
 }
 
 /** Saves markups onto the blank pages through the engine's save. */
-export async function saveMarkups(markups: Markup[], extra: Partial<SaveRequest> = {}, source = blankPages()): Promise<Saved> {
+/** `extra` may name the opened document (for entries keyed by it, such as OCR layers). */
+export async function saveMarkups(markups: Markup[], extra: Partial<SaveRequest> | ((docId: number) => Partial<SaveRequest>) = {},
+  source = blankPages()): Promise<Saved> {
   const e = await testEngine();
   const opened = (await e.request('open', { bytes: source, editAnnots: true })).result;
   try {
     const req = request([{ docId: opened.docId, index: 0 }, { docId: opened.docId, index: 1 }], {
-      markups, images: { 'sample-picture': samplePicture() }, ...extra,
+      markups, images: { 'sample-picture': samplePicture() }, ...(typeof extra === 'function' ? extra(opened.docId) : extra),
     });
     const bytes = (await e.request('save', { docId: opened.docId, req })).bytes;
     const qdf = new TextDecoder('latin1').decode(qpdfCopy(bytes, ['--qdf', '--object-streams=disable']));

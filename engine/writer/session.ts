@@ -1,5 +1,6 @@
 // The annotation writer as the document builder uses it: one session per build.
 import type { BuildWriter } from '../document';
+import { fallbackFont } from './fonts';
 import { openBuild, closeBuild, withBuild, writeAnnot } from './write';
 
 export const markupBuildWriter: BuildWriter = {
@@ -7,6 +8,7 @@ export const markupBuildWriter: BuildWriter = {
     const build = openBuild(lib, doc, images, fonts, fallback);
     return {
       write: (page, m, scale, recordScale) => withBuild(build, () => writeAnnot(page, m, scale, undefined, recordScale)),
+      fallbackFont: () => fallbackFont(build.fonts),
       end: () => closeBuild(build),
     };
   },
