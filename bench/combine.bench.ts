@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BenchContext } from './harness';
+import { commandEnv, type BenchContext } from './harness';
 import { ensureBenchFiles } from '../scripts/make-heavy';
 import { makeDocx } from '../scripts/office-fixtures';
 import { combineInEngine, combinePdfs } from '../shell/combine';
@@ -39,7 +39,7 @@ export default async function (ctx: BenchContext): Promise<void> {
     // The whole command as a user runs it: process start, reading, combining, writing.
     const cli = path.join(dir, 'cli.pdf');
     const whole = await ctx.time(() => {
-      const r = spawnSync(process.execPath, [BIN, 'combine', ...files, '-o', cli], { stdio: ['ignore', 'ignore', 'pipe'] });
+      const r = spawnSync(process.execPath, [BIN, 'combine', ...files, '-o', cli], { stdio: ['ignore', 'ignore', 'pipe'], env: commandEnv });
       if (r.status !== 0) throw new Error(`orrivane combine failed: ${r.stderr}`);
     }, { runs: ctx.quick ? 1 : 9, warm: true });
     const qpdfWhole = qpdf ? await ctx.time(() => {

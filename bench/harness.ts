@@ -117,14 +117,30 @@ export const median = (xs: number[]): number => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
+/**
+ * The environment whole processes run in: without NODE_EXTRA_CA_CERTS, which makes every Node
+ * start read and parse that certificate file (≈ 65 ms on a machine that sets it for its package
+ * registry); the command line opens no TLS connection, and the peers have nothing like it.
+ */
+export const commandEnv: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_EXTRA_CA_CERTS'));
+
+/** Milliseconds of `node -e 0`, median of five, in `env`. */
+export function nodeStartMs(env: NodeJS.ProcessEnv): number {
+  return median(Array.from({ length: 5 }, () => {
+    const t0 = performance.now();
+    spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+    return performance.now() - t0;
+  }));
+}
+
 /** Runs `cmd` once under GNU time (the kernel's own accounting of the peak), output discarded. */
 export function once(cmd: string, args: string[]): Run {
   const hasTime = existsSync(TIME);
   const report = path.join(tmpdir(), `orrivane-time-${process.pid}.txt`);
   const t0 = performance.now();
   const r = hasTime
-    ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
-    : spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    ? spawnSync(TIME, ['-f', '%M', '-o', report, cmd, ...args], { stdio: ['ignore', 'ignore', 'pipe'], env: commandEnv })
+    : spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env: commandEnv });
   const ms = performance.now() - t0;
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr?.toString().trim()}`);
   if (!hasTime) return { ms };

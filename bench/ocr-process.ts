@@ -8,6 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { commandEnv } from './harness';
 
 export interface ProcessFigures {
   ms: number;
@@ -20,6 +21,7 @@ export function oursInProcess(rgba: string, width: number, height: number, lang:
   const script = fileURLToPath(import.meta.url);
   const r = spawnSync(process.execPath, ['--import', 'tsx', script, rgba, String(width), String(height), lang, models], {
     encoding: 'utf8',
+    env: commandEnv,
     maxBuffer: 16 << 20,
   });
   if (r.error || r.status !== 0) return r.error?.message ?? (r.stderr.trim().split('\n').pop() || `exit ${r.status}`);
@@ -48,7 +50,7 @@ export function commandInProcess(pdf: string, lang: 'en' | 'ar'): (ProcessFigure
   if (!existsSync(GNU_TIME)) return `no ${GNU_TIME}`;
   // no --models: the command finds (and, when stale, assembles) its model folder itself
   const args = ['-f', 'figures %e %U %S %M', process.execPath, CLI, 'ocr', pdf, '--page', '1', '--lang', lang];
-  const r = spawnSync(GNU_TIME, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
+  const r = spawnSync(GNU_TIME, args, { encoding: 'utf8', maxBuffer: 64 << 20, env: commandEnv });
   if (r.error || r.status !== 0) return r.error?.message ?? (r.stderr.trim().split('\n').pop() || `exit ${r.status}`);
   const figures = timeFigures(r.stderr);
   if (!figures) return 'no figures from GNU time';

@@ -15,7 +15,7 @@ import { createNodeEngine } from '../engine/node';
 import type { EngineClient } from '../engine/client';
 import { ensureBenchFiles, HEAVY_PAGE } from '../scripts/make-heavy';
 import { SAMPLE_PATH } from '../scripts/make-sample';
-import { formatFigure, hasPdftoppm, pdftoppmOnce, time, type BenchContext, type BenchFigure } from './harness';
+import { commandEnv, formatFigure, hasPdftoppm, nodeStartMs, pdftoppmOnce, time, type BenchContext, type BenchFigure } from './harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
@@ -34,6 +34,9 @@ function machine(): string {
   return [
     `machine: ${cpu[0]?.model ?? 'unknown CPU'} x${cpu.length}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`,
     `node ${process.version}, ${version}`,
+    ...(process.env.NODE_EXTRA_CA_CERTS
+      ? [`NODE_EXTRA_CA_CERTS is set here: node -e 0 takes ${nodeStartMs(process.env).toFixed(0)} ms with it, ${nodeStartMs(commandEnv).toFixed(0)} ms without; our whole processes run without it`]
+      : []),
   ].join('\n');
 }
 

@@ -4,13 +4,27 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../scripts/pdf-builder';
 import { EngineClient } from './client';
 import { runEngineHost } from './host';
-import { createNodeEngine, nodeTransport, type NodeTransport } from './node';
+import { createNodeEngine, nodeTransport, workerExecArgv, type NodeTransport } from './node';
 import { loadNodePdfium } from './node-pdfium';
 import type { AnswerMessage, SaveRequest } from './protocol';
 
 const corpus = (f: string) => new Uint8Array(readFileSync(path.join(__dirname, '../../shared/corpus', f)));
 const stops: (() => void)[] = [];
 afterAll(() => stops.forEach((s) => s()));
+
+describe('the worker\'s Node options', () => {
+  it.each([
+    [['--import', 'tsx'], []],
+    [['--import=tsx', '--expose-gc'], ['--expose-gc']],
+    [['--expose-gc', '--import', 'tsx/esm', '--max-old-space-size=512'], ['--expose-gc', '--max-old-space-size=512']],
+    [['--require', '/w/node_modules/tsx/dist/cjs/index.cjs'], []],
+    [['--import', './other-loader.mjs'], ['--import', './other-loader.mjs']],
+    [['--import', 'tsxish'], ['--import', 'tsxish']],
+    [['--inspect', '--import'], ['--inspect', '--import']],
+  ])('%j gives the worker %j', (argv, want) => {
+    expect(workerExecArgv(argv)).toEqual(want);
+  });
+});
 
 describe('the engine on a worker thread', () => {
   it('opens, renders and reads text; the picture bytes arrive intact', async () => {
@@ -42,8 +56,9 @@ describe('the engine on a worker thread', () => {
     pdf.addPage({ width: 200, height: 200 });
     const bytes = pdf.toBytes();
     const first = await client.open(bytes.slice());
-    const pending = [client.text(first.docId, 0), client.geometry(first.docId, 0)];
+    // The large picture goes first, so that the two small requests wait behind it when the worker goes.
     const render = client.render('x', { docId: first.docId, page: 0, scale: 40 });
+    const pending = [client.text(first.docId, 0), client.geometry(first.docId, 0)];
     await transports[0]!.worker.terminate();
     for (const p of pending) await expect(p).rejects.toThrow(/PDFium worker stopped/);
     expect(await render).toBeNull();

@@ -9,12 +9,36 @@ export interface NodeTransport extends EngineTransport {
   readonly worker: Worker;
 }
 
+const LOADER_FLAG = /^--(?:import|loader|experimental-loader|require)$/;
+const LOADER_SET = /^--(?:import|loader|experimental-loader|require)=(.*)$/;
+const TSX = /(?:^|[/\\])tsx(?:[/\\]|$)/;
+
+/**
+ * The parent's Node options for the worker, less the TypeScript loader: inherited, it starts a
+ * loader thread of its own in every worker (≈ 100 ms) though the worker loads its bundle and
+ * registers the loader itself only when it must.
+ */
+export function workerExecArgv(argv: readonly string[] = process.execArgv): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (LOADER_FLAG.test(a) && TSX.test(argv[i + 1] ?? '')) {
+      i++;
+      continue;
+    }
+    const set = LOADER_SET.exec(a);
+    if (set && TSX.test(set[1]!)) continue;
+    out.push(a);
+  }
+  return out;
+}
+
 /** One worker thread running the engine. An exit that we did not ask for counts as its death. */
 export function nodeTransport(): NodeTransport {
   // The library is compiled here, once a process, while the worker starts, and handed over
   // compiled (a module is shared, not copied); a worker that gets none compiles its own.
   const wasm = new MessageChannel();
-  const worker = new Worker(BOOTSTRAP, { workerData: { wasm: wasm.port2 }, transferList: [wasm.port2] });
+  const worker = new Worker(BOOTSTRAP, { workerData: { wasm: wasm.port2 }, transferList: [wasm.port2], execArgv: workerExecArgv() });
   compilePdfium().then(
     (module) => wasm.port1.postMessage(module),
     () => wasm.port1.postMessage(null),
