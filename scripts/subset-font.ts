@@ -160,6 +160,13 @@ export interface SubsetLine {
 
 const hex4 = (n: number): string => n.toString(16).toUpperCase().padStart(4, '0');
 
+/** A dimension whose 6, 5 and 0 are drawn elsewhere on the page in the same subset font. */
+export const DIMENSION_SHEET: readonly SubsetLine[] = [
+  { x: 72, y: 700, size: 12, text: 'SPAN 3600 MM TO GRID B' },
+  { x: 72, y: 680, size: 12, text: 'LEVEL 5 AT 60 M' },
+  { x: 72, y: 660, size: 10, text: 'NOTE 7' },
+];
+
 /**
  * A one-page PDF whose lines are shown in a subset of the font through Identity-H codes (the
  * glyph numbers), with a ToUnicode map for the characters used. Each line is one text object.

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sampleMarkup } from '../../model/samples';
-import { subsetFontPdf, type SubsetLine } from '../../scripts/subset-font';
+import { DIMENSION_SHEET, subsetFontPdf } from '../../scripts/subset-font';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import { openReader } from '../pdf/reader';
@@ -17,12 +17,7 @@ beforeAll(async () => {
   engine = new PdfEngine(await loadNodePdfium());
 });
 
-// A dimension whose 6, 5 and 0 are drawn elsewhere on the page in the same subset font.
-const SHEET: SubsetLine[] = [
-  { x: 72, y: 700, size: 12, text: 'SPAN 3600 MM TO GRID B' },
-  { x: 72, y: 680, size: 12, text: 'LEVEL 5 AT 60 M' },
-  { x: 72, y: 660, size: 10, text: 'NOTE 7' },
-];
+const SHEET = DIMENSION_SHEET;
 
 const startsWith = (bytes: Uint8Array, head: Uint8Array): boolean =>
   bytes.length >= head.length && Buffer.from(bytes.subarray(0, head.length)).equals(Buffer.from(head));

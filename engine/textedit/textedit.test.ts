@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { request } from '../build/fixtures-node';
 import { Content, PdfBuilder } from '../../scripts/pdf-builder';
-import { subsetFontPdf, type SubsetLine } from '../../scripts/subset-font';
+import { DIMENSION_SHEET, subsetFontPdf } from '../../scripts/subset-font';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import { pdftotext, qpdfCheck } from '../pdf/fixtures-node';
@@ -14,12 +14,7 @@ beforeAll(async () => {
   engine = new PdfEngine(await loadNodePdfium());
 });
 
-// A dimension line whose 6, 5 and 0 are drawn elsewhere on the page in the same subset font.
-const SHEET: SubsetLine[] = [
-  { x: 72, y: 700, size: 12, text: 'SPAN 3600 MM TO GRID B' },
-  { x: 72, y: 680, size: 12, text: 'LEVEL 5 AT 60 M' },
-  { x: 72, y: 660, size: 10, text: 'NOTE 7' },
-];
+const SHEET = DIMENSION_SHEET;
 
 async function openSheet(lines = SHEET): Promise<{ docId: number; bytes: Uint8Array }> {
   const bytes = subsetFontPdf(lines);

@@ -137,12 +137,7 @@ export function installedFont(c: FontCache, name: string): number {
   if (f === undefined) {
     f = 0;
     const bytes = Object.prototype.hasOwnProperty.call(c.files, name) ? c.files[name] : undefined;
-    if (bytes instanceof Uint8Array && bytes.length > 0) {
-      const p = malloc(c.lib, bytes.length);
-      heapU8(c.lib).set(bytes, p);
-      c.mems.push(p);
-      f = c.lib.FPDFText_LoadFont(c.doc, p, bytes.length, 2, true) || 0;
-    }
+    if (bytes instanceof Uint8Array && bytes.length > 0) f = loadTrueType(c, bytes);
     c.loaded.set(name, f);
   }
   return f;
@@ -153,16 +148,18 @@ export function fallbackFont(c: FontCache): number {
   let f = c.loaded.get(FALLBACK_KEY);
   if (f === undefined) {
     f = 0;
-    const bytes = c.fallback;
-    if (bytes) {
-      const p = malloc(c.lib, bytes.length);
-      heapU8(c.lib).set(bytes, p);
-      c.mems.push(p);
-      f = c.lib.FPDFText_LoadFont(c.doc, p, bytes.length, 2, true) || 0;
-    }
+    if (c.fallback) f = loadTrueType(c, c.fallback);
     c.loaded.set(FALLBACK_KEY, f);
   }
   return f;
+}
+
+/** A font file loaded into the build's document as TrueType with character identifiers; 0 when it does not load. */
+function loadTrueType(c: FontCache, bytes: Uint8Array): number {
+  const p = malloc(c.lib, bytes.length);
+  heapU8(c.lib).set(bytes, p);
+  c.mems.push(p);
+  return c.lib.FPDFText_LoadFont(c.doc, p, bytes.length, 2, true) || 0;
 }
 
 /** The fallback font for glyph outlines: the build's when text objects use it already, else a scratch copy. */
