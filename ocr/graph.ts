@@ -515,15 +515,20 @@ export function simplifyModel(bytes: Uint8Array): Uint8Array {
     const g = new Writer();
     for (const n of graph.finished()) g.message(GRAPH_NODE, writeNode(n));
     for (const f of graphFields) if (f.no !== GRAPH_NODE) g.field(f);
-    const m = new Writer();
-    for (const f of model) {
-      if (f.no === MODEL_GRAPH) m.message(MODEL_GRAPH, g);
-      else m.field(f);
-    }
-    return m.done();
+    return withGraph(model, g);
   } catch {
     return bytes;
   }
+}
+
+/** The model's fields again with `g` in place of its graph. */
+function withGraph(model: readonly Field[], g: Writer): Uint8Array {
+  const m = new Writer();
+  for (const f of model) {
+    if (f.no === MODEL_GRAPH) m.message(MODEL_GRAPH, g);
+    else m.field(f);
+  }
+  return m.done();
 }
 
 const INT64 = 7;
@@ -623,12 +628,7 @@ export function keepOutputClasses(bytes: Uint8Array, classes: number, keep: Int3
       if (f.no === GRAPH_OUTPUT) g.bytes(GRAPH_OUTPUT, newValue);
       else g.field(f);
     }
-    const m = new Writer();
-    for (const f of model) {
-      if (f.no === MODEL_GRAPH) m.message(MODEL_GRAPH, g);
-      else m.field(f);
-    }
-    return m.done();
+    return withGraph(model, g);
   } catch {
     return null;
   }

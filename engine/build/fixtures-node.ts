@@ -25,6 +25,20 @@ export function qpdfCheck(bytes: Uint8Array): { status: number | null; out: stri
   return run('qpdf', ['--check', tempFile(bytes, 'check.pdf')]);
 }
 
+/** What poppler's three readers complain of on stderr; empty for a sound file. */
+export function popplerComplaints(bytes: Uint8Array): string {
+  const file = tempFile(bytes, 'readers.pdf');
+  return [['pdfinfo', file], ['pdftotext', file, '-'], ['pdftoppm', '-r', '10', '-png', '-f', '1', '-l', '1', file]]
+    .map(([cmd, ...args]) => spawnSync(cmd!, args, { encoding: 'latin1' }).stderr)
+    .join('');
+}
+
+/** Poppler silent and qpdf clean: how a file we wrote should read in other programs. */
+export function readsSound(bytes: Uint8Array): { poppler: string; qpdf: number | null; clean: boolean } {
+  const check = qpdfCheck(bytes);
+  return { poppler: popplerComplaints(bytes), qpdf: check.status, clean: check.out.includes('No syntax or stream encoding errors') };
+}
+
 export function qpdfCopy(bytes: Uint8Array, args: string[] = []): Uint8Array {
   const out = path.join(dir, `${++counter}-qpdf.pdf`);
   const r = spawnSync('qpdf', [...args, tempFile(bytes, 'in.pdf'), out], { encoding: 'utf8' });

@@ -1,7 +1,7 @@
 // Saving a file this program saved before: each save reopens the last one's bytes, which may end
 // in our own incremental label update (a table or a cross-reference stream), and every reader
 // must find the file's cross-reference data without falling back to rebuilding it.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sampleMarkup } from '../../model/samples';
@@ -9,7 +9,7 @@ import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
 import type { HeaderFooter } from '../../model/headerfooter';
 import type { SaveRequest } from '../protocol';
-import { pdftotext, qpdfCheck, request, tempFile } from './fixtures-node';
+import { pdftotext, readsSound, request, tempFile } from './fixtures-node';
 import { labelled } from './labels';
 
 let engine: PdfEngine;
@@ -19,23 +19,8 @@ beforeAll(async () => {
 
 const sample = (): Uint8Array => new Uint8Array(readFileSync(new URL('../../assets/sample-slab-plan.pdf', import.meta.url)));
 
-/** What poppler's three readers complain of on stderr; empty for a sound file. */
-function popplerComplaints(bytes: Uint8Array): string {
-  const file = tempFile(bytes, 'resaved.pdf');
-  return [
-    ['pdfinfo', file],
-    ['pdftotext', file, '-'],
-    ['pdftoppm', '-r', '10', '-png', '-f', '1', '-l', '1', file],
-  ]
-    .map(([cmd, ...args]) => spawnSync(cmd!, args, { encoding: 'latin1' }).stderr)
-    .join('');
-}
-
 function expectSound(bytes: Uint8Array): void {
-  expect(popplerComplaints(bytes)).toBe('');
-  const check = qpdfCheck(bytes);
-  expect(check.out).toContain('No syntax or stream encoding errors');
-  expect(check.status).toBe(0);
+  expect(readsSound(bytes)).toEqual({ poppler: '', qpdf: 0, clean: true });
 }
 
 const labels = (n: number, k: number) => Array.from({ length: n }, (_, i) => `S-${k}.${i + 1}`);

@@ -1,7 +1,6 @@
 // Saving a document whose text was edited in place: with its own pages in order, the saved file is
 // the file as opened, byte for byte, then the text edits' update, then the save's own changes as
 // one more update; any other page list gives a complete file.
-import { spawnSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sampleMarkup } from '../../model/samples';
 import { DIMENSION_SHEET, subsetFontPdf } from '../../scripts/subset-font';
@@ -10,7 +9,7 @@ import { loadNodePdfium } from '../node-pdfium';
 import { openReader } from '../pdf/reader';
 import type { SaveRequest } from '../protocol';
 import { editedBytes } from '../textedit/rewrite';
-import { pdfinfo, pdftotext, qpdfCheck, qpdfCopy, request, tempFile } from './fixtures-node';
+import { pdfinfo, pdftotext, qpdfCopy, readsSound, request } from './fixtures-node';
 
 let engine: PdfEngine;
 beforeAll(async () => {
@@ -22,19 +21,8 @@ const SHEET = DIMENSION_SHEET;
 const startsWith = (bytes: Uint8Array, head: Uint8Array): boolean =>
   bytes.length >= head.length && Buffer.from(bytes.subarray(0, head.length)).equals(Buffer.from(head));
 
-/** What poppler's readers say on stderr; empty for a sound file. */
-function popplerComplaints(bytes: Uint8Array): string {
-  const file = tempFile(bytes, 'edited-save.pdf');
-  return [['pdfinfo', file], ['pdftotext', file, '-'], ['pdftoppm', '-r', '10', '-png', '-f', '1', '-l', '1', file]]
-    .map(([cmd, ...args]) => spawnSync(cmd!, args, { encoding: 'latin1' }).stderr)
-    .join('');
-}
-
 function expectSound(bytes: Uint8Array): void {
-  expect(popplerComplaints(bytes)).toBe('');
-  const check = qpdfCheck(bytes);
-  expect(check.out).toContain('No syntax or stream encoding errors');
-  expect(check.status).toBe(0);
+  expect(readsSound(bytes)).toEqual({ poppler: '', qpdf: 0, clean: true });
 }
 
 /** Opens the bytes and changes the third digit of the span's value (3600 to 3650, 3650 to 3655). */
