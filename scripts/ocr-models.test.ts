@@ -1,13 +1,37 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { settingsFromModelsJson } from '../ocr/settings';
-import { assembleOcrModels } from './ocr-models';
+import { assembleOcrModels, ensureOcrModels } from './ocr-models';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'orrivane-models-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('ensureOcrModels', () => {
+  const here = mkdtempSync(path.join(tmpdir(), 'orrivane-models-ensure-'));
+  afterAll(() => rmSync(here, { recursive: true, force: true }));
+  const det = path.join(here, 'det.onnx');
+
+  it('takes a whole folder made from the same sources as it is, and assembles again when it is not', async () => {
+    await ensureOcrModels(here);
+    const good = readFileSync(det);
+    // a file spoiled at its size is not noticed while the sources are unchanged …
+    writeFileSync(det, Buffer.alloc(good.length));
+    await ensureOcrModels(here);
+    expect(readFileSync(det).equals(good)).toBe(false);
+    // … a missing or shortened file is, and so are other sources
+    rmSync(path.join(here, 'rec-en.txt'));
+    await ensureOcrModels(here);
+    expect(readFileSync(det).equals(good)).toBe(true);
+    expect(statSync(path.join(here, 'rec-en.txt')).size).toBeGreaterThan(0);
+    writeFileSync(det, Buffer.alloc(good.length));
+    writeFileSync(path.join(here, '.assembled-from'), '[]');
+    await ensureOcrModels(here);
+    expect(readFileSync(det).equals(good)).toBe(true);
+  });
+});
 
 describe('assembleOcrModels', () => {
   it('writes the models under their folder names, described by what was measured', async () => {

@@ -203,10 +203,56 @@ ${apache}`;
 /** The folder used under Node when no built application is at hand. */
 export const nodeModelsDir = (): string => path.join(repo, 'node_modules', '.cache', 'orrivane', 'models');
 
-/** The model folder for Node, brought up to date with the installed package. */
-export async function ensureOcrModels(): Promise<string> {
-  const dir = nodeModelsDir();
+const STAMP = '.assembled-from';
+
+/**
+ * What an assembled folder was made from: this script and the package files, by size and time.
+ * Null when a source is missing (the assembly then says which).
+ */
+async function sourcesStamp(): Promise<string | null> {
+  try {
+    const pkg = packageDir();
+    const files = [
+      fileURLToPath(import.meta.url),
+      ...SOURCES.flatMap((src) => [src.file, ...(src.dictionary ? [src.dictionary] : [])].map((f) => path.join(pkg, f))),
+      path.join(repo, 'node_modules', ...ARABIC_PACKAGE.split('/'), ARABIC_FILE),
+    ];
+    const stats = await Promise.all(files.map(async (f) => {
+      const st = await stat(f);
+      return [f, st.size, st.mtimeMs];
+    }));
+    return JSON.stringify(stats);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether every file that models.json names is in the folder at its size. */
+async function folderWhole(dir: string): Promise<boolean> {
+  try {
+    const description = JSON.parse(await readFile(path.join(dir, 'models.json'), 'utf8')) as Record<string, { file?: string; size?: number; dictionary?: { file: string; size: number } }>;
+    const named = Object.values(description).flatMap((e) => [
+      ...(e && typeof e.file === 'string' ? [[e.file, e.size] as const] : []),
+      ...(e?.dictionary ? [[e.dictionary.file, e.dictionary.size] as const] : []),
+    ]);
+    for (const [file, size] of named) if ((await stat(path.join(dir, file))).size !== size) return false;
+    return named.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The model folder for Node, brought up to date with the installed package. Every OCR command
+ * asks for it: while the sources are as they were at the last assembly and the folder is whole,
+ * it is taken as it is instead of reading, hashing and unpacking some 20 MB again.
+ */
+export async function ensureOcrModels(dir = nodeModelsDir()): Promise<string> {
+  const stamp = await sourcesStamp();
+  const had = await readFile(path.join(dir, STAMP), 'utf8').catch(() => null);
+  if (stamp !== null && had === stamp && (await folderWhole(dir))) return dir;
   await assembleOcrModels(dir);
+  if (stamp !== null) await writeAtomic(path.join(dir, STAMP), stamp);
   return dir;
 }
 
