@@ -4,7 +4,7 @@
 // which annotations became which markup.
 import type { Markup, Scale } from '../../model/markup';
 import { newMarkupId } from '../../model/markup';
-import { KINDS } from '../../model/kinds/index';
+import { KINDS, pictureOf } from '../../model/kinds/index';
 import { validateMarkup, validateReplies } from '../../model/validate';
 import { validateScale } from '../../model/scale';
 import type { Pdfium } from '../pdfium';
@@ -189,7 +189,8 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
         if (data.markup) {
           m = data.markup;
           own = true;
-          if (subtype === SUB.Stamp && m.type === 'image' && m.imageId) stampPicture(annot, m.imageId);
+          const picture = pictureOf(m);
+          if (subtype === SUB.Stamp && picture) stampPicture(annot, picture);
           let print = data.print;
           if (print) measured = { text: print.c, ...(data.scale ? { scale: JSON.stringify(data.scale) } : {}) };
           let loose = false;
@@ -225,8 +226,9 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
       if (subtype === SUB.Stamp) {
         if (!own) continue;
         if (!DRAWN_ON_STAMP.has(m.type)) {
-          if (m.type !== 'image' || !m.imageId) continue;
-          if (!stampPicture(annot, m.imageId)) {
+          const picture = pictureOf(m);
+          if (!picture) continue;
+          if (!stampPicture(annot, picture)) {
             ctx.skippedPictures = (ctx.skippedPictures ?? 0) + 1;
             continue;
           }
