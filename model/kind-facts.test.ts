@@ -9,6 +9,7 @@ describe('kind facts', () => {
     ['shows a picture', (t) => holdsPicture({ type: t }), ['image']],
     ['takes cut-outs and a depth', (t) => takesCutouts({ type: t }), ['area']],
     ['measures a surface', (t) => measuresSurface({ type: t }), ['area']],
+    ['measures in the units of a scale', (t) => kindOf(t).scaledMeasure === true, ['length', 'area', 'perimeter', 'radius']],
     ['takes extra leader arrows', (t) => addsArrows({ type: t }), ['callout']],
     ['has its text for a title', (t) => titleIsText({ type: t }), ['stamp']],
     ['is written hidden', (t) => kindOf(t).pdf?.hidden === true, ['viewport']],

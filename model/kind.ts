@@ -173,6 +173,8 @@ export interface KindFacts {
   legacySubject?: string;
   /** The markup's own scale applies to the markups that start inside its box. */
   scalesInside?: true;
+  /** The kind's measurement is in the units of a scale, so a changed scale changes its text. */
+  scaledMeasure?: true;
   /** What the kind measures is the surface within its outline: an area, not a length. */
   surface?: true;
   /** Leader arrows can be added after the first and taken off again, one point each after the box. */
