@@ -25,6 +25,8 @@ describe('kind facts', () => {
     ]],
     ['adds its measurement to the totals', (t) => totalledAs({ type: t }) === 'measurement', ['length', 'area', 'perimeter']],
     ['adds its number of points to the totals', (t) => totalledAs({ type: t }) === 'points', ['count']],
+    ['sizes its marks by the font size', (t) => kindOf(t).sizeIs === 'mark', ['count']],
+    ['has no use for the font size', (t) => kindOf(t).sizeIs === 'none', ['stamp', 'image', 'link']],
   ])('only these kinds: %s', (_fact, has, kinds) => {
     expect(MARKUP_TYPES.filter(has)).toEqual(kinds);
   });

@@ -188,6 +188,8 @@ export interface KindFacts {
   myTools?: true;
   /** What the markup adds to a summary's totals: its measurement (a surface, else a path length) or its number of points. */
   totalled?: 'measurement' | 'points';
+  /** What the style's font size sets when the kind has no lettering of that size: a count's marks, or nothing. */
+  sizeIs?: 'mark' | 'none';
 }
 
 export interface MarkupKind<T extends string = MarkupType> extends KindFacts {

@@ -19,14 +19,6 @@ export const SEQ_MAX = 40;
 export const TOOL_NAME_MAX = 60;
 export const TOOL_SUBJECT_MAX = 200;
 
-/** What the size row is for a kind: the font size, a count's mark size, or nothing. */
-export const SIZE_ROW: Record<MarkupType, 'font' | 'mark' | null> = {
-  rect: 'font', ellipse: 'font', cloud: 'font', line: 'font', arrow: 'font', polyline: 'font', polygon: 'font', ink: 'font',
-  text: 'font', callout: 'font', cloudcallout: 'font', highlight: 'font', underline: 'font', strikeout: 'font',
-  length: 'font', area: 'font', perimeter: 'font', angle: 'font', radius: 'font', count: 'mark',
-  stamp: null, image: null, link: null, viewport: 'font', table: 'font',
-};
-
 export type StyleChange =
   | { k: 'stroke'; v: string }
   | { k: 'text'; v: string }
