@@ -7,11 +7,7 @@ import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
 const facts = kindFacts('Length', {
-  scaledMeasure: true,
-  fields: { scale: 'optional' },
-  sequenced: true,
-  myTools: true,
-  totalled: 'measurement',
+  scaledMeasure: true, fields: { scale: 'optional' }, sequenced: true, myTools: true, totalled: 'measurement',
 });
 
 export const lengthKind: MarkupKind<'length'> = {

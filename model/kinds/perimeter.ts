@@ -8,11 +8,7 @@ import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
 const facts = kindFacts('Perimeter', {
-  scaledMeasure: true,
-  fields: { scale: 'optional' },
-  sequenced: true,
-  myTools: true,
-  totalled: 'measurement',
+  scaledMeasure: true, fields: { scale: 'optional' }, sequenced: true, myTools: true, totalled: 'measurement',
 });
 
 export const perimeterKind: MarkupKind<'perimeter'> = {
