@@ -1,0 +1,179 @@
+// Pages copied from other documents keep their form fields (name, type, value, flags) and their
+// links' destinations, and the files name no object other than the one meant.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PdfEngine } from '../engine';
+import { loadNodePdfium } from '../node-pdfium';
+import type { OpenResult } from '../protocol';
+import { formFile } from './fixtures-forms-node';
+import { isDict, type PdfDict } from '../pdf/objects';
+import { openReader } from '../pdf/reader';
+import { numberedPages, pdfjsDocument, readsSound, request } from './fixtures-node';
+
+let engine: PdfEngine;
+beforeAll(async () => {
+  engine = new PdfEngine(await loadNodePdfium());
+});
+
+const open = async (bytes: Uint8Array): Promise<OpenResult> => (await engine.request('open', { bytes: bytes.slice(), editAnnots: true })).result;
+
+interface FieldSeen {
+  type: string;
+  value: unknown;
+  pages: number[];
+}
+
+/** Per full field name: its type, value and the pages of its widgets, as pdf.js reads the form. */
+async function fieldsOf(bytes: Uint8Array): Promise<Record<string, FieldSeen>> {
+  const doc = await pdfjsDocument(bytes);
+  const all = (await doc.getFieldObjects()) ?? {};
+  const out: Record<string, FieldSeen> = {};
+  for (const [name, list] of Object.entries(all)) {
+    const widgets = (list as { type: string; value: unknown; page: number }[]).filter((w) => w.page >= 0);
+    if (!widgets.length) continue;
+    out[name] = { type: widgets[0]!.type, value: widgets[0]!.value, pages: widgets.map((w) => w.page) };
+  }
+  return out;
+}
+
+/** Per page, its links' targets as "page:y" (explicit destinations resolved), "none" when a link has no destination. */
+async function linksOf(bytes: Uint8Array): Promise<string[][]> {
+  const doc = await pdfjsDocument(bytes);
+  const pages: string[][] = [];
+  for (let p = 1; p <= doc.numPages; p++) {
+    const annots = (await (await doc.getPage(p)).getAnnotations()) as { subtype: string; dest?: unknown }[];
+    const list: string[] = [];
+    for (const a of annots.filter((x) => x.subtype === 'Link')) {
+      let dest = a.dest;
+      if (typeof dest === 'string') dest = await doc.getDestination(dest);
+      if (!Array.isArray(dest)) {
+        list.push('none');
+        continue;
+      }
+      const index = await doc.getPageIndex(dest[0] as { num: number; gen: number });
+      const kind = (dest[1] as { name: string }).name;
+      list.push(kind === 'XYZ' ? `${index}:${dest[3]}` : `${index}:${kind}`);
+    }
+    pages.push(list);
+  }
+  return pages;
+}
+
+const text = (tag: string, pages: number[]): FieldSeen => ({ type: 'text', value: `${tag} value`, pages });
+const box = (pages: number[]): FieldSeen => ({ type: 'checkbox', value: 'Yes', pages });
+/** The links of a copy of the file's page 1: to its page 2, to its page 3, to the name "second" (page 2). */
+const firstPageLinks = (page2: number | null, page3: number | null): string[] => [
+  page2 === null ? 'none' : `${page2}:380`,
+  page3 === null ? 'none' : `${page3}:Fit`,
+  page2 === null ? 'none' : `${page2}:300`,
+];
+
+type Made = (a: OpenResult, b: OpenResult) => Promise<Uint8Array[]>;
+const save = (base: (a: OpenResult, b: OpenResult) => OpenResult, pages: (a: OpenResult, b: OpenResult) => { docId: number; index: number }[]): Made =>
+  async (a, b) => [(await engine.request('save', { docId: base(a, b).docId, req: request(pages(a, b)) })).bytes];
+
+const cases: { name: string; made: Made; fields: Record<string, FieldSeen>[]; links: string[][][] }[] = [
+  {
+    name: 'another file combined without its page 3',
+    made: save((a) => a, (a, b) => [0, 1, 2].map((index) => ({ docId: a.docId, index })).concat([0, 1].map((index) => ({ docId: b.docId, index })))),
+    fields: [{ 'contact.name': text('A', [0, 1]), agree: box([0]), 'contact_2.name': text('B', [3, 4]), agree_2: box([3]) }],
+    links: [[firstPageLinks(1, 2), [], [], firstPageLinks(4, null), []]],
+  },
+  {
+    name: 'another file\'s pages inserted reversed',
+    made: save((a) => a, (a, b) => [0, 1, 2].map((index) => ({ docId: a.docId, index })).concat([2, 1, 0].map((index) => ({ docId: b.docId, index })))),
+    fields: [{ 'contact.name': text('A', [0, 1]), agree: box([0]), 'contact_2.name': text('B', [4, 5]), agree_2: box([5]) }],
+    links: [[firstPageLinks(1, 2), [], [], [], [], firstPageLinks(4, 3)]],
+  },
+  {
+    name: 'a page repeated',
+    made: save((a) => a, (a) => [0, 1, 2, 0].map((index) => ({ docId: a.docId, index }))),
+    fields: [{ 'contact.name': text('A', [0, 1]), agree: box([0]), 'contact_2.name': text('A', [3]), agree_2: box([3]) }],
+    links: [[firstPageLinks(1, 2), [], [], firstPageLinks(1, 2)]],
+  },
+  {
+    name: 'inserted into a file without a form',
+    made: save((_, b) => b, (a, b) => [{ docId: b.docId, index: 0 }, { docId: a.docId, index: 0 }, { docId: a.docId, index: 1 }]),
+    fields: [{ 'contact.name': text('A', [1, 2]), agree: box([1]) }],
+    links: [[[], firstPageLinks(2, null), []]],
+  },
+  {
+    name: 'pages extracted in reverse order',
+    made: async (a) => [(await engine.request('extract', {
+      docId: a.docId,
+      req: request([0, 1, 2].map((index) => ({ docId: a.docId, index }))),
+      indices: [1, 0],
+    })).bytes],
+    fields: [{ 'contact.name': text('A', [1, 0]), agree: box([1]) }],
+    links: [[[], firstPageLinks(0, null)]],
+  },
+  {
+    name: 'a combined document split',
+    made: async (a, b) => (await engine.request('split', {
+      docId: b.docId,
+      req: request([{ docId: b.docId, index: 0 }, { docId: a.docId, index: 0 }, { docId: a.docId, index: 1 }, { docId: a.docId, index: 2 }]),
+      groups: [[0, 1], [2, 3]],
+    })).files,
+    fields: [
+      { 'contact.name': text('B', [0]), agree: box([0]), 'contact_2.name': text('A', [1]), agree_2: box([1]) },
+      { 'contact.name': text('A', [0]) },
+    ],
+    links: [[firstPageLinks(null, null), firstPageLinks(null, null)], [[], []]],
+  },
+];
+
+describe('pages copied from other documents', () => {
+  it.each(cases)('keep their fields and link targets: $name', async ({ name, made, fields, links }) => {
+    const a = await open(formFile({ tag: 'A' }));
+    const b = await open(name.includes('without a form') ? numberedPages(1) : formFile({ tag: 'B' }));
+    const files = await made(a, b);
+    expect(files).toHaveLength(fields.length);
+    for (const [i, f] of files.entries()) {
+      expect(readsSound(f)).toEqual({ poppler: '', qpdf: 0, clean: true });
+      const seen = await fieldsOf(f);
+      // pdf.js lists widgets in the field's /Kids order
+      for (const v of Object.values(seen)) v.pages.sort();
+      for (const v of Object.values(fields[i]!)) v.pages.sort();
+      expect(seen).toEqual(fields[i]);
+      expect(await linksOf(f)).toEqual(links[i]);
+    }
+  });
+});
+
+const startxrefs = (bytes: Uint8Array): number => Buffer.from(bytes).toString('latin1').split('startxref').length - 1;
+
+/** The output's /AcroForm, read at object level. */
+function formOf(bytes: Uint8Array): PdfDict | null {
+  const r = openReader(bytes);
+  const root = r.resolve(r.trailer.entries.get('Root'));
+  const form = isDict(root) ? r.resolve(root.entries.get('AcroForm')) : undefined;
+  return isDict(form) ? form : null;
+}
+
+describe('the form of a combined file', () => {
+  it('is made for a file that had none, with the fonts, appearance and NeedAppearances of the inserted one', async () => {
+    const plain = await open(numberedPages(1));
+    const b = await open(formFile({ tag: 'B', needAppearances: true }));
+    const req = request([{ docId: plain.docId, index: 0 }, { docId: b.docId, index: 0 }]);
+    const bytes = (await engine.request('save', { docId: plain.docId, req })).bytes;
+    const form = formOf(bytes)!;
+    const r = openReader(bytes);
+    const fonts = r.resolve((r.resolve(form.entries.get('DR')) as PdfDict).entries.get('Font')) as PdfDict;
+    expect([...fonts.entries.keys()].sort()).toEqual(['Helv', 'ZaDb']);
+    const helv = r.resolve(fonts.entries.get('Helv')) as PdfDict;
+    expect(helv.entries.get('BaseFont')).toEqual({ type: 'name', value: 'Helvetica' });
+    expect(form.entries.get('NeedAppearances')).toEqual({ type: 'kw', value: 'true' });
+    expect(form.entries.get('DA')?.type).toBe('str');
+    expect(Object.keys(await fieldsOf(bytes)).sort()).toEqual(['agree', 'contact.name']);
+    expect(readsSound(bytes)).toEqual({ poppler: '', qpdf: 0, clean: true });
+  });
+
+  it('is left alone, with the rest of the file, by a save that copies no page', async () => {
+    const a = await open(formFile({ tag: 'A' }));
+    // Pages moved and one left out: nothing is imported, the library's file is the answer.
+    const bytes = (await engine.request('save', { docId: a.docId, req: request([{ docId: a.docId, index: 1 }, { docId: a.docId, index: 0 }]) })).bytes;
+    expect(startxrefs(bytes)).toBe(1);
+    const combined = await open(formFile({ tag: 'B' }));
+    const req = request([{ docId: a.docId, index: 0 }, { docId: combined.docId, index: 0 }]);
+    expect(startxrefs((await engine.request('save', { docId: a.docId, req })).bytes)).toBe(2);
+  });
+});
