@@ -13,7 +13,8 @@ export interface FormFileOptions {
 
 /**
  * Three pages (300 + 10k wide): "contact" (no type) → "name" (text, value "{tag} value",
- * flags, DA, MaxLen) → widgets on pages 1 and 2; "agree" a check box (its widget merged, on
+ * multiline, DA, MaxLen) → widgets on pages 1 and 2, and → "city" (a combo box of two options,
+ * value "South", on page 2; no DA of its own: the form's); "agree" a check box (its widget merged, on
  * page 1, checked); on page 1 a link /Dest to page 2 at y 380, a /GoTo link to page 3 (fit) and
  * a link to the named destination "second" (page 2).
  */
@@ -46,7 +47,20 @@ export function formFile(opts: FormFileOptions): Uint8Array {
     MaxLen: 40,
     Kids: widgets,
   });
-  pdf.set(top, { T: str(opts.group ?? 'contact'), Kids: [field] });
+  // A combo box held by the same parent, a field and its widget in one, on page 2.
+  const city = pdf.annotation(pages[1]!, {
+    Subtype: name('Widget'),
+    Rect: [40, 160, 240, 180],
+    F: 4,
+    Parent: top,
+    T: str('city'),
+    FT: name('Ch'),
+    Ff: 131072,
+    Opt: [str('North'), str('South')],
+    V: str('South'),
+    AP: { N: look(200, 20, '/Tx BMC BT /Helv 12 Tf 0 g 2 5 Td (South) Tj ET EMC') },
+  });
+  pdf.set(top, { T: str(opts.group ?? 'contact'), Kids: [field, city] });
 
   const on = look(12, 12, '0 g BT /ZaDb 10 Tf 1 2 Td (4) Tj ET');
   const off = look(12, 12, '');

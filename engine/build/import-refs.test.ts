@@ -20,6 +20,8 @@ interface FieldSeen {
   type: string;
   value: unknown;
   pages: number[];
+  /** What the flags, length and options make of it (text: multiline and length; combo box: options). */
+  shape?: unknown;
 }
 
 /** Per full field name: its type, value and the pages of its widgets, as pdf.js reads the form. */
@@ -28,9 +30,14 @@ async function fieldsOf(bytes: Uint8Array): Promise<Record<string, FieldSeen>> {
   const all = (await doc.getFieldObjects()) ?? {};
   const out: Record<string, FieldSeen> = {};
   for (const [name, list] of Object.entries(all)) {
-    const widgets = (list as { type: string; value: unknown; page: number }[]).filter((w) => w.page >= 0);
+    const widgets = (list as { type: string; value: unknown; page: number; multiline?: boolean; charLimit?: number; items?: { exportValue: string }[] }[])
+      .filter((w) => w.page >= 0);
     if (!widgets.length) continue;
-    out[name] = { type: widgets[0]!.type, value: widgets[0]!.value, pages: widgets.map((w) => w.page) };
+    const w = widgets[0]!;
+    const seen: FieldSeen = { type: w.type, value: w.value, pages: widgets.map((x) => x.page) };
+    if (w.type === 'text') seen.shape = { multiline: w.multiline, charLimit: w.charLimit };
+    if (w.type === 'combobox') seen.shape = w.items?.map((i) => i.exportValue);
+    out[name] = seen;
   }
   return out;
 }
@@ -58,7 +65,8 @@ async function linksOf(bytes: Uint8Array): Promise<string[][]> {
   return pages;
 }
 
-const text = (tag: string, pages: number[]): FieldSeen => ({ type: 'text', value: `${tag} value`, pages });
+const text = (tag: string, pages: number[]): FieldSeen => ({ type: 'text', value: `${tag} value`, pages, shape: { multiline: true, charLimit: 40 } });
+const combo = (pages: number[]): FieldSeen => ({ type: 'combobox', value: 'South', pages, shape: ['North', 'South'] });
 const box = (pages: number[]): FieldSeen => ({ type: 'checkbox', value: 'Yes', pages });
 /** The links of a copy of the file's page 1: to its page 2, to its page 3, to the name "second" (page 2). */
 const firstPageLinks = (page2: number | null, page3: number | null): string[] => [
@@ -75,25 +83,31 @@ const cases: { name: string; made: Made; fields: Record<string, FieldSeen>[]; li
   {
     name: 'another file combined without its page 3',
     made: save((a) => a, (a, b) => [0, 1, 2].map((index) => ({ docId: a.docId, index })).concat([0, 1].map((index) => ({ docId: b.docId, index })))),
-    fields: [{ 'contact.name': text('A', [0, 1]), agree: box([0]), 'contact_2.name': text('B', [3, 4]), agree_2: box([3]) }],
+    fields: [{
+      'contact.name': text('A', [0, 1]), 'contact.city': combo([1]), agree: box([0]),
+      'contact_2.name': text('B', [3, 4]), 'contact_2.city': combo([4]), agree_2: box([3]),
+    }],
     links: [[firstPageLinks(1, 2), [], [], firstPageLinks(4, null), []]],
   },
   {
     name: 'another file\'s pages inserted reversed',
     made: save((a) => a, (a, b) => [0, 1, 2].map((index) => ({ docId: a.docId, index })).concat([2, 1, 0].map((index) => ({ docId: b.docId, index })))),
-    fields: [{ 'contact.name': text('A', [0, 1]), agree: box([0]), 'contact_2.name': text('B', [4, 5]), agree_2: box([5]) }],
+    fields: [{
+      'contact.name': text('A', [0, 1]), 'contact.city': combo([1]), agree: box([0]),
+      'contact_2.name': text('B', [4, 5]), 'contact_2.city': combo([4]), agree_2: box([5]),
+    }],
     links: [[firstPageLinks(1, 2), [], [], [], [], firstPageLinks(4, 3)]],
   },
   {
     name: 'a page repeated',
     made: save((a) => a, (a) => [0, 1, 2, 0].map((index) => ({ docId: a.docId, index }))),
-    fields: [{ 'contact.name': text('A', [0, 1]), agree: box([0]), 'contact_2.name': text('A', [3]), agree_2: box([3]) }],
+    fields: [{ 'contact.name': text('A', [0, 1]), 'contact.city': combo([1]), agree: box([0]), 'contact_2.name': text('A', [3]), agree_2: box([3]) }],
     links: [[firstPageLinks(1, 2), [], [], firstPageLinks(1, 2)]],
   },
   {
     name: 'inserted into a file without a form',
     made: save((_, b) => b, (a, b) => [{ docId: b.docId, index: 0 }, { docId: a.docId, index: 0 }, { docId: a.docId, index: 1 }]),
-    fields: [{ 'contact.name': text('A', [1, 2]), agree: box([1]) }],
+    fields: [{ 'contact.name': text('A', [1, 2]), 'contact.city': combo([2]), agree: box([1]) }],
     links: [[[], firstPageLinks(2, null), []]],
   },
   {
@@ -103,7 +117,7 @@ const cases: { name: string; made: Made; fields: Record<string, FieldSeen>[]; li
       req: request([0, 1, 2].map((index) => ({ docId: a.docId, index }))),
       indices: [1, 0],
     })).bytes],
-    fields: [{ 'contact.name': text('A', [1, 0]), agree: box([1]) }],
+    fields: [{ 'contact.name': text('A', [1, 0]), 'contact.city': combo([0]), agree: box([1]) }],
     links: [[[], firstPageLinks(0, null)]],
   },
   {
@@ -115,7 +129,7 @@ const cases: { name: string; made: Made; fields: Record<string, FieldSeen>[]; li
     })).files,
     fields: [
       { 'contact.name': text('B', [0]), agree: box([0]), 'contact_2.name': text('A', [1]), agree_2: box([1]) },
-      { 'contact.name': text('A', [0]) },
+      { 'contact.name': text('A', [0]), 'contact.city': combo([0]) },
     ],
     links: [[firstPageLinks(null, null), firstPageLinks(null, null)], [[], []]],
   },
