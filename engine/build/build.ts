@@ -15,7 +15,7 @@ import { copyIn, free, heapU8, malloc, withScratch, type Pdfium } from '../pdfiu
 import type { SavePage, SaveRequest } from '../protocol';
 import { writeOutline } from './outline';
 import { relinkPopups } from './popups';
-import { traceCopies, type Origin } from './import-refs';
+import { traceCopies, unlockedBytes, type Origin } from './import-refs';
 import { snapOf, type ReaderSlot } from '../reader/import';
 import { removeAnnots } from './remove';
 import { applySavedFontEdits, editedBytes, engineFonts } from '../textedit/rewrite';
@@ -191,6 +191,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
   const others = new Map<number, number>();
   const origin: Origin = { base: docId, pages: entries.map((e) => ({ src: e.docId, index: e.index })), annots: new Map(), bytes: new Map([[docId, loadedBytes(base)]]) };
   built.origin = origin;
+  origin.unlocked = (id) => unlockedBytes(lib, state.docs.get(id), loadedBytes);
   let fontsOpen: number[] = [];
   try {
     const doc = built.doc;

@@ -7,7 +7,7 @@ import type { OpenResult } from '../protocol';
 import { formFile } from './fixtures-forms-node';
 import { isDict, type PdfDict } from '../pdf/objects';
 import { openReader } from '../pdf/reader';
-import { numberedPages, pdfjsDocument, readsSound, request } from './fixtures-node';
+import { numberedPages, pdfjsDocument, qpdfCopy, readsSound, request } from './fixtures-node';
 
 let engine: PdfEngine;
 beforeAll(async () => {
@@ -150,6 +150,22 @@ describe('pages copied from other documents', () => {
       expect(seen).toEqual(fields[i]);
       expect(await linksOf(f)).toEqual(links[i]);
     }
+  });
+});
+
+describe('pages copied from a file opened with its password', () => {
+  it('keep their fields and link targets', async () => {
+    const a = await open(formFile({ tag: 'A' }));
+    const locked = qpdfCopy(formFile({ tag: 'B' }), ['--encrypt', 'user', 'owner', '256', '--']);
+    const b = (await engine.request('open', { bytes: locked, editAnnots: true, password: 'user' })).result;
+    const req = request([0, 1, 2].map((index) => ({ docId: a.docId, index })).concat([0, 1].map((index) => ({ docId: b.docId, index }))));
+    const bytes = (await engine.request('save', { docId: a.docId, req })).bytes;
+    expect(readsSound(bytes)).toEqual({ poppler: '', qpdf: 0, clean: true });
+    const fields = await fieldsOf(bytes);
+    expect(fields['contact_2.name']).toEqual(text('B', [3, 4]));
+    expect(fields['contact_2.city']).toEqual(combo([4]));
+    expect(fields.agree_2).toEqual(box([3]));
+    expect((await linksOf(bytes))[3]).toEqual(firstPageLinks(4, null));
   });
 });
 

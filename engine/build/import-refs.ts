@@ -15,7 +15,9 @@ import { keyText, textString, treeEntries } from '../pdf/doc-parts';
 import { openReader, type ObjectRead, type PdfObjectReader } from '../pdf/reader';
 import { scanRefs } from '../pdf/ref-scan';
 import { xrefStreamSection, xrefTableSection, type XrefRow } from '../pdf/update';
-import type { Pdfium } from '../pdfium';
+import type { EngineDocument } from '../document';
+import { saveToBytes } from '../open';
+import { copyIn, free, type Pdfium } from '../pdfium';
 
 /** Where the pages and annotations of a built document came from. */
 export interface Origin {
@@ -27,6 +29,11 @@ export interface Origin {
   annots: Map<number, [number, number]>;
   /** The bytes each source document was loaded from. */
   bytes: Map<number, Uint8Array>;
+  /**
+   * For a source whose bytes are encrypted: the document saved without its security (the library
+   * keeps object numbers when it saves), or null. Asked only when its copies need reading.
+   */
+  unlocked?: (src: number) => Uint8Array | null;
 }
 
 const annotNumbers = (lib: Pdfium, doc: number, page: number): number[] => {
@@ -85,7 +92,23 @@ export function originOfCopy(lib: Pdfium, built: number, origin: Origin, doc: nu
     if (known) return known;
     return baseEntries.has(positions[k]!) && origin.base !== null ? [origin.base, n] : null;
   });
-  return { base: null, pages: positions.map((p) => origin.pages[p]!), annots, bytes: origin.bytes };
+  return { ...origin, base: null, pages: positions.map((p) => origin.pages[p]!), annots };
+}
+
+/** An encrypted document's bytes as the library saves them without its security; null for any other. */
+export function unlockedBytes(lib: Pdfium, d: EngineDocument | undefined, bytesOf: (d: EngineDocument) => Uint8Array): Uint8Array | null {
+  if (!d) return null;
+  const bytes = bytesOf(d);
+  const mem = copyIn(lib, bytes);
+  const doc = lib.FPDF_LoadMemDocument(mem, bytes.length, d.password ?? '');
+  try {
+    if (!doc || !lib.EPDF_IsEncrypted(doc)) return null;
+    lib.EPDF_RemoveEncryption(doc);
+    return saveToBytes(lib, doc);
+  } finally {
+    if (doc) lib.FPDF_CloseDocument(doc);
+    free(lib, mem);
+  }
 }
 
 // ---- the update ---------------------------------------------------------------------------------
@@ -231,6 +254,14 @@ export function soundCopies(bytes: Uint8Array, origin: Origin | undefined): Uint
   return new Update(out, outPages, origin).run() ?? bytes;
 }
 
+function readSource(id: number, bytes: Uint8Array | null | undefined): Source | null {
+  try {
+    return bytes ? new Source(id, openReader(bytes)) : null;
+  } catch {
+    return null;
+  }
+}
+
 interface Pending {
   dict: Dict;
   changes: Map<string, string | null>;
@@ -263,13 +294,8 @@ class Update {
 
   private source(id: number): Source | null {
     if (!this.sources.has(id)) {
-      const bytes = this.origin.bytes.get(id);
-      let s: Source | null = null;
-      try {
-        if (bytes) s = new Source(id, openReader(bytes));
-      } catch {
-        s = null;
-      }
+      // A file this reader cannot take (its security) may be read as the library saves it.
+      const s = readSource(id, this.origin.bytes.get(id)) ?? (this.origin.unlocked ? readSource(id, this.origin.unlocked(id)) : null);
       this.sources.set(id, s);
     }
     return this.sources.get(id)!;
