@@ -189,9 +189,11 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
   const saveFonts: SaveFonts = { request: req?.fonts, files: engineFonts(state) };
   const built = loadFresh(lib, base, saveFonts);
   const others = new Map<number, number>();
-  const origin: Origin = { base: docId, pages: entries.map((e) => ({ src: e.docId, index: e.index })), annots: new Map(), bytes: new Map([[docId, loadedBytes(base)]]) };
+  const origin: Origin = {
+    base: docId, pages: entries.map((e) => ({ src: e.docId, index: e.index })), annots: new Map(),
+    bytes: new Map([[docId, loadedBytes(base)]]), unlocked: (id) => unlockedBytes(lib, state.docs.get(id), loadedBytes),
+  };
   built.origin = origin;
-  origin.unlocked = (id) => unlockedBytes(lib, state.docs.get(id), loadedBytes);
   let fontsOpen: number[] = [];
   try {
     const doc = built.doc;
@@ -249,6 +251,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       if (!movePage(lib, doc, at, t)) throw new Error(`Could not copy page ${t + 1}`);
       order.splice(t, 0, ...order.splice(at, 1));
     }
+    origin.pageNums = order;
     const inPlace = entries.length === baseCount && entries.every((e, t) => e.docId === docId && e.index === t);
     if (!(inPlace && entries.every((e) => quarterTurns(e.rotate) === 0) && canAppend(lib, doc))) delete built.appendTo;
 

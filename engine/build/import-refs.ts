@@ -27,6 +27,8 @@ export interface Origin {
   pages: { src: number; index: number }[];
   /** Copied annotations: output object number → [source document, source object number]. */
   annots: Map<number, [number, number]>;
+  /** Object numbers of the output's pages, in order, when known. */
+  pageNums?: number[];
   /** The bytes each source document was loaded from. */
   bytes: Map<number, Uint8Array>;
   /**
@@ -92,7 +94,8 @@ export function originOfCopy(lib: Pdfium, built: number, origin: Origin, doc: nu
     if (known) return known;
     return baseEntries.has(positions[k]!) && origin.base !== null ? [origin.base, n] : null;
   });
-  return { ...origin, base: null, pages: positions.map((p) => origin.pages[p]!), annots };
+  const pageNums = positions.map((_, j) => lib.EPDFDoc_GetPageObjectNumberByIndex(doc, j));
+  return { ...origin, base: null, pages: positions.map((p) => origin.pages[p]!), annots, pageNums };
 }
 
 /** An encrypted document's bytes as the library saves them without its security; null for any other. */
@@ -249,7 +252,7 @@ export function soundCopies(bytes: Uint8Array, origin: Origin | undefined): Uint
   } catch {
     return bytes;
   }
-  const outPages = out.pageObjectNumbers();
+  const outPages = origin.pageNums ?? out.pageObjectNumbers();
   if (outPages.length !== origin.pages.length) return bytes;
   return new Update(out, outPages, origin).run() ?? bytes;
 }
@@ -272,6 +275,8 @@ class Update {
   private readonly copies = new Map<string, Copy>();
   /** Per output page: which use of its source page it is (1 for the first). */
   private readonly uses: number[] = [];
+  /** Per source page ("{document}:{index}"), the output pages holding it, in order. */
+  private readonly holders = new Map<string, number[]>();
   /** Objects written whole (new fields, copied objects, the form). */
   private readonly objects = new Map<number, (string | Uint8Array)[]>();
   /** Output objects rewritten with some entries changed. */
@@ -284,12 +289,15 @@ class Update {
   constructor(private readonly out: PdfObjectReader, private readonly outPages: number[], private readonly origin: Origin) {
     this.next = out.size;
     const counts = new Map<string, number>();
-    for (const p of origin.pages) {
+    origin.pages.forEach((p, j) => {
       const key = `${p.src}:${p.index}`;
       const k = (counts.get(key) ?? 0) + 1;
       counts.set(key, k);
       this.uses.push(k);
-    }
+      let list = this.holders.get(key);
+      if (!list) this.holders.set(key, (list = []));
+      list.push(j);
+    });
   }
 
   private source(id: number): Source | null {
@@ -314,14 +322,9 @@ class Update {
 
   /** The output page holding use `use` of a source page, else its first use, else null. */
   private pageFor(src: number, index: number, use: number): number | null {
-    let first: number | null = null;
-    for (let j = 0; j < this.origin.pages.length; j++) {
-      const p = this.origin.pages[j]!;
-      if (p.src !== src || p.index !== index) continue;
-      if (this.uses[j] === use) return this.outPages[j]!;
-      first ??= this.outPages[j]!;
-    }
-    return first;
+    const list = this.holders.get(`${src}:${index}`);
+    if (!list) return null;
+    return this.outPages[list[use - 1] ?? list[0]!]!;
   }
 
   private copyOf(src: Source, use: number): Copy {
@@ -335,6 +338,8 @@ class Update {
     // The copied annotations still on their pages, with the use of the source page they sit on.
     const found: { at: number; use: number; src: Source | null; srcNum: number }[] = [];
     this.outPages.forEach((pageNum, j) => {
+      // The base file's own pages kept in place hold no copies.
+      if (this.origin.pages[j]!.src === this.origin.base && this.uses[j] === 1) return;
       const page = this.outDict(pageNum);
       const list = page ? this.out.resolve(page.object.entries.get('Annots')) : undefined;
       if (list?.type !== 'arr') return;
@@ -426,7 +431,9 @@ class Update {
     const o = orig.object.entries;
     if (o.has('Dest')) {
       const text = this.destText(src, o.get('Dest'), use);
-      if (text !== undefined) this.change(at, dict, 'Dest', text);
+      // A link to its own page comes over right.
+      const now = dict.object.entries.get('Dest');
+      if (text !== undefined && !(now?.type === 'arr' && text === this.destOf(now))) this.change(at, dict, 'Dest', text);
       return;
     }
     const action = src.reader.resolve(o.get('A'));
@@ -471,8 +478,15 @@ class Update {
     const index = src.pageIndex.get(d.items[0].num);
     const page = index === undefined ? null : this.pageFor(src.id, index, use);
     if (page === null) return null;
+    return this.destOf(d, page);
+  }
+
+  /** An explicit destination's text, its page `page` (else its own), its view parameters plain. */
+  private destOf(d: Extract<PdfObject, { type: 'arr' }>, page?: number): string {
+    const first = d.items[0];
+    const target = page ?? (first?.type === 'ref' ? first.num : null);
     const rest = d.items.slice(1).map((x) => (x.type === 'num' ? formatNumber(x.value) : x.type === 'name' ? `/${x.value}` : 'null'));
-    return `[${page} 0 R${rest.map((x) => ' ' + x).join('')}]`;
+    return `[${target === null ? 'null' : `${target} 0 R`}${rest.map((x) => ' ' + x).join('')}]`;
   }
 
   // ---- fields and the form -------------------------------------------------------------------
