@@ -14,6 +14,7 @@ import { SAMPLE_PATH } from '../scripts/make-sample';
 import { has, mib, whole, type BenchContext, type Run } from './harness';
 
 const BIN = path.join(import.meta.dirname, '../bin/orrivane.mjs');
+const FLOOR_RENDER = path.join(import.meta.dirname, 'floor-render.mjs');
 
 export default async function (ctx: BenchContext): Promise<void> {
   const runs = ctx.quick ? 1 : 5;
@@ -74,15 +75,15 @@ export default async function (ctx: BenchContext): Promise<void> {
         { memory: ['pdftoppm', 3] },
       );
       const ours = whole('node', [BIN, 'render', tracemonkey, '--page', 'all', '--dpi', '150', '-o', out('o.png')], runs, warm);
+      const pdftoppm = poppler ? whole('pdftoppm', ['-r', '150', '-png', tracemonkey, out('p')], runs, warm) : undefined;
       compare(
         'tracemonkey, 14 pages at 150 dpi to PNG',
         ours,
-        {
-          mutool: mutool ? whole('mutool', ['draw', '-q', '-r', '150', '-o', out('m%d.png'), tracemonkey], runs, warm) : undefined,
-          pdftoppm: poppler ? whole('pdftoppm', ['-r', '150', '-png', tracemonkey, out('p')], runs, warm) : undefined,
-        },
+        { mutool: mutool ? whole('mutool', ['draw', '-q', '-r', '150', '-o', out('m%d.png'), tracemonkey], runs, warm) : undefined, pdftoppm },
         { time: ['mutool', 1.5], memory: ['pdftoppm', 3] },
       );
+      // What Node and the library alone hold to draw the same pages, nothing encoded: the floor under ours.
+      compare('floor: Node and the PDF library drawing the 14 pages, no PNG', whole('node', [FLOOR_RENDER, tracemonkey, '150'], runs, warm), { pdftoppm }, { memory: ['pdftoppm', 3] });
     }
 
     const a1 = whole('node', [BIN, 'render', SAMPLE_PATH, '--dpi', '300', '-o', out('s.png')], bigRuns, warm);

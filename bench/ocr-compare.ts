@@ -11,7 +11,7 @@ import type { OcrLine } from '../ocr/protocol';
 import { ensureOcrModels } from '../scripts/ocr-models';
 import { characterAccuracy } from '../scripts/ocr-page';
 import type { BenchContext } from './harness';
-import { commandInProcess, oursInProcess, processNote, tesseractInProcess } from './ocr-process';
+import { commandInProcess, floorInProcess, oursInProcess, processNote, tesseractInProcess } from './ocr-process';
 
 export const DPI = 300;
 
@@ -92,6 +92,16 @@ export async function compareWithTesseract(ctx: BenchContext, c: OcrComparison):
       const recall = typeof cli === 'string' ? '' : `; accuracy ours ${pct(characterAccuracy(c.text(cli.lines as unknown as OcrLine[]), c.expected))}`;
       ctx.report(c.command.label, typeof cli === 'string' ? NaN : cli.ms, { note: processNote(cli, peerProcess) + recall });
     }
+    // The runtime's own share, no page read: the floor under any reading of ours on this platform.
+    const onnx = ['det.onnx', 'ori.onnx', ...(c.lang === 'en' ? ['rec-en.onnx'] : [])];
+    const alone = [1, 8].map((t) => floorInProcess(models, t, ['ori.onnx']));
+    const loaded = floorInProcess(models, 8, onnx);
+    const m = (x: number | string) => (typeof x === 'string' ? `not measured (${x})` : `${x.toFixed(0)} MiB`);
+    const peerMiB = typeof peerProcess === 'string' ? null : peerProcess.peakMiB;
+    const ratio = typeof loaded === 'number' && peerMiB ? `; ratio ${(loaded / peerMiB).toFixed(2)}× tesseract's ${peerMiB.toFixed(0)} MiB (budget: within 2x)` : '';
+    console.log(
+      `ocr: floor, ONNX Runtime under Node, no page read: with ori.onnx (0.6 MB) alone ${m(alone[0]!)} on 1 thread, ${m(alone[1]!)} on 8; with ${onnx.join(', ')} on 8 ${m(loaded)}${ratio}`,
+    );
     return first;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -61,6 +61,16 @@ export function commandInProcess(pdf: string, lang: 'en' | 'ar'): (ProcessFigure
   }
 }
 
+const FLOOR = fileURLToPath(new URL('./floor-ocr.mjs', import.meta.url));
+
+/** Peak memory (MiB) of ONNX Runtime under Node with sessions for `names` of the model folder and no page read; an error text when it fails. */
+export function floorInProcess(models: string, threads: number, names: readonly string[]): number | string {
+  if (!existsSync(GNU_TIME)) return `no ${GNU_TIME}`;
+  const r = spawnSync(GNU_TIME, ['-f', 'figures %e %U %S %M', process.execPath, FLOOR, models, String(threads), ...names], { encoding: 'utf8', env: commandEnv });
+  if (r.error || r.status !== 0) return r.error?.message ?? (r.stderr.trim().split('\n').pop() || `exit ${r.status}`);
+  return timeFigures(r.stderr)?.peakMiB ?? 'no figures from GNU time';
+}
+
 /** Tesseract on the picture under GNU time; an error text when either is missing or fails. */
 export function tesseractInProcess(png: string, lang: string): ProcessFigures | string {
   if (!existsSync(GNU_TIME)) return `no ${GNU_TIME}`;

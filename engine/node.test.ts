@@ -4,7 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PdfBuilder } from '../scripts/pdf-builder';
 import { EngineClient } from './client';
 import { runEngineHost } from './host';
-import { createNodeEngine, nodeTransport, workerExecArgv, type NodeTransport } from './node';
+import { MessageChannel } from 'node:worker_threads';
+import { createNodeEngine, nodeTransport, startWorker, workerExecArgv, type NodeTransport } from './node';
 import { loadNodePdfium } from './node-pdfium';
 import type { AnswerMessage, SaveRequest } from './protocol';
 
@@ -23,6 +24,24 @@ describe('the worker\'s Node options', () => {
     [['--inspect', '--import'], ['--inspect', '--import']],
   ])('%j gives the worker %j', (argv, want) => {
     expect(workerExecArgv(argv)).toEqual(want);
+  });
+
+  it('starts the engine when the parent runs with options a worker may not name', async () => {
+    const { port1, port2 } = new MessageChannel();
+    const worker = startWorker(['--expose-gc', '--stack-size=900', '--no-warnings'], { workerData: { wasm: port2 }, transferList: [port2] });
+    stops.push(() => void worker.terminate());
+    port1.postMessage(null);
+    port1.close();
+    const client = new EngineClient(() => ({
+      post: (msg, transfer) => worker.postMessage(msg, transfer),
+      onMessage: (cb) => worker.on('message', cb),
+      onError: () => undefined,
+      terminate: () => void worker.terminate(),
+    }));
+    stops.push(() => client.dispose());
+    const pdf = new PdfBuilder();
+    pdf.addPage({ width: 200, height: 100 });
+    expect((await client.open(pdf.toBytes())).pages).toHaveLength(1);
   });
 });
 

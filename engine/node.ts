@@ -1,5 +1,5 @@
 // The engine on a Node worker thread, for the command line, tests and benchmarks.
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type WorkerOptions } from 'node:worker_threads';
 import { EngineClient, type EngineTransport } from './client';
 import { compilePdfium } from './node-pdfium';
 
@@ -33,12 +33,29 @@ export function workerExecArgv(argv: readonly string[] = process.execArgv): stri
   return out;
 }
 
+/**
+ * The engine's worker with `argv`, less what Node refuses a worker: process-wide options (V8
+ * flags such as --expose-gc or --max-old-space-size, --title) reach every thread anyway, but named
+ * in a worker's options they make its start throw. Node names the refused ones; the constructor
+ * throws before it takes anything from the transfer list, so the second try can still hand it over.
+ */
+export function startWorker(argv: readonly string[], options: WorkerOptions): Worker {
+  try {
+    return new Worker(BOOTSTRAP, { ...options, execArgv: [...argv] });
+  } catch (e) {
+    const m = (e as { code?: string }).code === 'ERR_WORKER_INVALID_EXEC_ARGV' ? /flags: (.*)$/.exec((e as Error).message) : null;
+    if (!m) throw e;
+    const refused = new Set(m[1]!.split(', '));
+    return new Worker(BOOTSTRAP, { ...options, execArgv: argv.filter((a) => !refused.has(a)) });
+  }
+}
+
 /** One worker thread running the engine. An exit that we did not ask for counts as its death. */
 export function nodeTransport(): NodeTransport {
   // The library is compiled here, once a process, while the worker starts, and handed over
   // compiled (a module is shared, not copied); a worker that gets none compiles its own.
   const wasm = new MessageChannel();
-  const worker = new Worker(BOOTSTRAP, { workerData: { wasm: wasm.port2 }, transferList: [wasm.port2], execArgv: workerExecArgv() });
+  const worker = startWorker(workerExecArgv(), { workerData: { wasm: wasm.port2 }, transferList: [wasm.port2] });
   compilePdfium().then(
     (module) => wasm.port1.postMessage(module),
     () => wasm.port1.postMessage(null),
