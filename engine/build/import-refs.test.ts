@@ -197,6 +197,18 @@ describe('the form of a combined file', () => {
     expect(readsSound(bytes)).toEqual({ poppler: '', qpdf: 0, clean: true });
   });
 
+  it('keeps its new fields under the page labels appended after it, and flattening copied pages leaves a sound file', async () => {
+    const plain = await open(numberedPages(1));
+    const b = await open(formFile({ tag: 'B' }));
+    const pages = [{ docId: plain.docId, index: 0 }, { docId: b.docId, index: 0 }, { docId: b.docId, index: 1 }];
+    const labelledBytes = (await engine.request('save', { docId: plain.docId, req: request(pages, { labels: ['Cover', 'F-1', 'F-2'] }) })).bytes;
+    expect(await (await pdfjsDocument(labelledBytes)).getPageLabels()).toEqual(['Cover', 'F-1', 'F-2']);
+    expect(Object.keys(await fieldsOf(labelledBytes)).sort()).toEqual(['agree', 'contact.city', 'contact.name']);
+    expect(readsSound(labelledBytes)).toEqual({ poppler: '', qpdf: 0, clean: true });
+    const flat = (await engine.request('flatten', { docId: plain.docId, req: request(pages) })).bytes;
+    expect(readsSound(flat)).toEqual({ poppler: '', qpdf: 0, clean: true });
+  });
+
   it('is left alone, with the rest of the file, by a save that copies no page', async () => {
     const a = await open(formFile({ tag: 'A' }));
     // Pages moved and one left out: nothing is imported, the library's file is the answer.
