@@ -8,6 +8,7 @@ import { formFile } from './fixtures-forms-node';
 import { isDict, type PdfDict } from '../pdf/objects';
 import { openReader } from '../pdf/reader';
 import { numberedPages, pdfjsDocument, qpdfCopy, readsSound, request } from './fixtures-node';
+import { Content, PdfBuilder, name, str } from '../../scripts/pdf-builder';
 
 let engine: PdfEngine;
 beforeAll(async () => {
@@ -166,6 +167,27 @@ describe('pages copied from a file opened with its password', () => {
     expect(fields['contact_2.city']).toEqual(combo([4]));
     expect(fields.agree_2).toEqual(box([3]));
     expect((await linksOf(bytes))[3]).toEqual(firstPageLinks(4, null));
+  });
+});
+
+describe('pages copied from a damaged form', () => {
+  it('give a sound file: a hierarchy that loops ends at its last field, a parent that is a page is dropped', async () => {
+    const pdf = new PdfBuilder();
+    const page = pdf.addPage({ width: 300, height: 400, content: new Content() });
+    const [f1, f2] = [pdf.alloc(), pdf.alloc()];
+    const w1 = pdf.annotation(page, { Subtype: name('Widget'), Rect: [10, 10, 100, 30], Parent: f1, FT: name('Tx') });
+    const w2 = pdf.annotation(page, { Subtype: name('Widget'), Rect: [10, 50, 100, 70], Parent: page.ref, FT: name('Tx'), T: str('lost') });
+    pdf.set(f1, { T: str('inner'), FT: name('Tx'), V: str('v'), Parent: f2, Kids: [w1] });
+    pdf.set(f2, { T: str('outer'), Parent: f1, Kids: [f1] });
+    pdf.setCatalog({ AcroForm: { Fields: [f2, w2] } });
+    const damaged = await open(pdf.toBytes());
+    const plain = await open(numberedPages(1));
+    const req = request([{ docId: plain.docId, index: 0 }, { docId: damaged.docId, index: 0 }]);
+    const bytes = (await engine.request('save', { docId: plain.docId, req })).bytes;
+    expect(readsSound(bytes).qpdf).toBe(0);
+    const fields = await fieldsOf(bytes);
+    expect(fields['outer.inner']).toEqual({ type: 'text', value: 'v', pages: [1], shape: { multiline: false, charLimit: 0 } });
+    expect(fields.lost?.pages).toEqual([1]);
   });
 });
 

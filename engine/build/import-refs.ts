@@ -377,10 +377,10 @@ class Update {
     const o = orig.object.entries;
     if (subtype === 'Widget') {
       const parent = refNum(o.get('Parent'));
-      if (parent !== null) {
-        const p = this.fieldChain(copy, parent, srcNum);
-        this.change(at, dict, 'Parent', p === null ? null : `${p} 0 R`);
-      } else if ((o.has('T') || o.has('FT')) && !copy.tops.includes(srcNum)) copy.tops.push(srcNum);
+      const p = parent === null ? null : this.fieldChain(copy, parent, srcNum);
+      if (parent !== null) this.change(at, dict, 'Parent', p === null ? null : `${p} 0 R`);
+      // A widget that is a field of its own (or whose parent is no field) is a top field.
+      if (p === null && (o.has('T') || o.has('FT')) && !copy.tops.includes(srcNum)) copy.tops.push(srcNum);
     }
     for (const k of RAW_KEYS) {
       if (this.pending.get(at)?.changes.has(k) || !dict.object.entries.has(k)) continue;
@@ -404,7 +404,7 @@ class Update {
     for (let depth = 0; depth < MAX_DEPTH && !seen.has(cur); depth++) {
       seen.add(cur);
       const d = src.dict(cur);
-      if (!d || STRUCTURAL_TYPES.has(nameOf(src.reader.resolve(d.object.entries.get('Type'))) ?? '') || src.pageIndex.has(cur)) return result;
+      if (!d || STRUCTURAL_TYPES.has(nameOf(src.reader.resolve(d.object.entries.get('Type'))) ?? '') || src.pageIndex.has(cur)) break;
       let num = copy.fields.get(cur);
       const known = num !== undefined;
       if (num === undefined) {
@@ -422,6 +422,8 @@ class Update {
       kid = cur;
       cur = up;
     }
+    // A hierarchy that loops or climbs into something else ends at the last field copied.
+    if (copy.fields.has(kid) && !copy.tops.includes(kid)) copy.tops.push(kid);
     return result;
   }
 
@@ -451,13 +453,8 @@ class Update {
       this.change(entry.num, copied, 'D', text);
       return;
     }
-    let body = `<< /S /GoTo /D ${text} >>`;
-    if (isDict(entry)) {
-      const s = dict.object.spans.get('A')!;
-      // The value's own text starts after the key.
-      const from = s.start + 2;
-      body = rewritten({ object: entry, data: dict.data, start: from, end: s.end } as Dict, new Map([['D', text]]));
-    }
+    // An action written in the link itself: its entries' text lies in the link's.
+    const body = isDict(entry) ? rewritten({ ...dict, object: entry }, new Map([['D', text]])) : `<< /S /GoTo /D ${text} >>`;
     this.change(at, dict, 'A', body);
   }
 
@@ -532,30 +529,25 @@ class Update {
   private fieldText(copy: Copy, n: number, extra: ReadonlyMap<string, string>): string | null {
     const d = copy.src.dict(n);
     if (!d) return null;
+    const keep = copy.kids.get(n) ?? new Set<number>();
+    const list = copy.src.reader.resolve(d.object.entries.get('Kids'));
+    const order = (list?.type === 'arr' ? list.items : []).map(refNum).filter((x): x is number => x !== null && keep.has(x));
+    const kids = [...new Set([...order, ...keep])]
+      .map((x) => copy.fields.get(x) ?? copy.annots.get(x))
+      .filter((x): x is number => x !== undefined);
     let s = '<<';
     for (const [k, span] of d.object.spans) {
-      if (extra.has(k)) continue;
+      if (extra.has(k) || k === 'Kids') continue;
       if (k === 'Parent') {
         const up = refNum(d.object.entries.get('Parent'));
-        const p = up === null ? undefined : copy.fields.get(up);
+        const p = up === null || copy.tops.includes(n) ? undefined : copy.fields.get(up);
         if (p !== undefined) s += ` /Parent ${p} 0 R`;
-        continue;
-      }
-      if (k === 'Kids') {
-        const list = copy.src.reader.resolve(d.object.entries.get('Kids'));
-        const keep = copy.kids.get(n) ?? new Set<number>();
-        const kids = (list?.type === 'arr' ? list.items : [])
-          .map(refNum)
-          .filter((x): x is number => x !== null && keep.has(x))
-          .map((x) => copy.fields.get(x) ?? copy.annots.get(x))
-          .filter((x): x is number => x !== undefined);
-        s += ` /Kids [${kids.map((x) => `${x} 0 R`).join(' ')}]`;
         continue;
       }
       s += ' ' + renumbered(d.data, span.start, span.end, (m) => this.refIn(copy.src, copy, m)).trim();
     }
     for (const [k, v] of extra) s += ` /${k} ${v}`;
-    return s + ' >>';
+    return s + ` /Kids [${kids.map((x) => `${x} 0 R`).join(' ')}] >>`;
   }
 
   private outForm(): { catalogNum: number | null; catalog: Dict | null; form: PdfDict | null; formNum: number | null; formRead: Dict | null } {
