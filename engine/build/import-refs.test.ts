@@ -191,6 +191,36 @@ describe('pages copied from a damaged form', () => {
   });
 });
 
+/** A tagged page: its content and a square in the structure tree through /StructParents 0 and /StructParent 1. */
+function taggedPage(): Uint8Array {
+  const pdf = new PdfBuilder();
+  const page = pdf.addPage({ width: 300, height: 400, content: new Content().op('/P <</MCID 0>> BDC 0 0 10 10 re f EMC'), extra: { StructParents: 0 } });
+  pdf.annotation(page, { Subtype: name('Square'), Rect: [0, 0, 10, 10], StructParent: 1 });
+  const root = pdf.alloc();
+  const el = pdf.add({ Type: name('StructElem'), S: name('P'), P: root, Pg: page.ref, K: 0 });
+  pdf.set(root, { Type: name('StructTreeRoot'), K: [el], ParentTree: { Nums: [0, [el], 1, el] }, ParentTreeNextKey: 2 });
+  pdf.setCatalog({ StructTreeRoot: root, MarkInfo: { Marked: true } });
+  return pdf.toBytes();
+}
+
+describe('pages copied into a tagged file', () => {
+  it('do not claim the base file\'s structure elements as theirs', async () => {
+    // Squares of another program stay annotations, not markups.
+    const keep = async () => (await engine.request('open', { bytes: taggedPage(), editAnnots: 'keep' })).result;
+    const [x, y] = [await keep(), await keep()];
+    const bytes = (await engine.request('save', { docId: x.docId, req: request([{ docId: x.docId, index: 0 }, { docId: y.docId, index: 0 }]) })).bytes;
+    const r = openReader(bytes);
+    const keys = r.pageObjectNumbers().map((n) => {
+      const page = r.getObject(n)!.object as PdfDict;
+      const annots = r.resolve(page.entries.get('Annots'));
+      const annot = annots?.type === 'arr' ? (r.resolve(annots.items[0]) as PdfDict) : null;
+      return [page.entries.has('StructParents'), annot?.entries.has('StructParent')];
+    });
+    expect(keys).toEqual([[true, true], [false, false]]);
+    expect(readsSound(bytes)).toEqual({ poppler: '', qpdf: 0, clean: true });
+  });
+});
+
 const startxrefs = (bytes: Uint8Array): number => Buffer.from(bytes).toString('latin1').split('startxref').length - 1;
 
 /** The output's /AcroForm, read at object level. */

@@ -245,7 +245,10 @@ interface Copy {
  * they are when nothing was copied or the file cannot be read at object level.
  */
 export function soundCopies(bytes: Uint8Array, origin: Origin | undefined): Uint8Array {
-  if (!origin || origin.annots.size === 0) return bytes;
+  if (!origin) return bytes;
+  const seen = new Set<number>();
+  const copied = origin.pages.some((p) => p.src !== origin.base || seen.has(p.index) || (seen.add(p.index), false));
+  if (origin.annots.size === 0 && !copied) return bytes;
   let out: PdfObjectReader;
   try {
     out = openReader(bytes);
@@ -337,10 +340,15 @@ class Update {
   run(): Uint8Array | null {
     // The copied annotations still on their pages, with the use of the source page they sit on.
     const found: { at: number; use: number; src: Source | null; srcNum: number }[] = [];
+    // The structure tree is the base file's: what a copy's keys number in it is another page's.
+    const root = this.out.resolve(this.out.trailer.entries.get('Root'));
+    const tagged = isDict(root) && root.entries.has('StructTreeRoot');
     this.outPages.forEach((pageNum, j) => {
       // The base file's own pages kept in place hold no copies.
       if (this.origin.pages[j]!.src === this.origin.base && this.uses[j] === 1) return;
+      if (!this.origin.annots.size && !tagged) return;
       const page = this.outDict(pageNum);
+      if (page && tagged && page.object.entries.has('StructParents')) this.change(pageNum, page, 'StructParents', null);
       const list = page ? this.out.resolve(page.object.entries.get('Annots')) : undefined;
       if (list?.type !== 'arr') return;
       for (const a of list.items) {
@@ -348,6 +356,8 @@ class Update {
         const o = n === null ? undefined : this.origin.annots.get(n);
         if (!o || o[0] !== this.origin.pages[j]!.src) continue;
         found.push({ at: n!, use: this.uses[j]!, src: this.source(o[0]), srcNum: o[1] });
+        const d = tagged ? this.outDict(n!) : null;
+        if (d?.object.entries.has('StructParent')) this.change(n!, d, 'StructParent', null);
       }
     });
     for (const f of found) if (f.src) this.copyOf(f.src, f.use).annots.set(f.srcNum, f.at);
