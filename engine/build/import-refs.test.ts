@@ -205,7 +205,7 @@ function taggedPage(): Uint8Array {
 
 describe('pages copied into a tagged file', () => {
   it('do not claim the base file\'s structure elements as theirs', async () => {
-    // Squares of another program stay annotations, not markups.
+    // Opened without taking the annotations over: the squares stay in the file as they are.
     const keep = async () => (await engine.request('open', { bytes: taggedPage(), editAnnots: 'keep' })).result;
     const [x, y] = [await keep(), await keep()];
     const bytes = (await engine.request('save', { docId: x.docId, req: request([{ docId: x.docId, index: 0 }, { docId: y.docId, index: 0 }]) })).bytes;

@@ -5,7 +5,8 @@
 // nowhere. So the import is traced (which annotation of the output is which of its source) and
 // the written file gets a small update that copies the field hierarchy of every copied widget,
 // lists its top fields in the form (renamed "{name}_2" when another file already has that name),
-// and points copied links at the pages' new objects.
+// points copied links at the pages' new objects, and, in a tagged file, takes away the copies'
+// structure keys (they number entries of the base file's structure tree).
 //
 // Fields are shared by the widgets of one copy of a source: the k-th use of each source page
 // in the output belongs to copy k, so a page repeated gets fields of its own.
