@@ -9,6 +9,8 @@ export interface FormFileOptions {
   /** The full name of the text field's parent (its own /T); "contact" when left out. */
   group?: string;
   needAppearances?: boolean;
+  /** The named destination's name ("second" when left out). */
+  named?: string;
 }
 
 /**
@@ -81,7 +83,7 @@ export function formFile(opts: FormFileOptions): Uint8Array {
     pdf.annotation(pages[0]!, { Subtype: name('Link'), Rect: rect, Border: [0, 0, 0], ...entries });
   link([40, 100, 140, 120], { Dest: [pages[1]!.ref, name('XYZ'), 0, 380, null] });
   link([40, 70, 140, 90], { A: { S: name('GoTo'), D: [pages[2]!.ref, name('Fit')] } });
-  link([40, 40, 140, 60], { Dest: str('second') });
+  link([40, 40, 140, 60], { Dest: str(opts.named ?? 'second') });
 
   pdf.setCatalog({
     AcroForm: {
@@ -90,7 +92,7 @@ export function formFile(opts: FormFileOptions): Uint8Array {
       DA: str('/Helv 0 Tf 0 g'),
       ...(opts.needAppearances ? { NeedAppearances: true } : {}),
     },
-    Names: { Dests: { Names: [str('second'), [pages[1]!.ref, name('XYZ'), 0, 300, null]] } },
+    Names: { Dests: { Names: [str(opts.named ?? 'second'), [pages[1]!.ref, name('XYZ'), 0, 300, null]] } },
   });
   return pdf.toBytes();
 }
