@@ -1,5 +1,5 @@
 // Helpers shared by the end-to-end tests of the built interface: fixtures, a fresh page and waits.
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -73,6 +73,36 @@ export async function freshPage(browser: Browser, opts: FreshPageOptions = {}): 
   await page.goto(inject('baseUrl'));
   await settled(page);
   return { page, problems };
+}
+
+/** A page of the application and the problems it has shown. */
+export interface OpenedPage {
+  page: Page;
+  problems: string[];
+}
+
+/** Hands `take` a page from `open` before each test, closing the page of the test before. */
+export function pageEachTest(open: () => Promise<OpenedPage>, take: (o: OpenedPage) => void): void {
+  let last: Page | undefined;
+  beforeEach(async () => {
+    await last?.close();
+    const o = await open();
+    last = o.page;
+    take(o);
+  });
+}
+
+/** Hands `take` one page from `open` for the tests of the block, and closes it after them. */
+export function pageForBlock(open: () => Promise<OpenedPage>, take: (o: OpenedPage) => void): void {
+  let opened: Page | undefined;
+  beforeAll(async () => {
+    const o = await open();
+    opened = o.page;
+    take(o);
+  });
+  afterAll(async () => {
+    await opened?.close();
+  });
 }
 
 /** Waits until the shown document has a picture on screen and nothing is opening. */

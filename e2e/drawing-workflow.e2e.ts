@@ -1,20 +1,16 @@
 // Drawing workflows of a reviewer in the built interface: markups placed on real PDFs, looked at
 // through the store's records and the overlay, as the user sees and saves them.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { chooseFile, corpus, freshPage, screenPicture, settled, sharedBrowser } from './app-helpers';
+import { chooseFile, corpus, freshPage, pageEachTest, screenPicture, settled, sharedBrowser } from './app-helpers';
 import { encodePng } from '../engine/png';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
 const browser = sharedBrowser();
 let page: Page;
 let problems: string[] = [];
-
-beforeEach(async () => {
-  await page?.close();
-  ({ page, problems } = await freshPage(browser));
-});
+pageEachTest(() => freshPage(browser), (o) => ({ page, problems } = o));
 
 /** A small PNG: w × h pixels of one colour. */
 function png(w: number, h: number): Buffer {

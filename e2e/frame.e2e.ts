@@ -1,10 +1,10 @@
 // The application frame in the built interface: settings that survive a reload, a settings store
 // that throws, the page field, the toast, controls not available yet, Quick Access, the dialog's
 // limits, About, and screenshots of both themes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { freshPage as fresh, numberedPdf, settled, waitToast, sharedBrowser } from './app-helpers';
+import { freshPage as fresh, numberedPdf, pageForBlock, settled, waitToast, sharedBrowser } from './app-helpers';
 
 const browser = sharedBrowser();
 const SHOTS = process.env.ORRIVANE_SHOTS ?? '/tmp/orrivane-shots';
@@ -91,14 +91,7 @@ describe('settings', () => {
 describe('frame controls', () => {
   let page: Page;
   let problems: string[];
-
-  beforeAll(async () => {
-    ({ page, problems } = await freshPage());
-  });
-
-  afterAll(async () => {
-    await page.close();
-  });
+  pageForBlock(() => freshPage(), (o) => ({ page, problems } = o));
 
   it('gives every element an id of its own', async () => {
     const twice = await page.evaluate(() => {

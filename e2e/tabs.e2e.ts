@@ -1,9 +1,9 @@
 // Document tabs in the built interface: opening, failing to open, switching, closing with the
 // unsaved question, saving as a download and through a desktop bridge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { chooseFile, corpus, freshPage as fresh, numberedPdf, settled, tabNames, waitToast, sharedBrowser } from './app-helpers';
+import { chooseFile, corpus, freshPage as fresh, numberedPdf, pageForBlock, settled, tabNames, waitToast, sharedBrowser } from './app-helpers';
 
 const browser = sharedBrowser();
 const freshPage = (init?: string) => fresh(browser, { init, width: 1280, downloads: true });
@@ -26,14 +26,7 @@ async function openWithBrokenLayout(page: Page): Promise<void> {
 describe('document tabs', () => {
   let page: Page;
   let problems: string[];
-
-  beforeAll(async () => {
-    ({ page, problems } = await freshPage());
-  });
-
-  afterAll(async () => {
-    await page.close();
-  });
+  pageForBlock(() => freshPage(), (o) => ({ page, problems } = o));
 
   it('shows the sample at start in a tab of its own', async () => {
     expect(await page.title()).toBe('sample-slab-plan.pdf — Orrivane');

@@ -1,22 +1,18 @@
 // The PDF's own text in the built interface: selecting it by dragging, marking it up, replacing
 // it, and finding it, on the sample drawing, the tracemonkey paper and a small find fixture.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { corpus, freshPage, openPdfFile, popplerPictures, settled, waitToast, sharedBrowser } from './app-helpers';
+import { corpus, freshPage, pageEachTest, openPdfFile, popplerPictures, settled, waitToast, sharedBrowser } from './app-helpers';
 import { Content, PdfBuilder } from '../scripts/pdf-builder';
 
 const browser = sharedBrowser();
 let page: Page;
 let problems: string[] = [];
-
-beforeEach(async () => {
-  await page?.close();
-  ({ page, problems } = await freshPage(browser));
-});
+pageEachTest(() => freshPage(browser), (o) => ({ page, problems } = o));
 
 /** Five pages; "WALL slab" on page 2 and "wall" / "slab" split over two lines on page 5. */
 function findFixture(): Buffer {

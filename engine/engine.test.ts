@@ -8,6 +8,7 @@ import { PdfEngine } from './engine';
 import { MAX_SEGMENTS, pageGeometry } from './geometry';
 import { bitmapToRgba } from './render';
 import { loadNodePdfium } from './node-pdfium';
+import { failure } from './fixtures-node';
 import type { OpenResult, RenderResult } from './protocol';
 
 const corpus = (f: string) => new Uint8Array(readFileSync(path.join(__dirname, '../../shared/corpus', f)));
@@ -20,16 +21,6 @@ beforeAll(async () => {
 
 const open = async (bytes: Uint8Array, editAnnots = true): Promise<OpenResult> =>
   (await engine.request('open', { bytes, editAnnots })).result;
-
-/** The error text of a request that must fail. */
-async function failure(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 function onePage(content: Content | string, opts: { rotate?: number; mediaBox?: [number, number, number, number]; resources?: PdfDict } = {}) {
   const pdf = new PdfBuilder();

@@ -5,7 +5,7 @@ import type { Layer, Markup, Scale } from './markup';
 import { validateLayers, validateMarkup, layerNameOk } from './validate';
 import { validateScale } from './scale';
 import { scaleOfMarkup, scaleZones } from './scale-at';
-import { measurementText } from './kinds/index';
+import { measurementText, picturesUsed } from './kinds/index';
 import { deepCopy } from './markup';
 
 /** Most layers a document holds. */
@@ -52,7 +52,7 @@ export function exportMarkupsText(src: ExchangeSource): string {
     const i = Number(k);
     if (Number.isInteger(i) && i >= 0 && i < src.pageUids.length) scales[String(i)] = s;
   }
-  const used = new Set(src.markups.map((m) => (m.type === 'image' ? m.imageId : undefined)).filter((x): x is string => !!x));
+  const used = picturesUsed(src.markups);
   const images: Record<string, ExchangeImage> = {};
   for (const id of used) {
     const p = src.images[id];
@@ -171,7 +171,7 @@ export function readMarkupsFile(
       if (s) scales.set(i, s);
     }
   }
-  const used = new Set(markups.map((m) => (m.type === 'image' ? m.imageId : undefined)).filter((x): x is string => !!x));
+  const used = picturesUsed(markups);
   return { markups, layers: validateLayers(rec.layers), scales, images: pictureEntries(rec.images, used, knownPicture), skipped };
 }
 

@@ -115,7 +115,7 @@ export function shownTexts(m: Markup): { text: string; font?: string }[] {
   const out: { text: string; font?: string }[] = [];
   if (typeof m.text === 'string' && m.text) {
     if (kindOf(m.type).textBox) out.push({ text: m.text, ...(m.style.font ? { font: m.style.font } : {}) });
-    else if (m.type === 'stamp') out.push({ text: m.text });
+    else if (kindOf(m.type).titleIsText) out.push({ text: m.text });
   }
   for (const row of m.table?.cells ?? []) for (const cell of row ?? []) if (typeof cell === 'string' && cell) out.push({ text: cell });
   if (typeof m.seq === 'string' && m.seq) out.push({ text: m.seq });

@@ -131,6 +131,10 @@ export interface KindPdf {
   pad?: number;
   opacity?: (m: Markup) => number;
   appearance?: false;
+  /** Written hidden and not printed: the markup guides the program, not the reader of the drawing. */
+  hidden?: true;
+  /** /C is written from the fill where there is one, so a /C changed elsewhere goes back to the fill. */
+  colourIsFill?: true;
   fillUnderlay?: (m: Markup) => Markup | undefined;
   write?: (m: Markup, writer: unknown) => void;
   compose?: (m: Markup, composer: unknown) => void;
@@ -154,10 +158,12 @@ export interface KindFacts {
   fields?: {
     strokes?: true;
     quads?: true;
+    /** The markup shows a picture of the document, by its id. */
     imageId?: true;
     knees?: true;
     /** A scale of the markup's own: allowed, or required (rejected without). */
     scale?: 'optional' | 'required';
+    /** The outline takes cut-outs and a depth (which gives a volume). */
     cutouts?: true;
     link?: true;
     table?: true;
@@ -167,6 +173,14 @@ export interface KindFacts {
   legacySubject?: string;
   /** The markup's own scale applies to the markups that start inside its box. */
   scalesInside?: true;
+  /** The kind's measurement is in the units of a scale, so a changed scale changes its text. */
+  scaledMeasure?: true;
+  /** What the kind measures is the surface within its outline: an area, not a length. */
+  surface?: true;
+  /** Leader arrows can be added after the first and taken off again, one point each after the box. */
+  extraArrows?: true;
+  /** The markup's text is its title: drawn in the kind's own lettering, and its name in a tool preset. */
+  titleIsText?: true;
 }
 
 export interface MarkupKind<T extends string = MarkupType> extends KindFacts {

@@ -2,6 +2,7 @@
 
 import type { LengthUnit, Markup, Point, Scale } from './markup';
 import { boundsOf } from './markup';
+import { measuresSurface } from './kinds/index';
 import { areaValue, formatVolumeValue } from './format';
 import { metresPer, areaUnitOf } from './scale';
 
@@ -355,7 +356,7 @@ export function parseMeasuredValue(text: string, kind: 'length' | 'area'): Measu
 /** The scale under which the drawn markup measures the given value. */
 export function scaleFromMeasurement(m: Markup, value: number, unit: LengthUnit): Scale | undefined {
   let drawn: number, real: number;
-  if (m.type === 'area') {
+  if (measuresSurface(m)) {
     drawn = Math.sqrt(polygonArea(m.points));
     real = Math.sqrt(value);
   } else {

@@ -361,6 +361,18 @@ interface PageRecord {
   height: number;
 }
 
+/** The dictionary of an 8-bit grey or RGB image XObject of the given size. */
+function imageDict(opts: { width: number; height: number; gray?: boolean }): PdfDict {
+  return {
+    Type: name('XObject'),
+    Subtype: name('Image'),
+    Width: opts.width,
+    Height: opts.height,
+    ColorSpace: name(opts.gray ? 'DeviceGray' : 'DeviceRGB'),
+    BitsPerComponent: 8,
+  };
+}
+
 export class PdfBuilder {
   private objects: (string | Uint8Array | null)[] = [null];
   private pages: PageRecord[] = [];
@@ -451,35 +463,12 @@ export class PdfBuilder {
   image(opts: { width: number; height: number; data: Uint8Array; gray?: boolean }): PdfRef {
     const channels = opts.gray ? 1 : 3;
     if (opts.data.length !== opts.width * opts.height * channels) throw new Error('image data does not match its size');
-    return this.stream(
-      {
-        Type: name('XObject'),
-        Subtype: name('Image'),
-        Width: opts.width,
-        Height: opts.height,
-        ColorSpace: name(opts.gray ? 'DeviceGray' : 'DeviceRGB'),
-        BitsPerComponent: 8,
-      },
-      opts.data,
-      { compress: true },
-    );
+    return this.stream(imageDict(opts), opts.data, { compress: true });
   }
 
   /** An image XObject holding JPEG bytes as they stand (DCTDecode). */
   jpeg(opts: { width: number; height: number; bytes: Uint8Array; gray?: boolean }): PdfRef {
-    return this.stream(
-      {
-        Type: name('XObject'),
-        Subtype: name('Image'),
-        Width: opts.width,
-        Height: opts.height,
-        ColorSpace: name(opts.gray ? 'DeviceGray' : 'DeviceRGB'),
-        BitsPerComponent: 8,
-        Filter: name('DCTDecode'),
-      },
-      opts.bytes,
-      { compress: false },
-    );
+    return this.stream({ ...imageDict(opts), Filter: name('DCTDecode') }, opts.bytes, { compress: false });
   }
 
   /** Resources naming the shared font dictionary (filled when the file is written). */

@@ -2,6 +2,7 @@
 // as the application saves them.
 import { CliError, openPdf, parseOptions, withEngine, type CliCommand } from './cli';
 import { validateMarkup } from '../model/validate';
+import { picturesUsed, withoutPicture } from '../model/kinds/index';
 import { defaultScale } from '../model/scale';
 import type { Layer, Markup } from '../model/markup';
 import type { Picture, SaveRequest } from '../engine/protocol';
@@ -19,7 +20,7 @@ export function picturesFromJson(text: string, markups: readonly Markup[], known
     return {};
   }
   const images = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as { images?: unknown }).images : undefined;
-  const used = new Set(markups.map((m) => (m.type === 'image' ? m.imageId : undefined)).filter((x): x is string => !!x));
+  const used = picturesUsed(markups);
   const out: Record<string, Picture> = {};
   for (const [id, img] of pictureEntries(images, used, known)) {
     try {
@@ -102,7 +103,7 @@ export const annotate: CliCommand = {
       Object.assign(images, picturesFromJson(json, markups, (id) => id in images));
       const layers: Layer[] = [...(doc.layers ?? [])];
       for (const m of markups) if (m.layer && !layers.some((l) => l.name === m.layer)) layers.push({ name: m.layer });
-      const missing = markups.filter((m) => m.type === 'image' && !(m.imageId && images[m.imageId])).length;
+      const missing = withoutPicture(markups, (id) => !!images[id]).length;
       if (missing) io.err(`${missing} picture${missing === 1 ? '' : 's'} not written: the markup file carries no pixels\n`);
       const req: SaveRequest = {
         pages: doc.pages.map((_, index) => ({ docId: doc.docId, index, rotate: 0 })),

@@ -3,7 +3,7 @@
 // positions, and every document part the engine writes into the PDF.
 
 import type { Markup } from '../model';
-import { deepCopy, defaultScale } from '../model';
+import { deepCopy, defaultScale, withoutPicture } from '../model';
 import type { Picture, SaveBookmark, SavePageEdits, SaveOcr, SaveRequest, SaveTextEdit } from '../engine/protocol';
 
 export type { SaveBookmark, SaveOcr, SavePage, SavePageEdits, SaveRequest, SaveTextEdit } from '../engine/protocol';
@@ -112,5 +112,5 @@ export function buildSaveRequest(store: DocumentStore, opts: SaveRequestOptions)
 
 /** The markups of the request whose picture it does not carry (the save flow reports them). */
 export function markupsWithoutPicture(req: Pick<SaveRequest, 'markups' | 'images'>): Markup[] {
-  return req.markups.filter((m) => m.type === 'image' && !(m.imageId && req.images[m.imageId]));
+  return withoutPicture(req.markups, (id) => !!req.images[id]);
 }

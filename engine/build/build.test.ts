@@ -6,6 +6,7 @@ import { defaultScale } from '../../model/scale';
 import { sampleMarkup } from '../../model/samples';
 import { PdfEngine } from '../engine';
 import { loadNodePdfium } from '../node-pdfium';
+import { failure } from '../fixtures-node';
 import { encodePng } from '../png';
 import { pngDensity } from '../../model/picture-density';
 import type { OpenResult, SaveRequest } from '../protocol';
@@ -34,15 +35,6 @@ beforeAll(async () => {
 
 const open = async (bytes: Uint8Array, editAnnots = true): Promise<OpenResult> => (await engine.request('open', { bytes, editAnnots })).result;
 const save = async (docId: number, req: SaveRequest): Promise<Uint8Array> => (await engine.request('save', { docId, req })).bytes;
-
-async function failure(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 function expectSound(bytes: Uint8Array): void {
   const check = qpdfCheck(bytes);

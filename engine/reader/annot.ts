@@ -6,6 +6,7 @@ import type { AnnotationReader, MarkupCandidate, ReadLineEnding } from '../../mo
 import { parseMeasuredValue, scaleFromMeasurement } from '../../model/measure';
 import { f32, i32, readUtf16, u32, withScratch, type Pdfium } from '../pdfium';
 import { isCoordinate } from '../../model/limits';
+import { measuresSurface } from '../../model/kinds/index';
 
 export const SUB = {
   Text: 1, Link: 2, FreeText: 3, Line: 4, Square: 5, Circle: 6, Polygon: 7, PolyLine: 8,
@@ -128,7 +129,7 @@ export function annotationReader(a: AnnotFacts): AnnotationReader {
     markup: generic,
     measured(type, points, fallback) {
       const text = contentsOf();
-      const v = parseMeasuredValue(text, type === 'area' ? 'area' : 'length');
+      const v = parseMeasuredValue(text, measuresSurface({ type }) ? 'area' : 'length');
       const scale = v ? scaleFromMeasurement({ type, points } as Markup, v.value, v.unit) : undefined;
       if (!v || !scale) return generic(fallback, points);
       const i = text.indexOf(v.line);

@@ -4,7 +4,7 @@
 // which annotations became which markup.
 import type { Markup, Scale } from '../../model/markup';
 import { newMarkupId } from '../../model/markup';
-import { KINDS } from '../../model/kinds/index';
+import { KINDS, holdsPicture, kindOf, pictureOf } from '../../model/kinds/index';
 import { validateMarkup, validateReplies } from '../../model/validate';
 import { validateScale } from '../../model/scale';
 import type { Pdfium } from '../pdfium';
@@ -52,9 +52,6 @@ const READ_SUBTYPES = new Set<number>([
   SUB.FreeText, SUB.Line, SUB.Square, SUB.Circle, SUB.Polygon, SUB.PolyLine,
   SUB.Highlight, SUB.Underline, SUB.StrikeOut, SUB.Ink, SUB.Stamp, SUB.Link,
 ]);
-const RESCALED = new Set(['length', 'area', 'perimeter', 'radius']);
-const DRAWN_ON_STAMP = new Set(['stamp', 'count', 'table']);
-const STAMP_ONLY = new Set(['image', 'stamp', 'count', 'table']);
 
 /**
  * The text a slot keeps of the markup it was read as, page left out: the builder keeps the
@@ -189,7 +186,8 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
         if (data.markup) {
           m = data.markup;
           own = true;
-          if (subtype === SUB.Stamp && m.type === 'image' && m.imageId) stampPicture(annot, m.imageId);
+          const picture = pictureOf(m);
+          if (subtype === SUB.Stamp && picture) stampPicture(annot, picture);
           let print = data.print;
           if (print) measured = { text: print.c, ...(data.scale ? { scale: JSON.stringify(data.scale) } : {}) };
           let loose = false;
@@ -222,18 +220,22 @@ export function importAnnots(ctx: ImportContext, page: number, pageIndex: number
       else delete m.replies;
       // Back into the record's field order: snapshots are compared as JSON texts.
       m = validateMarkup(m, pageIndex) ?? m;
+      const kind = kindOf(m.type);
+      const writtenAsStamp = kind.pdf?.subtype === 'Stamp';
       if (subtype === SUB.Stamp) {
-        if (!own) continue;
-        if (!DRAWN_ON_STAMP.has(m.type)) {
-          if (m.type !== 'image' || !m.imageId) continue;
-          if (!stampPicture(annot, m.imageId)) {
+        if (!own || !writtenAsStamp) continue;
+        if (holdsPicture(m)) {
+          const picture = pictureOf(m);
+          if (!picture) continue;
+          if (!stampPicture(annot, picture)) {
             ctx.skippedPictures = (ctx.skippedPictures ?? 0) + 1;
             continue;
           }
         }
-      } else if (STAMP_ONLY.has(m.type)) continue;
-      const rescaled = own && !changed && RESCALED.has(m.type);
-      keep(m, i, own && (changed || RESCALED.has(m.type)), rescaled ? measured : undefined);
+      } else if (writtenAsStamp) continue;
+      const scaled = kind.scaledMeasure === true;
+      const rescaled = own && !changed && scaled;
+      keep(m, i, own && (changed || scaled), rescaled ? measured : undefined);
     } finally {
       lib.FPDFPage_CloseAnnot(annot);
     }

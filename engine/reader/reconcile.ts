@@ -4,6 +4,7 @@ import type { Markup, Point, Quad } from '../../model/markup';
 import { allPointsOf, boundsOf, deepCopy } from '../../model/markup';
 import { cutoutProblem, parseMeasuredValue } from '../../model/measure';
 import { colourBytes } from '../../model/pdf-appearance';
+import { kindOf, takesCutouts } from '../../model/kinds/index';
 import { geometryOfRead, type Fingerprint } from './annot';
 
 const TOL = 0.05;
@@ -68,7 +69,7 @@ export function reconcileWith(
   }
   if (colourChanged(stored.k, current.k) && current.k !== null) {
     // The new colour goes where /C was written from: a text box's background, a highlight's fill.
-    if (isFreeText || (m.type === 'highlight' && m.style.fill)) m.style.fill = current.k;
+    if (isFreeText || (kindOf(m.type).pdf?.colourIsFill && m.style.fill)) m.style.fill = current.k;
     else m.style.stroke = current.k;
   }
   if (moved || reshaped) {
@@ -87,7 +88,7 @@ export function reconcileWith(
       mapAll(m, rectMap(m, stored.r, current.r));
     }
   }
-  if (m.type === 'area' && m.cutouts) {
+  if (takesCutouts(m) && m.cutouts) {
     const kept: Point[][] = [];
     for (const c of m.cutouts) if (cutoutProblem(m.points, kept, c) === undefined) kept.push(c);
     if (kept.length) m.cutouts = kept;

@@ -119,7 +119,7 @@ function setOpacity(lib: Pdfium, annot: number, byte: number): void {
 }
 
 function flagsOf(m: Markup): number {
-  return (m.type === 'viewport' ? F_HIDDEN : F_PRINT) | (m.locked ? F_LOCKED : 0);
+  return (kindOf(m.type).pdf?.hidden ? F_HIDDEN : F_PRINT) | (m.locked ? F_LOCKED : 0);
 }
 
 function setRect(lib: Pdfium, annot: number, x0: number, y0: number, x1: number, y1: number): void {

@@ -16,6 +16,7 @@ const facts = kindFacts('Callout', {
   border: 'always',
   strokeIsBorder: true,
   boxStart: 1,
+  extraArrows: true,
   fields: { knees: true },
 });
 

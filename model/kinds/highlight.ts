@@ -20,6 +20,7 @@ export const highlightKind: MarkupKind<'highlight'> = {
   },
   pdf: {
     subtype: 'Highlight',
+    colourIsFill: true,
     read: pdfRead(readHighlight),
     write: pdfWrite((m, w) => {
       for (const q of quadsOf(m)) w.quad(q);

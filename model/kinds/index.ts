@@ -63,6 +63,51 @@ export function carriesLink(m: Pick<Markup, 'type'>): boolean {
   return BY_TYPE.get(m.type)?.fields?.link === true;
 }
 
+/** Whether the markup's kind shows a picture of the document by its `imageId`. */
+export function holdsPicture(m: Pick<Markup, 'type'>): boolean {
+  return BY_TYPE.get(m.type)?.fields?.imageId === true;
+}
+
+/** The id of the picture the markup shows; undefined for kinds without one. */
+export function pictureOf(m: Pick<Markup, 'type' | 'imageId'>): string | undefined {
+  return holdsPicture(m) ? m.imageId : undefined;
+}
+
+/** The ids of the pictures the markups show. */
+export function picturesUsed(markups: readonly Pick<Markup, 'type' | 'imageId'>[]): Set<string> {
+  const out = new Set<string>();
+  for (const m of markups) {
+    const id = pictureOf(m);
+    if (id) out.add(id);
+  }
+  return out;
+}
+
+/** The markups meant to show a picture that `has` does not find. */
+export function withoutPicture<M extends Pick<Markup, 'type' | 'imageId'>>(markups: readonly M[], has: (id: string) => boolean): M[] {
+  return markups.filter((m) => holdsPicture(m) && !(m.imageId && has(m.imageId)));
+}
+
+/** Whether the markup's kind takes cut-outs and a depth. */
+export function takesCutouts(m: Pick<Markup, 'type'>): boolean {
+  return BY_TYPE.get(m.type)?.fields?.cutouts === true;
+}
+
+/** Whether the markup's kind measures a surface (an area) rather than a length. */
+export function measuresSurface(m: Pick<Markup, 'type'>): boolean {
+  return BY_TYPE.get(m.type)?.surface === true;
+}
+
+/** Whether leader arrows can be added to the markup and taken off again. */
+export function addsArrows(m: Pick<Markup, 'type'>): boolean {
+  return BY_TYPE.get(m.type)?.extraArrows === true;
+}
+
+/** Whether the markup's (or tool preset's) text is its title. */
+export function titleIsText(m: { type: string }): boolean {
+  return BY_TYPE.get(m.type)?.titleIsText === true;
+}
+
 /** The border width of a text box: the style width when the kind draws a border, else 0. */
 export function borderWidthOf(m: Markup): number {
   const k = BY_TYPE.get(m.type);

@@ -6,7 +6,7 @@ import { pathLength } from '../measure';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts = kindFacts('Length', { fields: { scale: 'optional' } });
+const facts = kindFacts('Length', { scaledMeasure: true, fields: { scale: 'optional' } });
 
 export const lengthKind: MarkupKind<'length'> = {
   type: 'length',

@@ -4,7 +4,7 @@ import { stampDrawing } from '../drawing';
 import { STAMPS, stampSize } from '../drawing';
 import { stampBox } from '../placement';
 
-const facts = kindFacts('Stamp', { box: true });
+const facts = kindFacts('Stamp', { box: true, titleIsText: true });
 
 export const stampKind: MarkupKind<'stamp'> = {
   type: 'stamp',

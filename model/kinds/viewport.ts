@@ -24,6 +24,7 @@ export const viewportKind: MarkupKind<'viewport'> = {
   edit: { editor: 'viewport', whenDrawn: true },
   pdf: {
     subtype: 'Square',
+    hidden: true,
     write: pdfWrite((m, w) => {
       w.strokeColor(m.style.stroke);
       w.border(m.style.width);

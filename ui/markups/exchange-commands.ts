@@ -1,5 +1,6 @@
 // The Review tab's CSV, Export and Import of markups, and JSON files dropped on the window.
 import type { Markup } from '../../model';
+import { pictureOf, withoutPicture } from '../../model';
 import {
   exchangeFileName, exportMarkupsText, markupsCsv, mergeImportedLayers, readMarkupsFile, type ExchangeImage,
 } from '../../model/exchange';
@@ -23,9 +24,10 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function usedPictures(store: DocumentStore, markups: readonly Markup[] = store.markups): Record<string, ExchangeImage> {
   const out: Record<string, ExchangeImage> = {};
   for (const m of markups) {
-    if (m.type !== 'image' || !m.imageId || out[m.imageId]) continue;
-    const p = store.images.get(m.imageId);
-    if (p) out[m.imageId] = { w: p.w, h: p.h, png: rgbaPngDataUrl(p.w, p.h, p.data) };
+    const id = pictureOf(m);
+    if (!id || out[id]) continue;
+    const p = store.images.get(id);
+    if (p) out[id] = { w: p.w, h: p.h, png: rgbaPngDataUrl(p.w, p.h, p.data) };
   }
   return out;
 }
@@ -71,7 +73,7 @@ export async function importText(h: ExchangeHost, text: string): Promise<boolean
       // a picture that does not decode leaves its markup without one, counted below
     }
   }
-  const missing = plan.markups.filter((m) => m.type === 'image' && !(m.imageId && store.images.has(m.imageId))).length;
+  const missing = withoutPicture(plan.markups, (id) => store.images.has(id)).length;
   const layers = mergeImportedLayers(store.layers, plan.layers, plan.markups);
   store.importMarkups(plan.markups, layers, plan.scales);
   h.refresh();

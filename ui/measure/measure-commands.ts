@@ -6,7 +6,7 @@
 import type { AreaUnit, LengthUnit, Markup, Point, Scale } from '../../model';
 import {
   AREA_UNITS, areaDecimals, areaValue, baseUnit, convertScale, formatLength, LENGTH_UNITS, metresPer, scaleFromRatio,
-  toFixedHalfUp, UNITS, viewportAt,
+  takesCutouts, toFixedHalfUp, UNITS, viewportAt,
 } from '../../model';
 import type { DocumentStore } from '../store';
 import { choiceLabel, dialogField, paragraph, type DialogFrame } from '../frame/dialog';
@@ -355,7 +355,7 @@ export class MeasureCommands {
 /** Sets an area's depth from the typed text (one undo step, only when it changes); false when refused. */
 export function setAreaDepth(store: DocumentStore, id: string, text: string): boolean {
   const m = store.get(id);
-  if (!m || m.type !== 'area' || store.isLocked(m)) return false;
+  if (!m || !takesCutouts(m) || store.isLocked(m)) return false;
   const depth = depthFromText(text, store.scaleOf(m));
   if (depth === m.depth) return true;
   store.update(id, { depth });
@@ -365,7 +365,7 @@ export function setAreaDepth(store: DocumentStore, id: string, text: string): bo
 /** Takes off the most recently added cut-out (one undo step); false when there is none or the area is locked. */
 export function removeLastCutout(store: DocumentStore, id: string): boolean {
   const m = store.get(id);
-  if (!m || m.type !== 'area' || store.isLocked(m) || !m.cutouts?.length) return false;
+  if (!m || !takesCutouts(m) || store.isLocked(m) || !m.cutouts?.length) return false;
   const rest = m.cutouts.slice(0, -1);
   store.update(id, { cutouts: rest.length ? rest : undefined });
   return true;

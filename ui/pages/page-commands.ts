@@ -20,6 +20,13 @@ export interface ShownDoc {
   openedOutline: string;
 }
 
+/** The shown document; null, and the user told to open one, when there is none. */
+export function shownOrSay(h: { shown(): ShownDoc | null; toast(text: string, error?: boolean): void }): ShownDoc | null {
+  const doc = h.shown();
+  if (!doc) h.toast('Open a PDF first', true);
+  return doc;
+}
+
 export interface PageCommandsHost {
   store: DocumentStore;
   engine: Pick<EngineClient, 'open' | 'blank' | 'resizedPages' | 'pageInfos' | 'extract' | 'close'>;

@@ -12,7 +12,7 @@ import type { DocumentStore } from '../store';
 import { paragraph } from '../frame/dialog';
 import { buildSaveRequest } from '../save-request';
 import { downloadFile, shellMessage, type Desktop } from '../tabs/desktop';
-import type { ShownDoc } from './page-commands';
+import { shownOrSay, type ShownDoc } from './page-commands';
 import { checkLine, choiceText, radioInput } from './output-controls';
 import type { FrameSide } from '../frame/window-parts';
 
@@ -47,11 +47,8 @@ export function zipFiles(files: readonly { name: string; data: Uint8Array }[]): 
 }
 
 export async function splitDialog(h: SplitHost): Promise<void> {
-  const doc = h.shown();
-  if (!doc) {
-    h.toast('Open a PDF first', true);
-    return;
-  }
+  const doc = shownOrSay(h);
+  if (!doc) return;
   const store = h.store;
   const n = store.pages.length;
   const points = storePoints(store);

@@ -2,7 +2,7 @@
 // records behind the Properties and Tools panels, and how each is read back from settings and files.
 
 import type { Align, Dash, Markup, MarkupStyle, MarkupType } from '../../model';
-import { MARKUP_TYPES, cutText, deepCopy, isMarkupType, kindOf, newMarkupId, textColourOf, validateStyle } from '../../model';
+import { MARKUP_TYPES, cutText, deepCopy, isMarkupType, kindOf, newMarkupId, textColourOf, titleIsText, validateStyle } from '../../model';
 
 export const PALETTE: readonly string[] = [
   '#e5322d', '#f97316', '#f59e0b', '#ffd400', '#84cc16', '#12a150', '#06b6d4', '#1f6feb',
@@ -294,8 +294,8 @@ export function toolsFromMarkups(markups: readonly Markup[], existing: readonly 
       continue;
     }
     const e = validateTool({
-      type: m.type, style: deepCopy(m.style), subject: m.subject, name: m.type === 'stamp' ? m.text : m.subject,
-      ...(m.type === 'stamp' ? { text: m.text } : {}),
+      type: m.type, style: deepCopy(m.style), subject: m.subject, name: titleIsText(m) ? m.text : m.subject,
+      ...(titleIsText(m) ? { text: m.text } : {}),
     }, false);
     if (!e || [...existing, ...added].some((x) => sameTool(x, e))) continue;
     added.push(e);

@@ -3,7 +3,8 @@
 
 import type { Markup, MarkupStatus, MarkupStyle, MarkupType } from '../../model';
 import {
-  MARKUP_STATUSES, STAMPS, STAMP_TITLE_MAX, UNITS, cutText, deepCopy, isMarkupType, kindOf, measurementText, nextArrowPlacement, textColourOf,
+  MARKUP_STATUSES, STAMPS, STAMP_TITLE_MAX, UNITS, addsArrows, cutText, deepCopy, isMarkupType, kindOf, measurementText, nextArrowPlacement,
+  takesCutouts, textColourOf, titleIsText,
 } from '../../model';
 import type { DocumentStore } from '../store';
 import type { MarkupController } from '../controller/markup-controller';
@@ -214,7 +215,7 @@ export class PropertiesPanel {
     addCut.textContent = '+ Cut-out';
     addCut.addEventListener('click', () => {
       const sel = this.selection();
-      if (sel.length === 1 && sel[0]!.type === 'area' && !this.store.isLocked(sel[0]!)) this.c.drawCutout(sel[0]!.id);
+      if (sel.length === 1 && takesCutouts(sel[0]!) && !this.store.isLocked(sel[0]!)) this.c.drawCutout(sel[0]!.id);
     });
     const removeCut = el('button', 'btn', { type: 'button', id: 'btn-remove-cutout' });
     removeCut.textContent = '− Cut-out';
@@ -441,9 +442,9 @@ export class PropertiesPanel {
     this.show('subject', !!one);
     this.show('comment', !!one);
     this.meta.hidden = !one;
-    this.show('arrows', !!one && one.type === 'callout');
+    this.show('arrows', !!one && addsArrows(one));
     this.show('viewport', !!one && editsScale(one));
-    const area = !!one && one.type === 'area';
+    const area = !!one && takesCutouts(one);
     this.show('depth', area);
     this.show('cutouts', area);
     if (one && area) {
@@ -584,7 +585,7 @@ export class PropertiesPanel {
         return;
       }
     }
-    this.applyStampTitle(title, this.selection().filter((m) => m.type === 'stamp' && !this.store.isLocked(m)).map((m) => m.id));
+    this.applyStampTitle(title, this.selection().filter((m) => titleIsText(m) && !this.store.isLocked(m)).map((m) => m.id));
   }
 
   /** A listed title brings its colour; the given stamps, else (nothing selected) the entry in use, else the stamp tool take it. */
@@ -599,7 +600,7 @@ export class PropertiesPanel {
       });
     } else if (this.selection().length) {
       // selected stamps that are all locked keep their titles
-    } else if (c.preset && c.preset.type === 'stamp') {
+    } else if (c.preset && titleIsText(c.preset)) {
       c.preset.stampText = title;
       if (listed) c.preset.style.stroke = listed.color;
       this.h.state.savePresetStyle(c.preset);
@@ -691,7 +692,7 @@ export class PropertiesPanel {
   private addArrow(): void {
     const sel = this.selection();
     const m = sel.length === 1 ? sel[0]! : null;
-    if (!m || m.type !== 'callout' || this.store.isLocked(m)) return;
+    if (!m || !addsArrows(m) || this.store.isLocked(m)) return;
     const { tip, knee } = nextArrowPlacement(m);
     const arrows = 1 + Math.max(0, m.points.length - 3);
     this.live = null;
@@ -707,7 +708,7 @@ export class PropertiesPanel {
   private removeArrow(): void {
     const sel = this.selection();
     const m = sel.length === 1 ? sel[0]! : null;
-    if (!m || m.type !== 'callout' || this.store.isLocked(m) || m.points.length <= 3) return;
+    if (!m || !addsArrows(m) || this.store.isLocked(m) || m.points.length <= 3) return;
     this.live = null;
     this.store.update(m.id, (x) => {
       x.points = x.points.slice(0, -1);

@@ -9,7 +9,7 @@ import type { DocumentStore } from '../store';
 import { shellMessage } from '../tabs/desktop';
 import { buildSaveRequest } from '../save-request';
 import { picturePng } from '../picture-png';
-import type { ShownDoc } from '../pages/page-commands';
+import { shownOrSay, type ShownDoc } from '../pages/page-commands';
 import { checkLine, choiceText, radioInput } from '../pages/output-controls';
 import './print.css';
 import type { FrameSide } from '../frame/window-parts';
@@ -51,11 +51,8 @@ function choice(id: string, value: string, label: string, checked: boolean): { l
 }
 
 export async function printDialog(h: PrintHost): Promise<void> {
-  const doc = h.shown();
-  if (!doc) {
-    h.toast('Open a PDF first', true);
-    return;
-  }
+  const doc = shownOrSay(h);
+  if (!doc) return;
   const store = h.store;
   const n = store.pages.length;
   const c = Math.min(n, h.currentPage() + 1);

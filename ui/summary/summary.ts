@@ -3,7 +3,7 @@ import type { Markup, Scale } from '../../model';
 import { areaUnitOf } from '../../model/scale';
 import { areaValue } from '../../model/format';
 import { netArea, pathLength, volumeOf } from '../../model/measure';
-import { kindOf } from '../../model/kinds/index';
+import { kindOf, takesCutouts } from '../../model/kinds/index';
 
 export type Grouping = 'page' | 'subject' | 'type' | 'status' | 'layer' | 'author';
 export const GROUPINGS: readonly Grouping[] = ['page', 'subject', 'type', 'status', 'layer', 'author'];
@@ -67,7 +67,7 @@ export function measurementOf(m: Markup, scale: Scale): Quantity | null {
 }
 
 export function volumeQuantityOf(m: Markup, scale: Scale): Quantity | null {
-  if (m.type !== 'area') return null;
+  if (!takesCutouts(m)) return null;
   const v = volumeOf(m, scale);
   return v === undefined ? null : { value: v, unit: `${areaUnitOf(m.scale ?? scale)}³` };
 }
