@@ -7,10 +7,12 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedPages } from '../engine/build/fixtures-node';
+import { numberedPages, pdfjsDocument } from '../engine/build/fixtures-node';
+import { formFile } from '../engine/build/fixtures-forms-node';
 import { combineObjects, joinParts } from '../engine/pdf/combine';
 import { hostileTrees, inheritedTree } from '../engine/pdf/fixtures-combine-node';
 import { openReader } from '../engine/pdf/reader';
+import type { PdfDict } from '../engine/pdf/objects';
 import { incrementalUpdate } from '../engine/pdf/update';
 import { createNodeEngine } from '../engine/node';
 import { PdfBuilder, Content, name, str } from '../scripts/pdf-builder';
@@ -217,6 +219,38 @@ describe('combining at object level', () => {
     const clash = combineObjects([{ name: 'a.pdf', bytes: named('A') }, { name: 'b.pdf', bytes: named('B') }], true);
     expect(clash.ok ? 'taken' : clash.reason).toMatch(/name a destination alike/);
   });
+
+  it('joins the files\' forms, a later file\'s clashing field renamed as the engine\'s way does', async () => {
+    const files = [
+      { name: 'n.pdf', bytes: numberedPages(1) },
+      { name: 'a.pdf', bytes: formFile({ tag: 'A' }) },
+      { name: 'b.pdf', bytes: formFile({ tag: 'B', named: 'other', needAppearances: true }) },
+    ];
+    const fieldsOf = async (bytes: Uint8Array) => {
+      const all = (await (await pdfjsDocument(bytes)).getFieldObjects()) ?? {};
+      const out: Record<string, string> = {};
+      for (const [k, list] of Object.entries(all)) {
+        const w = (list as { page: number; value: unknown }[]).filter((x) => x.page >= 0);
+        if (w.length) out[k] = `${String(w[0]!.value)} on ${w.map((x) => x.page).sort().join(',')}`;
+      }
+      return out;
+    };
+    const made = combineObjects(files, true);
+    if (!made.ok) throw new Error(made.reason);
+    const bytes = joinParts(made.parts);
+    const want = {
+      'contact.name': 'A value on 1,2', 'contact.city': 'South on 2', agree: 'Yes on 1',
+      'contact_2.name': 'B value on 4,5', 'contact_2.city': 'South on 5', agree_2: 'Yes on 4',
+    };
+    expect(await fieldsOf(bytes)).toEqual(want);
+    expect(await fieldsOf((await combineInEngine(client, files, true)).bytes)).toEqual(want);
+    const check = run('qpdf', ['--check', write('forms.pdf', bytes)]);
+    expect(check.status).toBe(0);
+    const form = openReader(bytes);
+    const root = form.resolve(form.trailer.entries.get('Root')) as PdfDict;
+    const acro = form.resolve(root.entries.get('AcroForm')) as PdfDict;
+    expect(acro.entries.get('NeedAppearances')).toEqual({ type: 'kw', value: 'true' });
+  }, 60_000);
 
   it('keeps named destinations, the first file\'s other catalog entries and its document information', () => {
     const pdf = new PdfBuilder();

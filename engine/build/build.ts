@@ -15,6 +15,7 @@ import { copyIn, free, heapU8, malloc, withScratch, type Pdfium } from '../pdfiu
 import type { SavePage, SaveRequest } from '../protocol';
 import { writeOutline } from './outline';
 import { relinkPopups } from './popups';
+import { traceCopies, unlockedBytes, type Origin } from './import-refs';
 import { snapOf, type ReaderSlot } from '../reader/import';
 import { removeAnnots } from './remove';
 import { applySavedFontEdits, editedBytes, engineFonts } from '../textedit/rewrite';
@@ -44,6 +45,8 @@ export interface Built {
    * edited copy's: the file as opened with the text edits appended), of this length.
    */
   appendTo?: number;
+  /** Where its pages and copied annotations came from (set by `buildDoc`). */
+  origin?: Origin;
 }
 
 export function closeBuilt(lib: Pdfium, b: Built): void {
@@ -54,10 +57,12 @@ export function closeBuilt(lib: Pdfium, b: Built): void {
   b.mems = [];
 }
 
+const loadedBytes = (d: EngineDocument): Uint8Array => editedBytes(d) ?? d.bytes;
+
 /** A fresh load of the document's bytes as opened (the working copy is never saved). */
 function loadFresh(lib: Pdfium, d: EngineDocument, fonts?: SaveFonts): Built {
   // Text edited in place is saved from the edited copy's bytes, its font edits made again.
-  const bytes = editedBytes(d) ?? d.bytes;
+  const bytes = loadedBytes(d);
   const mem = copyIn(lib, bytes);
   const doc = lib.FPDF_LoadMemDocument(mem, bytes.length, d.password ?? '');
   if (!doc) {
@@ -184,6 +189,11 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
   const saveFonts: SaveFonts = { request: req?.fonts, files: engineFonts(state) };
   const built = loadFresh(lib, base, saveFonts);
   const others = new Map<number, number>();
+  const origin: Origin = {
+    base: docId, pages: entries.map((e) => ({ src: e.docId, index: e.index })), annots: new Map(),
+    bytes: new Map([[docId, loadedBytes(base)]]), unlocked: (id) => unlockedBytes(lib, state.docs.get(id), loadedBytes),
+  };
+  built.origin = origin;
   let fontsOpen: number[] = [];
   try {
     const doc = built.doc;
@@ -194,6 +204,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       // document they write into.
       if (o === undefined) {
         const fresh = loadFresh(lib, state.docs.get(id)!, saveFonts);
+        origin.bytes.set(id, loadedBytes(state.docs.get(id)!));
         built.sources.push(fresh.doc);
         built.mems.push(...fresh.mems);
         others.set(id, (o = fresh.doc));
@@ -214,7 +225,9 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       if (!r) return;
       if (!importMany(lib, doc, sourceOf(r.src), r.indices)) throw new Error(`Could not copy page ${r.at[0]! + 1}`);
       const count = lib.FPDF_GetPageCount(doc);
-      relinkPopups(lib, doc, r.indices.map((_, k) => count - r.indices.length + k));
+      const at = r.indices.map((_, k) => count - r.indices.length + k);
+      relinkPopups(lib, doc, at);
+      traceCopies(lib, doc, at, sourceOf(r.src), r.indices, origin.annots, (n) => [r.src, n]);
       r.at.forEach((t, k) => (target[t] = lib.EPDFDoc_GetPageObjectNumberByIndex(doc, count - r.indices.length + k)));
     };
     entries.forEach((e, t) => {
@@ -238,6 +251,7 @@ export function buildDoc(state: EngineState, docId: number, req: SaveRequest): B
       if (!movePage(lib, doc, at, t)) throw new Error(`Could not copy page ${t + 1}`);
       order.splice(t, 0, ...order.splice(at, 1));
     }
+    origin.pageNums = order;
     const inPlace = entries.length === baseCount && entries.every((e, t) => e.docId === docId && e.index === t);
     if (!(inPlace && entries.every((e) => quarterTurns(e.rotate) === 0) && canAppend(lib, doc))) delete built.appendTo;
 

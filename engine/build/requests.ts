@@ -2,7 +2,8 @@
 import type { EngineState } from '../document';
 import { copyIn, free, i32, withScratch, type Pdfium } from '../pdfium';
 import type { EngineTable, SaveRequest } from '../protocol';
-import { buildDoc, closeBuilt, importPositions, writeDoc, writeDocInfo } from './build';
+import { buildDoc, closeBuilt, importPositions, writeDoc, writeDocInfo, type Built } from './build';
+import { originOfCopy, soundCopies } from './import-refs';
 import { labelled } from './labels';
 import { appendedUpdate, saveIncrementally } from './incremental';
 import { picturePageSize } from '../../model/picture-density';
@@ -20,7 +21,7 @@ export function saveDoc(state: EngineState, docId: number, req: SaveRequest): Ui
   try {
     // Text edited in place: the file as opened stays byte for byte, the save appended to it.
     const appended = built.appendTo === undefined ? null : appendedUpdate(saveIncrementally(state.lib, built.doc), built.appendTo);
-    return labelled(appended ?? writeDoc(state.lib, built.doc), req.labels, built.info);
+    return labelled(appended ?? soundCopies(writeDoc(state.lib, built.doc), built.origin), req.labels, built.info);
   } finally {
     closeBuilt(state.lib, built);
   }
@@ -34,12 +35,13 @@ const positionsIn = (list: unknown, count: number): number[] =>
   (Array.isArray(list) ? list : []).filter((p): p is number => Number.isInteger(p) && p >= 0 && p < count);
 
 /** A new document of the built one's `positions`, with their scales, layers and header record. */
-function pagesOf(lib: Pdfium, built: number, req: SaveRequest, positions: readonly number[], failure: string): Uint8Array {
-  const doc = importPositions(lib, built, positions);
+function pagesOf(lib: Pdfium, built: Built, req: SaveRequest, positions: readonly number[], failure: string): Uint8Array {
+  const doc = importPositions(lib, built.doc, positions);
   if (doc === null) throw new Error(failure);
   try {
     const info = writeDocInfo(lib, doc, req, positions.length, () => false, positions);
-    return labelled(writeDoc(lib, doc), labelsAt(req, positions), info);
+    const written = writeDoc(lib, doc);
+    return labelled(built.origin ? soundCopies(written, originOfCopy(lib, built.doc, built.origin, doc, positions)) : written, labelsAt(req, positions), info);
   } finally {
     lib.FPDF_CloseDocument(doc);
   }
@@ -50,7 +52,7 @@ export function extract(state: EngineState, req: EngineTable['extract']['req']):
   try {
     const positions = positionsIn(req.indices, state.lib.FPDF_GetPageCount(built.doc));
     if (positions.length === 0) throw new Error('Could not copy the pages');
-    return { bytes: pagesOf(state.lib, built.doc, req.req, positions, 'Could not copy the pages') };
+    return { bytes: pagesOf(state.lib, built, req.req, positions, 'Could not copy the pages') };
   } finally {
     closeBuilt(state.lib, built);
   }
@@ -65,7 +67,7 @@ export function split(state: EngineState, req: EngineTable['split']['req']): Eng
       const failure = `Could not copy the pages of file ${i + 1}`;
       const positions = positionsIn(g, count);
       if (positions.length === 0) throw new Error(failure);
-      return pagesOf(state.lib, built.doc, req.req, positions, failure);
+      return pagesOf(state.lib, built, req.req, positions, failure);
     });
     return { files };
   } finally {
@@ -102,7 +104,7 @@ export function flatten(state: EngineState, req: EngineTable['flatten']['req']):
       if (form) lib.PDFiumExt_ExitFormFillEnvironment(form);
       if (info) lib.PDFiumExt_CloseFormFillInfo(info);
     }
-    return { bytes: labelled(writeDoc(lib, built.doc), req.req.labels, built.info) };
+    return { bytes: labelled(soundCopies(writeDoc(lib, built.doc), built.origin), req.req.labels, built.info) };
   } finally {
     closeBuilt(lib, built);
   }

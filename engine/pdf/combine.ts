@@ -13,7 +13,7 @@ import { isWhite, Lexer, type Token } from './lexer';
 import { scanRefs } from './ref-scan';
 import { formatNumber, hexString, isDict, type PdfDict, type PdfObject } from './objects';
 import { openReader, type ObjectRead, type PdfObjectReader } from './reader';
-import { keyText, pageLabels, readOutlineTree, Refusal, treeEntries, utf16Hex, type OutlineNode } from './doc-parts';
+import { keyText, pageLabels, readOutlineTree, Refusal, textString, treeEntries, utf16Hex, type OutlineNode } from './doc-parts';
 
 export interface CombineFile {
   name: string;
@@ -30,7 +30,7 @@ const MAX_PAGE_DEPTH = 64;
 const MAX_HOPS = 32;
 const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
 /** Catalog entries the combined document makes anew; the first file's other entries are kept. */
-const REBUILT = new Set(['Type', 'Pages', 'Outlines', 'PageLabels', 'Names', 'Dests']);
+const REBUILT = new Set(['Type', 'Pages', 'Outlines', 'PageLabels', 'Names', 'Dests', 'AcroForm']);
 /** Our own document data: such files are the engine's to combine (scales, layers, header and footer). */
 const OWN_INFO = /^KSTN_/;
 const OWN_ANNOT = ['KSTN_Data', 'KSTN_Leader'];
@@ -517,6 +517,8 @@ function build(sources: Source[], fileBookmarks: boolean): ObjectCombine {
     }
   }
   if (pageNums.length > MAX_PAGES) throw new Refusal('the files have too many pages');
+  // Before the pages: a top field written anew must not be copied as it stands through them.
+  const form = mergeForms(c, sources);
   c.begin(c.pagesNum);
   out.text(`<< /Type /Pages /Count ${pageNums.length} /Kids [${pageNums.map((n) => `${n} 0 R`).join(' ')}] >>`);
   c.end();
@@ -562,6 +564,7 @@ function build(sources: Source[], fileBookmarks: boolean): ObjectCombine {
     c.copy(first, cat.data, span.start, span.end);
   }
   if (outlineNum !== null) out.text(` /Outlines ${outlineNum} 0 R`);
+  if (form) out.text(` /AcroForm ${form}`);
   if (labels.some((l) => l !== null)) out.text(` /PageLabels ${numberTree(labels)}`);
   const names = first.resolve(cat.object.entries.get('Names'));
   const nameParts: string[] = [];
@@ -601,6 +604,91 @@ function build(sources: Source[], fileBookmarks: boolean): ObjectCombine {
   const firstId = id?.type === 'arr' && id.items[0]?.type === 'str' ? hexString(id.items[0].value) : randomHex();
   out.text(`trailer\n<< /Size ${size} /Root ${c.catalogNum} 0 R${info && info !== 'null' ? ` /Info ${info}` : ''} /ID [${firstId} ${randomHex()}] >>\nstartxref\n${xrefAt}\n%%EOF\n`);
   return { ok: true, parts: out.finish(), size: out.length, pages: pageNums.length };
+}
+
+/**
+ * The files' forms as one: the first form's entries, every file's top fields in file order (a
+ * later file's field renamed "{name}_2", "_3"... when an earlier one has its name, and given its
+ * own form's default appearance when it differs), the fonts of them all, /NeedAppearances when
+ * any asks. Null when no file has a form.
+ */
+function mergeForms(c: Combiner, sources: Source[]): string | null {
+  const forms = sources.map((s) => {
+    const f = s.resolve(s.catalog.object.entries.get('AcroForm'));
+    return isDict(f) ? f : null;
+  });
+  const at = forms.findIndex((f) => f !== null);
+  if (at < 0) return null;
+  const owner = sources[at]!;
+  const entries = new Map<string, string>();
+  for (const [k, v] of forms[at]!.entries) if (k !== 'Fields' && k !== 'DR' && k !== 'NeedAppearances') entries.set(k, c.write(owner, v));
+  const daOf = (s: Source, f: PdfDict): string | null => {
+    const da = s.resolve(f.entries.get('DA'));
+    return da?.type === 'str' ? hexString(da.value) : null;
+  };
+  const formDa = daOf(owner, forms[at]!);
+  if (formDa === null) {
+    const other = sources.findIndex((s, i) => forms[i] && daOf(s, forms[i]!) !== null);
+    if (other >= 0) entries.set('DA', daOf(sources[other]!, forms[other]!)!);
+  }
+  const taken = new Set<string>();
+  const fields: string[] = [];
+  const fonts = new Map<string, string>();
+  const resources = new Map<string, string>();
+  let needAppearances = false;
+  sources.forEach((s, i) => {
+    const form = forms[i];
+    if (!form) return;
+    const na = s.resolve(form.entries.get('NeedAppearances'));
+    if (na?.type === 'kw' && na.value === 'true') needAppearances = true;
+    const dr = s.resolve(form.entries.get('DR'));
+    if (isDict(dr)) {
+      for (const [k, v] of dr.entries) {
+        const fontDict = k === 'Font' ? s.resolve(v) : undefined;
+        if (isDict(fontDict)) for (const [fk, fv] of fontDict.entries) if (!fonts.has(fk)) fonts.set(fk, c.write(s, fv));
+        if (k !== 'Font' && s === owner) resources.set(k, c.write(s, v));
+      }
+    }
+    const da = daOf(s, form);
+    const ownDa = da !== null && da !== (entries.get('DA') ?? formDa) ? da : null;
+    const list = s.resolve(form.entries.get('Fields'));
+    for (const item of list?.type === 'arr' ? list.items : []) {
+      const d = s.resolve(item);
+      if (item.type !== 'ref' || !isDict(d) || s.map.has(item.num)) {
+        fields.push(c.write(s, item));
+        continue;
+      }
+      const t = s.resolve(d.entries.get('T'));
+      let rename: string | null = null;
+      if (t?.type === 'str') {
+        const text = textString(t.value);
+        let name = text;
+        for (let k = 2; taken.has(name); k++) name = `${text}_${k}`;
+        taken.add(name);
+        if (name !== text) rename = utf16Hex(name);
+      }
+      const extra = ownDa !== null && !d.entries.has('DA') ? ownDa : null;
+      const r = rename || extra ? s.get(item.num) : null;
+      if (!r || r.stream || !isDict(r.object)) {
+        fields.push(c.ref(s, item.num));
+        continue;
+      }
+      const num = c.alloc();
+      s.map.set(item.num, num);
+      c.begin(num);
+      c.dict(s, r.data, r.start, r.object, rename ? 'T' : '', () => {
+        if (rename) c.out.text(` /T ${rename}`);
+        if (extra) c.out.text(` /DA ${extra}`);
+      });
+      c.end();
+      fields.push(`${num} 0 R`);
+    }
+  });
+  entries.set('Fields', `[${fields.join(' ')}]`);
+  if (fonts.size) resources.set('Font', `<<${[...fonts].map(([k, v]) => ` ${nameText(k)} ${v}`).join('')} >>`);
+  if (resources.size) entries.set('DR', `<<${[...resources].map(([k, v]) => ` ${nameText(k)} ${v}`).join('')} >>`);
+  if (needAppearances) entries.set('NeedAppearances', 'true');
+  return `<<${[...entries].map(([k, v]) => ` ${nameText(k)} ${v}`).join('')} >>`;
 }
 
 /** The outline as new objects: titles, and a destination at the top of each target page. */
