@@ -107,6 +107,20 @@ describe('export and flatten', () => {
     await waitToast(page, /^3 pictures saved \(in Plan-pictures\.zip\)/);
   }, 90_000);
 
+  it.each([['#rtab-home', '#btn-export'], ['#rtab-review', '#btn-flatten']])('without a document %s %s says to open one', async (tab, button) => {
+    const { page } = await freshPage(browser);
+    try {
+      await page.evaluate(() => window.orrivane!.tabs.shown && window.orrivane!.tabs.closeTab(window.orrivane!.tabs.shown, true));
+      await page.waitForFunction(() => !window.orrivane!.tabs.hasDocument);
+      await page.click(tab);
+      await page.click(button);
+      expect(await waitToast(page, /PDF/)).toBe('Open a PDF first');
+      expect(await page.isVisible('#dialog-ok')).toBe(false);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
   it.each(['0', '3-2', '99'])('refuses the page list %j', async (list) => {
     const page = await openPlan();
     await page.click('#rtab-home');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MARKUP_TYPES, addsArrows, holdsPicture, kindOf, measuresSurface, pictureOf, picturesUsed,
-  takesCutouts, titleIsText, withoutPicture, type Markup, type MarkupType,
+  MARKUP_TYPES, addsArrows, holdsPicture, keptInMyTools, kindOf, marksText, measuresSurface, pictureOf, picturesUsed,
+  takesCutouts, takesSequence, titleIsText, totalledAs, withoutPicture, type Markup, type MarkupType,
 } from './index';
 
 describe('kind facts', () => {
@@ -14,13 +14,29 @@ describe('kind facts', () => {
     ['has its text for a title', (t) => titleIsText({ type: t }), ['stamp']],
     ['is written hidden', (t) => kindOf(t).pdf?.hidden === true, ['viewport']],
     ['writes its colour from the fill', (t) => kindOf(t).pdf?.colourIsFill === true, ['highlight']],
+    ['marks runs of the page text', (t) => marksText({ type: t }), ['highlight', 'underline', 'strikeout']],
+    ['numbers its new markups', (t) => takesSequence({ type: t }), [
+      'rect', 'ellipse', 'cloud', 'line', 'arrow', 'polyline', 'polygon', 'ink', 'text', 'callout', 'cloudcallout',
+      'length', 'area', 'perimeter', 'angle', 'radius',
+    ]],
+    ['may be kept in My Tools', (t) => keptInMyTools({ type: t }), [
+      'rect', 'ellipse', 'cloud', 'line', 'arrow', 'polyline', 'polygon', 'ink', 'text', 'callout', 'cloudcallout', 'highlight',
+      'length', 'area', 'perimeter', 'angle', 'radius', 'count', 'stamp', 'viewport', 'table',
+    ]],
+    ['adds its measurement to the totals', (t) => totalledAs({ type: t }) === 'measurement', ['length', 'area', 'perimeter']],
+    ['adds its number of points to the totals', (t) => totalledAs({ type: t }) === 'points', ['count']],
+    ['sizes its marks by the font size', (t) => kindOf(t).sizeIs === 'mark', ['count']],
+    ['has no use for the font size', (t) => kindOf(t).sizeIs === 'none', ['stamp', 'image', 'link']],
   ])('only these kinds: %s', (_fact, has, kinds) => {
     expect(MARKUP_TYPES.filter(has)).toEqual(kinds);
   });
 
   it('asks no kind it does not know', () => {
-    expect([holdsPicture, takesCutouts, measuresSurface, addsArrows, titleIsText].map((f) => f({ type: 'nothing' as MarkupType })))
-      .toEqual([false, false, false, false, false]);
+    const lookups = [holdsPicture, takesCutouts, measuresSurface, addsArrows, titleIsText, marksText, takesSequence, keptInMyTools];
+    expect(lookups.map((f) => f({ type: 'nothing' as MarkupType }))).toEqual(lookups.map(() => false));
+    // tools that draw no markup are none of these
+    expect([marksText, takesSequence, keptInMyTools].map((f) => f({ type: 'textselect' }))).toEqual([false, false, false]);
+    expect(totalledAs({ type: 'nothing' })).toBeUndefined();
   });
 
   it('finds the pictures the markups show, and the markups whose picture is missing', () => {

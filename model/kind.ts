@@ -157,6 +157,7 @@ export interface KindFacts {
   /** Kind-specific fields that validation carries over. */
   fields?: {
     strokes?: true;
+    /** The markup marks runs of the page's text, by their quads: its tool follows the text it is dragged over. */
     quads?: true;
     /** The markup shows a picture of the document, by its id. */
     imageId?: true;
@@ -181,6 +182,14 @@ export interface KindFacts {
   extraArrows?: true;
   /** The markup's text is its title: drawn in the kind's own lettering, and its name in a tool preset. */
   titleIsText?: true;
+  /** New markups of the kind take the next number of its sequence while that is on. */
+  sequenced?: true;
+  /** The kind's tool, with its format, may be kept in My Tools. */
+  myTools?: true;
+  /** What the markup adds to a summary's totals: its measurement (a surface, else a path length) or its number of points. */
+  totalled?: 'measurement' | 'points';
+  /** What the style's font size sets when the kind has no lettering of that size: a count's marks, or nothing. */
+  sizeIs?: 'mark' | 'none';
 }
 
 export interface MarkupKind<T extends string = MarkupType> extends KindFacts {

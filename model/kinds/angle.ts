@@ -7,7 +7,7 @@ import { num } from '../geometry';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts = kindFacts('Angle', { minPoints: 3 });
+const facts = kindFacts('Angle', { minPoints: 3, sequenced: true, myTools: true });
 
 export const angleKind: MarkupKind<'angle'> = {
   type: 'angle',

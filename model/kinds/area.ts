@@ -8,7 +8,15 @@ import type { Prim } from '../figure-types';
 import type { Point } from '../markup';
 import { partOf, pdfWrite } from '../pdf-compose';
 
-const facts = kindFacts('Area', { minPoints: 3, scaledMeasure: true, surface: true, fields: { scale: 'optional', cutouts: true } });
+const facts = kindFacts('Area', {
+  minPoints: 3,
+  scaledMeasure: true,
+  surface: true,
+  fields: { scale: 'optional', cutouts: true },
+  sequenced: true,
+  myTools: true,
+  totalled: 'measurement',
+});
 
 export const areaKind: MarkupKind<'area'> = {
   type: 'area',

@@ -4,7 +4,7 @@ import { arrowHead } from '../shapes';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts = kindFacts('Arrow');
+const facts = kindFacts('Arrow', { sequenced: true, myTools: true });
 
 export const arrowKind: MarkupKind<'arrow'> = {
   type: 'arrow',

@@ -18,6 +18,8 @@ const facts = kindFacts('Callout', {
   boxStart: 1,
   extraArrows: true,
   fields: { knees: true },
+  sequenced: true,
+  myTools: true,
 });
 
 export const calloutKind: MarkupKind<'callout'> = {

@@ -5,7 +5,7 @@ import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { rectCorners } from '../markup';
 
-const facts = kindFacts('Cloud', { box: true });
+const facts = kindFacts('Cloud', { box: true, sequenced: true, myTools: true });
 
 export const cloudKind: MarkupKind<'cloud'> = {
   type: 'cloud',

@@ -17,6 +17,8 @@ const facts = kindFacts('Cloud Callout', {
   border: 'optional',
   boxStart: 2,
   legacySubject: 'Cloud+',
+  sequenced: true,
+  myTools: true,
 });
 
 /** The points that move alone when a part is dragged. */

@@ -3,7 +3,7 @@ import { area, kindFacts, pointHandles, toolStyle } from './shared';
 import { countBox, countDrawing, countRadius, drawingPrims } from '../drawing';
 import { pdfCompose } from '../pdf-compose';
 
-const facts = kindFacts('Count', { minPoints: 1 });
+const facts = kindFacts('Count', { minPoints: 1, myTools: true, totalled: 'points', sizeIs: 'mark' });
 
 export const countKind: MarkupKind<'count'> = {
   type: 'count',

@@ -4,7 +4,7 @@ import { boxOfPoints } from '../geometry';
 import type { Prim } from '../figure-types';
 import { pdfRead, readCircle } from '../pdf-read';
 
-const facts = kindFacts('Ellipse', { box: true });
+const facts = kindFacts('Ellipse', { box: true, sequenced: true, myTools: true });
 
 export const ellipseKind: MarkupKind<'ellipse'> = {
   type: 'ellipse',

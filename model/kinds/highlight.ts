@@ -5,7 +5,7 @@ import type { Point } from '../markup';
 import { pdfWrite, quadsOf } from '../pdf-compose';
 import { pdfRead, readHighlight } from '../pdf-read';
 
-const facts = kindFacts('Highlight', { box: true, fields: { quads: true } });
+const facts = kindFacts('Highlight', { box: true, fields: { quads: true }, myTools: true });
 
 export const highlightKind: MarkupKind<'highlight'> = {
   type: 'highlight',

@@ -4,7 +4,7 @@ import { pictureBox } from '../placement';
 import { boxOfPoints } from '../geometry';
 import { pdfCompose } from '../pdf-compose';
 
-const facts = kindFacts('Image', { box: true, opacityOnly: true, fields: { imageId: true } });
+const facts = kindFacts('Image', { box: true, opacityOnly: true, fields: { imageId: true }, sizeIs: 'none' });
 
 export const imageKind: MarkupKind<'image'> = {
   type: 'image',

@@ -1,7 +1,7 @@
 // The kind registry, in registry order, and the record operations that ask a markup's kind.
 
 import type { Markup, MarkupStyle, Point, Scale } from '../markup';
-import type { DrawEnd, Drawn, HandleDrag, MarkupKind } from '../kind';
+import type { DrawEnd, Drawn, HandleDrag, KindFacts, MarkupKind } from '../kind';
 import { borderWidthFor, boxPointsAt, shapeHandleDrag } from './shared';
 import { rectKind } from './rect';
 import { ellipseKind } from './ellipse';
@@ -106,6 +106,26 @@ export function addsArrows(m: Pick<Markup, 'type'>): boolean {
 /** Whether the markup's (or tool preset's) text is its title. */
 export function titleIsText(m: { type: string }): boolean {
   return BY_TYPE.get(m.type)?.titleIsText === true;
+}
+
+/** Whether the markup's (or tool's) kind marks runs of the page's text. */
+export function marksText(m: { type: string }): boolean {
+  return BY_TYPE.get(m.type)?.fields?.quads === true;
+}
+
+/** Whether new markups of the kind take the next number of its sequence. */
+export function takesSequence(m: { type: string }): boolean {
+  return BY_TYPE.get(m.type)?.sequenced === true;
+}
+
+/** Whether the kind's tool may be kept in My Tools. */
+export function keptInMyTools(m: { type: string }): boolean {
+  return BY_TYPE.get(m.type)?.myTools === true;
+}
+
+/** What the markup adds to a summary's totals; undefined for kinds that add nothing. */
+export function totalledAs(m: { type: string }): KindFacts['totalled'] {
+  return BY_TYPE.get(m.type)?.totalled;
 }
 
 /** The border width of a text box: the style width when the kind draws a border, else 0. */

@@ -6,7 +6,7 @@ import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readInk } from '../pdf-read';
 
-const facts = kindFacts('Pen', { fields: { strokes: true } });
+const facts = kindFacts('Pen', { fields: { strokes: true }, sequenced: true, myTools: true });
 
 export const inkKind: MarkupKind<'ink'> = {
   type: 'ink',

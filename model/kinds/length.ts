@@ -6,7 +6,9 @@ import { pathLength } from '../measure';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts = kindFacts('Length', { scaledMeasure: true, fields: { scale: 'optional' } });
+const facts = kindFacts('Length', {
+  scaledMeasure: true, fields: { scale: 'optional' }, sequenced: true, myTools: true, totalled: 'measurement',
+});
 
 export const lengthKind: MarkupKind<'length'> = {
   type: 'length',

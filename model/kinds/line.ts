@@ -4,7 +4,7 @@ import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readLine } from '../pdf-read';
 
-const facts = kindFacts('Line');
+const facts = kindFacts('Line', { sequenced: true, myTools: true });
 
 export const lineKind: MarkupKind<'line'> = {
   type: 'line',

@@ -2,7 +2,7 @@ import type { MarkupKind } from '../kind';
 import { area, boxBehaviour, displayBox, kindFacts, rectPrim, toolStyle } from './shared';
 import { pdfWrite } from '../pdf-compose';
 
-const facts = kindFacts('Link', { box: true, opacityOnly: true, fields: { link: true } });
+const facts = kindFacts('Link', { box: true, opacityOnly: true, fields: { link: true }, sizeIs: 'none' });
 
 export const linkKind: MarkupKind<'link'> = {
   type: 'link',

@@ -7,7 +7,9 @@ import { pathMidpoint } from '../geometry';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts = kindFacts('Perimeter', { scaledMeasure: true, fields: { scale: 'optional' } });
+const facts = kindFacts('Perimeter', {
+  scaledMeasure: true, fields: { scale: 'optional' }, sequenced: true, myTools: true, totalled: 'measurement',
+});
 
 export const perimeterKind: MarkupKind<'perimeter'> = {
   type: 'perimeter',

@@ -4,7 +4,7 @@ import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readPolygon } from '../pdf-read';
 
-const facts = kindFacts('Polygon', { minPoints: 3 });
+const facts = kindFacts('Polygon', { minPoints: 3, sequenced: true, myTools: true });
 
 export const polygonKind: MarkupKind<'polygon'> = {
   type: 'polygon',

@@ -4,7 +4,7 @@ import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 import { pdfRead, readPolyLine } from '../pdf-read';
 
-const facts = kindFacts('Polyline');
+const facts = kindFacts('Polyline', { sequenced: true, myTools: true });
 
 export const polylineKind: MarkupKind<'polyline'> = {
   type: 'polyline',

@@ -6,7 +6,7 @@ import { dist } from '../geometry';
 import type { Prim } from '../figure-types';
 import { partOf, pdfCompose } from '../pdf-compose';
 
-const facts = kindFacts('Radius', { scaledMeasure: true });
+const facts = kindFacts('Radius', { scaledMeasure: true, sequenced: true, myTools: true });
 
 export const radiusKind: MarkupKind<'radius'> = {
   type: 'radius',

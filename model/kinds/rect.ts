@@ -2,7 +2,7 @@ import type { MarkupKind } from '../kind';
 import { area, boxCorners, cornerHandles, displayBox, kindFacts, paintOf, rectPrim, snapCorners, strokedShapePdf, toolStyle } from './shared';
 import { pdfRead, readSquare } from '../pdf-read';
 
-const facts = kindFacts('Rectangle', { box: true });
+const facts = kindFacts('Rectangle', { box: true, sequenced: true, myTools: true });
 
 export const rectKind: MarkupKind<'rect'> = {
   type: 'rect',

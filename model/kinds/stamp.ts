@@ -4,7 +4,7 @@ import { stampDrawing } from '../drawing';
 import { STAMPS, stampSize } from '../drawing';
 import { stampBox } from '../placement';
 
-const facts = kindFacts('Stamp', { box: true, titleIsText: true });
+const facts = kindFacts('Stamp', { box: true, titleIsText: true, myTools: true, sizeIs: 'none' });
 
 export const stampKind: MarkupKind<'stamp'> = {
   type: 'stamp',

@@ -3,7 +3,7 @@ import { drawingBehaviour, kindFacts, toolStyle } from './shared';
 import { newTable, tableDrawing, tableRotationFor } from '../drawing';
 import { offsetPoint } from '../placement';
 
-const facts = kindFacts('Table', { box: true, fields: { table: true } });
+const facts = kindFacts('Table', { box: true, fields: { table: true }, myTools: true });
 
 export const tableKind: MarkupKind<'table'> = {
   type: 'table',

@@ -14,6 +14,8 @@ const facts = kindFacts('Text Box', {
   border: 'optional',
   strokeIsBorder: true,
   fields: { redact: true },
+  sequenced: true,
+  myTools: true,
 });
 
 export const textKind: MarkupKind<'text'> = {

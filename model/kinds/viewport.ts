@@ -7,7 +7,7 @@ import { scaleFromRatio } from '../scale';
 import type { Prim } from '../figure-types';
 import { pdfWrite } from '../pdf-compose';
 
-const facts = kindFacts('Viewport', { box: true, scalesInside: true, fields: { scale: 'required' } });
+const facts = kindFacts('Viewport', { box: true, scalesInside: true, fields: { scale: 'required' }, myTools: true });
 
 export const viewportKind: MarkupKind<'viewport'> = {
   type: 'viewport',

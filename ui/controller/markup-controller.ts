@@ -6,7 +6,7 @@
 import type { DrawEnd, KindEditor, Markup, MarkupKind, MarkupStyle, MarkupType, Point } from '../../model';
 import {
   baseUnit, boundsOf, UNITS, copyMarkupTo, cutoutProblem, cutoutsValid, deepCopy, dist, drawnOf, handleDrag, isMarkupType,
-  kindOf, MARKUP_TYPES, marqueeFigure, markupFigure, newMarkupId, nowIso,
+  kindOf, MARKUP_TYPES, marksText, marqueeFigure, markupFigure, newMarkupId, nowIso,
 } from '../../model';
 import type { Prim } from '../../model/figure-types';
 import type { DocumentStore } from '../store';
@@ -39,7 +39,6 @@ export interface SystemClipboard {
 }
 
 const LINK_TOOLS = new Set<string>(['select', 'pan', 'textselect']);
-const TEXT_MARK_TOOLS = new Set<string>(['highlight', 'underline', 'strikeout']);
 const ZOOM_STEP = 1.25;
 const SNAP_COLOUR = '#f59e0b';
 const CALIBRATE_STROKE = '#9333ea';
@@ -383,7 +382,7 @@ export class MarkupController {
     }
     const p = this.view.toPage(page, x, y);
     // the text-markup tools follow the page's text when the press lands on it, else draw a box
-    if (TEXT_MARK_TOOLS.has(this.tool) && this.host.textDrag(page, p, 'start', 8 / this.zoom)) {
+    if (marksText({ type: this.tool }) && this.host.textDrag(page, p, 'start', 8 / this.zoom)) {
       this.state = { k: 'textsel', page };
       return;
     }

@@ -15,12 +15,13 @@ import { writeWorkbook } from '../office/xlsx';
 import { DEFAULT_DPI, JPEG_QUALITY, exportBase, exportDpi, exportedMarkups, pageName, parsePageList, pictureFileNames, type PictureType } from './export-core';
 import { pagePictures, pageSheets, type Encoder } from './export-run';
 import type { FrameSide } from '../frame/window-parts';
+import { shownOrSay, type ShownDoc } from '../pages/page-commands';
 
 export interface ExportHost extends FrameSide {
   store: DocumentStore;
   engine: EngineClient;
   desktop: Desktop | null;
-  shown(): { docId: number; name: string; openedOutline: string } | null;
+  shown(): ShownDoc | null;
   /** The current page, from 0. */
   currentPage(): number;
   fonts?(): Promise<{ fonts: Record<string, Uint8Array>; problem: string | null }>;
@@ -168,11 +169,8 @@ export class ExportCommand {
 
   async runExport(): Promise<void> {
     const h = this.h;
-    const doc = h.shown();
-    if (!doc) {
-      h.toast('Open a PDF first', true);
-      return;
-    }
+    const doc = shownOrSay(h);
+    if (!doc) return;
     const choice = await this.askExport();
     if (!choice) return;
     if (choice === 'refused') {
@@ -190,7 +188,7 @@ export class ExportCommand {
   }
 
   /** Writes the chosen export; throws on failure, having written nothing. */
-  async produce(doc: { docId: number; name: string; openedOutline: string }, c: ExportChoice): Promise<void> {
+  async produce(doc: ShownDoc, c: ExportChoice): Promise<void> {
     const h = this.h;
     const base = this.base(doc.name);
     const names = this.names(c.pages);
@@ -235,11 +233,8 @@ export class ExportCommand {
 
   async runFlatten(): Promise<void> {
     const h = this.h;
-    const doc = h.shown();
-    if (!doc) {
-      h.toast('Open a PDF first', true);
-      return;
-    }
+    const doc = shownOrSay(h);
+    if (!doc) return;
     const pages = pageChoice(h.store.pages.length, h.currentPage() + 1, 'flatten-pages');
     const body: Node[] = [
       note("Saves a copy with the markups burnt into the pages: in the copy they can't be edited, moved or deleted, in any app. This document stays as it is."),

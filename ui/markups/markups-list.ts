@@ -1,7 +1,7 @@
 // The Markups tab: every visible markup with its measurement, status, lock, layer and replies,
 // the text filter, and the show chips that hide kinds and authors everywhere.
 import type { Markup, Quad } from '../../model';
-import { allPointsOf, boundsOf, kindOf, measurementText, scaleOfMarkup, scaleZones } from '../../model';
+import { allPointsOf, boundsOf, kindOf, marksText, measurementText, scaleOfMarkup, scaleZones } from '../../model';
 import type { DocumentStore } from '../store';
 import { MARKUPS_ID } from '../ids';
 import { TOOL_TABLE } from '../tool-table';
@@ -39,8 +39,6 @@ export interface EntryView {
   marked: string;
   selected: boolean;
 }
-
-const TEXT_KINDS = new Set(['highlight', 'underline', 'strikeout']);
 
 /** `viewports` are the document's viewport markups, gathered once per list rather than per entry. */
 export function entryView(store: DocumentStore, m: Markup, marked: string, viewports: readonly Markup[]): EntryView {
@@ -197,7 +195,7 @@ export class MarkupList {
   }
 
   private marked(m: Markup): string {
-    if (!TEXT_KINDS.has(m.type) || m.comment.trim() || !m.quads?.length) return '';
+    if (!marksText(m) || m.comment.trim() || !m.quads?.length) return '';
     const t = this.h.textUnder(m.page, m.quads);
     if (!t && !this.asked.has(m.page)) {
       this.asked.add(m.page);

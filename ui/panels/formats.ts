@@ -2,7 +2,10 @@
 // records behind the Properties and Tools panels, and how each is read back from settings and files.
 
 import type { Align, Dash, Markup, MarkupStyle, MarkupType } from '../../model';
-import { MARKUP_TYPES, cutText, deepCopy, isMarkupType, kindOf, newMarkupId, textColourOf, titleIsText, validateStyle } from '../../model';
+import {
+  MARKUP_TYPES, cutText, deepCopy, isMarkupType, keptInMyTools, kindOf, newMarkupId, takesSequence, textColourOf, titleIsText,
+  validateStyle,
+} from '../../model';
 
 export const PALETTE: readonly string[] = [
   '#e5322d', '#f97316', '#f59e0b', '#ffd400', '#84cc16', '#12a150', '#06b6d4', '#1f6feb',
@@ -15,30 +18,6 @@ export const SEQ_FMT_MAX = 30;
 export const SEQ_MAX = 40;
 export const TOOL_NAME_MAX = 60;
 export const TOOL_SUBJECT_MAX = 200;
-
-/** Kinds that number their new markups when their sequence is on. */
-export const SEQUENCE_CAPABLE: Record<MarkupType, boolean> = {
-  rect: true, ellipse: true, cloud: true, line: true, arrow: true, polyline: true, polygon: true, ink: true,
-  text: true, callout: true, cloudcallout: true, highlight: false, underline: false, strikeout: false,
-  length: true, area: true, perimeter: true, angle: true, radius: true, count: false,
-  stamp: false, image: false, link: false, viewport: false, table: false,
-};
-
-/** Kinds that may be kept in My Tools. */
-export const MY_TOOLS_KIND: Record<MarkupType, boolean> = {
-  rect: true, ellipse: true, cloud: true, line: true, arrow: true, polyline: true, polygon: true, ink: true,
-  text: true, callout: true, cloudcallout: true, highlight: true, underline: false, strikeout: false,
-  length: true, area: true, perimeter: true, angle: true, radius: true, count: true,
-  stamp: true, image: false, link: false, viewport: true, table: true,
-};
-
-/** What the size row is for a kind: the font size, a count's mark size, or nothing. */
-export const SIZE_ROW: Record<MarkupType, 'font' | 'mark' | null> = {
-  rect: 'font', ellipse: 'font', cloud: 'font', line: 'font', arrow: 'font', polyline: 'font', polygon: 'font', ink: 'font',
-  text: 'font', callout: 'font', cloudcallout: 'font', highlight: 'font', underline: 'font', strikeout: 'font',
-  length: 'font', area: 'font', perimeter: 'font', angle: 'font', radius: 'font', count: 'mark',
-  stamp: null, image: null, link: null, viewport: 'font', table: 'font',
-};
 
 export type StyleChange =
   | { k: 'stroke'; v: string }
@@ -166,7 +145,7 @@ function seqEntryOf(raw: unknown): SeqEntry {
 export function parseSequences(raw: unknown): Partial<Record<MarkupType, SeqEntry>> {
   const out: Partial<Record<MarkupType, SeqEntry>> = {};
   if (!isRecord(raw)) return out;
-  for (const [k, v] of Object.entries(raw)) if (isMarkupType(k) && SEQUENCE_CAPABLE[k]) out[k] = seqEntryOf(v);
+  for (const [k, v] of Object.entries(raw)) if (isMarkupType(k) && takesSequence({ type: k })) out[k] = seqEntryOf(v);
   return out;
 }
 
@@ -257,7 +236,7 @@ function trimmedText(v: unknown, max: number): string {
 
 /** An entry as read from settings or a file, or none when its kind may not be a tool. */
 export function validateTool(raw: unknown, keepId: boolean): ToolEntry | null {
-  if (!isRecord(raw) || !isMarkupType(raw.type) || !MY_TOOLS_KIND[raw.type]) return null;
+  if (!isRecord(raw) || !isMarkupType(raw.type) || !keptInMyTools({ type: raw.type })) return null;
   const type = raw.type;
   const subjectOfKind = kindOf(type).subject;
   const e: ToolEntry = {
@@ -267,7 +246,7 @@ export function validateTool(raw: unknown, keepId: boolean): ToolEntry | null {
     name: trimmedText(raw.name, TOOL_NAME_MAX) || subjectOfKind,
     subject: trimmedText(raw.subject, TOOL_SUBJECT_MAX) || subjectOfKind,
   };
-  if (type === 'stamp') {
+  if (titleIsText({ type })) {
     const t = trimmedText(raw.text, TOOL_NAME_MAX);
     if (t) e.text = t;
   }
@@ -289,7 +268,7 @@ export function toolsFromMarkups(markups: readonly Markup[], existing: readonly 
   const added: ToolEntry[] = [];
   let refused = 0;
   for (const m of markups) {
-    if (!MY_TOOLS_KIND[m.type]) {
+    if (!keptInMyTools(m)) {
       refused++;
       continue;
     }

@@ -4,12 +4,12 @@
 import type { Markup, MarkupStatus, MarkupStyle, MarkupType } from '../../model';
 import {
   MARKUP_STATUSES, STAMPS, STAMP_TITLE_MAX, UNITS, addsArrows, cutText, deepCopy, isMarkupType, kindOf, measurementText, nextArrowPlacement,
-  takesCutouts, textColourOf, titleIsText,
+  takesCutouts, takesSequence, textColourOf, titleIsText,
 } from '../../model';
 import type { DocumentStore } from '../store';
 import type { MarkupController } from '../controller/markup-controller';
 import { ColourPicker, type ColourStore } from './colour-picker';
-import { SEQUENCE_CAPABLE, SEQ_MAX, changeStyle, seqFormat, type StyleChange } from './formats';
+import { SEQ_MAX, changeStyle, seqFormat, type StyleChange } from './formats';
 import { panelRows, opacityText, widthText } from './rows';
 import type { PanelState } from './state';
 import { depthText, removeLastCutout, setAreaDepth } from '../measure/measure-commands';
@@ -373,7 +373,7 @@ export class PropertiesPanel {
       this.stroke.disabled = this.fill.disabled = this.textColour.disabled = true;
     }
     // the tool's sequence
-    const seqKind = !sel.length && isMarkupType(c.tool) && SEQUENCE_CAPABLE[c.tool] ? c.tool : null;
+    const seqKind = !sel.length && isMarkupType(c.tool) && takesSequence({ type: c.tool }) ? c.tool : null;
     this.show('seq', !!seqKind);
     if (seqKind) {
       const e = this.h.state.sequence(seqKind);
@@ -433,7 +433,7 @@ export class PropertiesPanel {
       this.layer.disabled = sel.every((m) => !!store.layer(m.layer)?.locked);
     }
     // number
-    const showNumber = !!one && (SEQUENCE_CAPABLE[one.type] || !!one.seq);
+    const showNumber = !!one && (takesSequence(one) || !!one.seq);
     this.show('number', showNumber);
     if (one && showNumber) {
       this.setValue(this.f['p-seq']!, one.seq ?? '');
@@ -618,7 +618,7 @@ export class PropertiesPanel {
 
   private editSequence(): void {
     const t = this.c.tool;
-    if (!isMarkupType(t) || !SEQUENCE_CAPABLE[t]) return;
+    if (!isMarkupType(t) || !takesSequence({ type: t })) return;
     const e = this.h.state.sequence(t);
     const n = Number(this.f['p-seq-next']!.value);
     this.h.state.setSequence(t, {

@@ -2,7 +2,6 @@
 
 import type { MarkupType } from '../../model';
 import { kindOf } from '../../model';
-import { SIZE_ROW } from './formats';
 
 export interface PanelRows {
   /** Text colour, dash, font face, text style and line spacing. */
@@ -31,12 +30,12 @@ export function panelRows(kinds: readonly MarkupType[]): PanelRows {
     stamp: all((t) => t === 'stamp'),
     border: all((t) => kindOf(t).border === 'optional'),
     paint: !all((t) => kindOf(t).opacityOnly),
-    size: !all((t) => SIZE_ROW[t] === null || kindOf(t).opacityOnly),
+    size: !all((t) => kindOf(t).sizeIs === 'none' || kindOf(t).opacityOnly),
     strokeLabel: strokeIsBorder ? 'Border colour' : 'Colour',
     widthLabel: strokeIsBorder ? 'Border width' : 'Line width',
     dashLabel: text ? 'Border style' : 'Line style',
     opacityLabel: all((t) => kindOf(t).textBox) ? 'Fill opacity' : 'Opacity',
-    sizeLabel: all((t) => SIZE_ROW[t] === 'mark') ? 'Mark size' : 'Font size',
+    sizeLabel: all((t) => kindOf(t).sizeIs === 'mark') ? 'Mark size' : 'Font size',
     optionalBorder: all((t) => kindOf(t).border === 'optional'),
     strokeIsBorder,
   };

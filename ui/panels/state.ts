@@ -2,11 +2,11 @@
 // Tools, read once at start and written at once on every change.
 
 import type { Markup, MarkupType } from '../../model';
-import { STAMPS, STAMP_TITLE_MAX, cutText, deepCopy } from '../../model';
+import { STAMPS, STAMP_TITLE_MAX, cutText, deepCopy, takesSequence } from '../../model';
 import type { MarkupController, Preset } from '../controller/markup-controller';
 import type { Settings } from '../frame/settings';
 import {
-  DEFAULT_SEQ, SEQUENCE_CAPABLE, parseCustomColours, parseMyTools, parseSequences, parseToolStyles, takeSeq,
+  DEFAULT_SEQ, parseCustomColours, parseMyTools, parseSequences, parseToolStyles, takeSeq,
   type SeqEntry, type ToolEntry,
 } from './formats';
 
@@ -63,7 +63,7 @@ export class PanelState {
   }
 
   setSequence(t: MarkupType, e: SeqEntry): void {
-    if (!SEQUENCE_CAPABLE[t]) return;
+    if (!takesSequence({ type: t })) return;
     this.sequences[t] = { ...e };
     this.settings.set(PANEL_KEY.sequences, JSON.stringify(this.sequences));
   }
@@ -71,7 +71,7 @@ export class PanelState {
   /** The number for a new markup of the kind, past every number of its format in the document. */
   nextSeq(t: MarkupType, markups: readonly Markup[]): string | null {
     const e = this.sequences[t];
-    if (!e || !e.on || !SEQUENCE_CAPABLE[t]) return null;
+    if (!e || !e.on || !takesSequence({ type: t })) return null;
     const r = takeSeq(e, markups);
     this.setSequence(t, r.entry);
     return r.text;

@@ -3,7 +3,7 @@ import type { Markup, Scale } from '../../model';
 import { areaUnitOf } from '../../model/scale';
 import { areaValue } from '../../model/format';
 import { netArea, pathLength, volumeOf } from '../../model/measure';
-import { kindOf, takesCutouts } from '../../model/kinds/index';
+import { kindOf, measuresSurface, takesCutouts, totalledAs } from '../../model/kinds/index';
 
 export type Grouping = 'page' | 'subject' | 'type' | 'status' | 'layer' | 'author';
 export const GROUPINGS: readonly Grouping[] = ['page', 'subject', 'type', 'status', 'layer', 'author'];
@@ -53,13 +53,12 @@ export function subjectOf(m: Markup): string {
 /** The quantity a markup adds to the totals, or null for kinds that measure nothing summed. */
 export function measurementOf(m: Markup, scale: Scale): Quantity | null {
   const s = m.scale ?? scale;
-  switch (m.type) {
-    case 'length':
-    case 'perimeter':
-      return { value: pathLength(m.points) * s.unitsPerPoint, unit: lengthUnitText(s) };
-    case 'area':
-      return { value: areaValue(netArea(m), s), unit: `${areaUnitOf(s)}²` };
-    case 'count':
+  switch (totalledAs(m)) {
+    case 'measurement':
+      return measuresSurface(m)
+        ? { value: areaValue(netArea(m), s), unit: `${areaUnitOf(s)}²` }
+        : { value: pathLength(m.points) * s.unitsPerPoint, unit: lengthUnitText(s) };
+    case 'points':
       return { value: m.points.length, unit: 'items' };
     default:
       return null;

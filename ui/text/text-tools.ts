@@ -3,7 +3,7 @@
 // and the find bar. Markups go into the document store, one undo step each.
 
 import type { Markup, MarkupType, Point, Quad } from '../../model';
-import { applyMatrix } from '../../model';
+import { applyMatrix, marksText } from '../../model';
 import {
   coveringBoxPoints, replaceFontSize, runQuad, runsBounds, selectionRuns, textUnderQuads, type RunBox,
 } from '../../model/page-text';
@@ -35,9 +35,6 @@ const BAR_BUTTONS: readonly { act: TextAction; label: string; tip?: string }[] =
   { act: 'link', label: 'Link…' },
   { act: 'replace', label: 'Replace…', tip: 'Cover the text with a text box (and remove it on save)' },
 ];
-
-/** Tools whose drags over text make their markup along it. */
-const MARK_TOOLS = new Set<string>(['highlight', 'underline', 'strikeout']);
 
 /** Actions that stay off until their feature arrives. */
 const NOT_YET = new Set<TextAction>([]);
@@ -178,7 +175,7 @@ export class TextTools {
 
   drag(page: number, p: Point, phase: DragPhase, tol: number): boolean {
     // a markup tool draws its box unless the press is on text already at hand
-    if (phase === 'start' && MARK_TOOLS.has(this.tool) && tol >= 0 && !this.textNow(page)) return false;
+    if (phase === 'start' && marksText({ type: this.tool }) && tol >= 0 && !this.textNow(page)) return false;
     const taken = this.selection.drag(page, p, phase, tol);
     if (phase === 'end') this.placeBar();
     return taken;
@@ -188,7 +185,7 @@ export class TextTools {
   toolChanged(tool: string): void {
     this.tool = tool;
     if (tool !== 'textselect') this.selection.clear();
-    if (tool !== 'textselect' && !MARK_TOOLS.has(tool)) return;
+    if (tool !== 'textselect' && !marksText({ type: tool })) return;
     const cur = this.o.viewer.currentPage();
     for (const i of [cur, cur - 1, cur + 1]) if (i >= 0 && i < this.o.viewer.pages.length) this.textNow(i);
   }
@@ -210,7 +207,7 @@ export class TextTools {
     const s = this.selection.sel;
     if (s && s.page !== before) v.redrawOverlay(s.page);
     // a drag of the highlight, underline or strike-out tool makes its markup when it ends
-    if (s && !s.dragging && MARK_TOOLS.has(this.tool)) {
+    if (s && !s.dragging && marksText({ type: this.tool })) {
       void this.run(this.tool as TextAction);
       return;
     }
