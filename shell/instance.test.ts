@@ -19,20 +19,28 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Launches another process the way the shell starts: read the command line, then take the lock. */
-function launch(cwd: string, args: string[], holdMs = 0): Promise<{ primary: boolean }> {
+/**
+ * Launches another process the way the shell starts: read the command line, then take the lock.
+ * Become the instance, it holds the lock until `others` launches have reached it (at most 15 s).
+ */
+function launch(cwd: string, args: string[], others = 0): Promise<{ primary: boolean }> {
   const code = `
     import { parseCommandLine } from ${JSON.stringify(path.join(here, 'batch.ts'))};
     import { acquireInstance } from ${JSON.stringify(path.join(here, 'instance.ts'))};
-    const r = await acquireInstance(${JSON.stringify(data)}, parseCommandLine(process.argv.slice(1)), () => {});
+    let release = () => {};
+    const reached = new Promise((done) => (release = done));
+    let seen = 0;
+    const r = await acquireInstance(${JSON.stringify(data)}, parseCommandLine(process.argv.slice(1)), () => {
+      if (++seen >= ${others}) release();
+    });
     if (r.primary) {
-      await new Promise((done) => setTimeout(done, ${holdMs}));
+      if (${others} > 0) await Promise.race([reached, new Promise((done) => setTimeout(done, 15000))]);
       await r.lock.close();
     }
     process.stdout.write(JSON.stringify({ primary: r.primary }));
   `;
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', tsx, '--input-type=module', '-e', code, '--', ...args], { cwd, timeout: 20000 }, (err, stdout, stderr) => {
+    execFile(process.execPath, ['--import', tsx, '--input-type=module', '-e', code, '--', ...args], { cwd, timeout: 30000 }, (err, stdout, stderr) => {
       if (err) reject(new Error(`${err.message}\n${stderr}`));
       else resolve(JSON.parse(stdout));
     });
@@ -75,7 +83,8 @@ describe('single instance', () => {
   });
 
   it('lets only one of two processes starting together become the instance', async () => {
-    const all = await Promise.all([launch(dir, [], 1500), launch(dir, [], 1500), launch(dir, [], 1500)]);
+    // The instance stays until both others have reached it, however slowly they start.
+    const all = await Promise.all([launch(dir, [], 2), launch(dir, [], 2), launch(dir, [], 2)]);
     expect(all.filter((r) => r.primary)).toHaveLength(1);
   });
 });
