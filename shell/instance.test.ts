@@ -34,7 +34,7 @@ function launch(cwd: string, args: string[], others = 0): Promise<{ primary: boo
       if (++seen >= ${others}) release();
     });
     if (r.primary) {
-      if (${others} > 0) await Promise.race([reached, new Promise((done) => setTimeout(done, 15000))]);
+      if (${others} > 0) await Promise.race([reached, new Promise((done) => setTimeout(done, 15000).unref())]);
       await r.lock.close();
     }
     process.stdout.write(JSON.stringify({ primary: r.primary }));
