@@ -15,6 +15,7 @@ import { formatNumber, hexString, isDict, writeObject, type PdfDict, type PdfObj
 import { keyText, textString, treeEntries } from '../pdf/doc-parts';
 import { openReader, type ObjectRead, type PdfObjectReader } from '../pdf/reader';
 import { scanRefs } from '../pdf/ref-scan';
+import { concatBytes } from '../../model/png-codec';
 import { xrefStreamSection, xrefTableSection, type XrefRow } from '../pdf/update';
 import type { EngineDocument } from '../document';
 import { saveToBytes } from '../open';
@@ -732,13 +733,7 @@ class Update {
       ? xrefStreamSection(rows, this.next, length, this.next + 1, carried, this.out.xrefOffset)
       : xrefTableSection(rows, length, this.next, carried, this.out.xrefOffset);
     for (const p of section) push(p);
-    const all = new Uint8Array(length);
-    let at = 0;
-    for (const p of parts) {
-      all.set(p, at);
-      at += p.length;
-    }
-    return all;
+    return concatBytes(parts);
   }
 }
 
