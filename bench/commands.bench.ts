@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MARKUP_TYPES, sampleMarkup, SAMPLE_CELL } from '../model';
 import { request as saveRequest } from '../engine/build/fixtures-node';
-import { createNodeEngine } from '../engine/node';
+import { createNodeEngine, type NodeEngine } from '../engine/node';
 import { createLocalEngine } from '../engine/node-local';
 import { PngStream } from '../engine/png-node';
 import { SAMPLE_PATH } from '../scripts/make-sample';
@@ -119,31 +119,21 @@ export default async function (ctx: BenchContext): Promise<void> {
       { time: ['qpdf', 2] },
     );
 
-    // Inside our process.
-    const start = await ctx.time(
-      async () => {
-        const e = createNodeEngine();
-        try {
-          await e.client.close(0);
-        } finally {
-          e.terminate();
-        }
-      },
-      { runs, warm },
-    );
-    ctx.report('engine start (worker created to its first answer)', start, { budget: 'under 200 ms' });
-    const localStart = await ctx.time(
-      async () => {
-        const e = createLocalEngine();
-        try {
-          await e.client.close(0);
-        } finally {
-          e.terminate();
-        }
-      },
-      { runs, warm },
-    );
-    ctx.report('engine start on the command line (this thread, to its first answer)', localStart, { budget: 'under 200 ms' });
+    // Inside our process: an engine made to its first answer.
+    const startOf = (make: () => NodeEngine) =>
+      ctx.time(
+        async () => {
+          const e = make();
+          try {
+            await e.client.close(0);
+          } finally {
+            e.terminate();
+          }
+        },
+        { runs, warm },
+      );
+    ctx.report('engine start (worker created to its first answer)', await startOf(createNodeEngine), { budget: 'under 200 ms' });
+    ctx.report('engine start on the command line (this thread, to its first answer)', await startOf(createLocalEngine), { budget: 'under 200 ms' });
     if (existsSync(tracemonkey)) {
       const doc = await ctx.engine.open(new Uint8Array(readFileSync(tracemonkey)), false);
       try {

@@ -9,6 +9,8 @@
 // - hard-swish becomes x · HardSigmoid(x).
 // The results equal the original graph's up to float rounding.
 
+import { concatBytes } from '../model/png-codec';
+
 /** One field of a protobuf message: number, wire type and its bytes (value or payload). */
 interface Field {
   no: number;
@@ -107,13 +109,7 @@ class Writer {
     this.push(u);
   }
   done(): Uint8Array {
-    const out = new Uint8Array(this.size);
-    let o = 0;
-    for (const p of this.parts) {
-      out.set(p, o);
-      o += p.length;
-    }
-    return out;
+    return concatBytes(this.parts);
   }
 }
 

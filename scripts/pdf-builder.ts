@@ -12,6 +12,7 @@
 //   const bytes = pdf.toBytes();
 import { zlibSync } from 'fflate';
 import { Encodings, Font, type IFontNames } from '@pdf-lib/standard-fonts';
+import { concatBytes } from '../model/png-codec';
 
 // ---- values -------------------------------------------------------------
 
@@ -630,13 +631,7 @@ export class PdfBuilder {
     const trailer: PdfDict = { Size: this.objects.length, Root: catalogRef, Info: infoRef ?? undefined };
     push(latin1(`${table}trailer\n${serialize(trailer)}\nstartxref\n${xref}\n%%EOF\n`));
 
-    const out = new Uint8Array(offset);
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    return out;
+    return concatBytes(chunks);
   }
 }
 

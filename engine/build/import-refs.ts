@@ -12,7 +12,7 @@
 // in the output belongs to copy k, so a page repeated gets fields of its own.
 import { latin1Text, Lexer, type Token } from '../pdf/lexer';
 import { formatNumber, hexString, isDict, writeObject, type PdfDict, type PdfObject } from '../pdf/objects';
-import { keyText, textString, treeEntries } from '../pdf/doc-parts';
+import { freeFieldName, keyText, textString, treeEntries } from '../pdf/doc-parts';
 import { openReader, type ObjectRead, type PdfObjectReader } from '../pdf/reader';
 import { scanRefs } from '../pdf/ref-scan';
 import { concatBytes } from '../../model/png-codec';
@@ -589,14 +589,10 @@ class Update {
       }
     }
     const text = textString(t.value);
-    if (!this.taken.has(text)) {
-      this.taken.add(text);
-      return null;
-    }
-    let k = 2;
-    while (this.taken.has(`${text}_${k}`)) k++;
-    this.taken.add(`${text}_${k}`);
-    const suffix = `_${k}`;
+    const name = freeFieldName(text, this.taken);
+    if (name === text) return null;
+    // the suffix in the name's own encoding, so that the rest of its bytes stay as they were
+    const suffix = name.slice(text.length);
     const wide = t.value.length >= 2 && t.value[0] === 0xfe && t.value[1] === 0xff;
     const tail = wide ? Uint8Array.from([...suffix].flatMap((c) => [0, c.charCodeAt(0)])) : asciiBytes(suffix);
     const b = new Uint8Array(t.value.length + tail.length);

@@ -13,7 +13,7 @@ import { isWhite, Lexer, type Token } from './lexer';
 import { scanRefs } from './ref-scan';
 import { formatNumber, hexString, isDict, type PdfDict, type PdfObject } from './objects';
 import { openReader, type ObjectRead, type PdfObjectReader } from './reader';
-import { keyText, pageLabels, readOutlineTree, Refusal, textString, treeEntries, utf16Hex, type OutlineNode } from './doc-parts';
+import { freeFieldName, keyText, pageLabels, readOutlineTree, Refusal, textString, treeEntries, utf16Hex, type OutlineNode } from './doc-parts';
 
 export interface CombineFile {
   name: string;
@@ -662,9 +662,7 @@ function mergeForms(c: Combiner, sources: Source[]): string | null {
       let rename: string | null = null;
       if (t?.type === 'str') {
         const text = textString(t.value);
-        let name = text;
-        for (let k = 2; taken.has(name); k++) name = `${text}_${k}`;
-        taken.add(name);
+        const name = freeFieldName(text, taken);
         if (name !== text) rename = utf16Hex(name);
       }
       const extra = ownDa !== null && !d.entries.has('DA') ? ownDa : null;

@@ -31,6 +31,14 @@ export function textString(b: Uint8Array): string {
   return s;
 }
 
+/** A top field's name that `taken` does not hold ("{name}_2", "_3"... when it holds the name), added to it. */
+export function freeFieldName(text: string, taken: Set<string>): string {
+  let name = text;
+  for (let k = 2; taken.has(name); k++) name = `${text}_${k}`;
+  taken.add(name);
+  return name;
+}
+
 /** Text as a hexadecimal UTF-16 string with its byte order mark. */
 export function utf16Hex(text: string): string {
   let s = '<FEFF';

@@ -9,6 +9,7 @@ import { Content, PdfBuilder } from '../../scripts/pdf-builder';
 import { PdfEditError } from './errors';
 import { writeObject } from './objects';
 import { openReader } from './reader';
+import { concatBytes } from '../../model/png-codec';
 
 export const corpusDir = path.resolve(import.meta.dirname, '../../../shared/corpus');
 export const corpusFile = (name: string): Uint8Array => new Uint8Array(readFileSync(path.join(corpusDir, name)));
@@ -38,14 +39,7 @@ export const ascii = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.char
 export const latin1 = (b: Uint8Array): string => Buffer.from(b).toString('latin1');
 
 export function concat(...parts: (Uint8Array | string)[]): Uint8Array {
-  const bs = parts.map((p) => (typeof p === 'string' ? ascii(p) : p));
-  const out = new Uint8Array(bs.reduce((n, b) => n + b.length, 0));
-  let at = 0;
-  for (const b of bs) {
-    out.set(b, at);
-    at += b.length;
-  }
-  return out;
+  return concatBytes(parts.map((p) => (typeof p === 'string' ? ascii(p) : p)));
 }
 
 /** Runs qpdf on the bytes with the given options and answers the output file's bytes. */

@@ -9,6 +9,21 @@ const isDelim = (c: number): boolean => DELIMS.has(c);
 /** Bytes a number can hold besides digits: where one meets a reference, the lexer decides. */
 const isNumberPart = (c: number): boolean => c === 0x2b || c === 0x2d || c === 0x2e;
 
+const NONE = -2;
+const GIVE_UP = -3;
+
+/**
+ * The index before the run of digits that ends at `last` (`start - 1` at the span's start);
+ * NONE when no digit ends there, GIVE_UP where the lexer could read a longer or signed number.
+ */
+function digitRun(d: Uint8Array, start: number, last: number): number {
+  let j = last;
+  while (j >= start && isDigit(d[j]!)) j--;
+  const signed = j >= start && isNumberPart(d[j]!);
+  if (j === last) return signed ? GIVE_UP : NONE;
+  return last - j > 15 || signed ? GIVE_UP : j;
+}
+
 /**
  * The references in a span of object text, as triples (start, object number, end), found
  * without tokens; null when the text holds anything the lexer might read otherwise (comments,
@@ -51,27 +66,21 @@ export function scanRefs(d: Uint8Array, start: number, end: number): number[] | 
     // "R" alone: a generation and an object number before it?
     let j = i - 1;
     while (j >= start && isWhite(d[j]!)) j--;
-    const genEnd = j;
-    while (j >= start && isDigit(d[j]!)) j--;
-    if (j === genEnd) {
-      if (j >= start && isNumberPart(d[j]!)) return null;
+    const gen = digitRun(d, start, j);
+    if (gen === GIVE_UP) return null;
+    if (gen === NONE || gen < start || !isWhite(d[gen]!)) {
       i++;
       continue;
     }
-    if (genEnd - j > 15 || (j >= start && isNumberPart(d[j]!))) return null;
-    if (j < start || !isWhite(d[j]!)) {
-      i++;
-      continue;
-    }
+    j = gen;
     while (j >= start && isWhite(d[j]!)) j--;
     const numEnd = j;
-    while (j >= start && isDigit(d[j]!)) j--;
-    if (j === numEnd) {
-      if (j >= start && isNumberPart(d[j]!)) return null;
+    j = digitRun(d, start, numEnd);
+    if (j === GIVE_UP) return null;
+    if (j === NONE) {
       i++;
       continue;
     }
-    if (numEnd - j > 15 || (j >= start && isNumberPart(d[j]!))) return null;
     // after a "/" the digits end a name
     if (j >= start && ((!isWhite(d[j]!) && !isDelim(d[j]!)) || d[j] === 0x2f)) {
       i++;

@@ -6,6 +6,7 @@ import { PdfEditError } from './errors';
 import { isWhite } from './lexer';
 import { isDict, writeObject } from './objects';
 import type { PdfObjectReader } from './reader';
+import { concatBytes } from '../../model/png-codec';
 
 export interface PageEdit {
   /** Object number of the page. */
@@ -28,13 +29,7 @@ class Chunks {
     }
   }
   join(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let at = 0;
-    for (const p of this.parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return concatBytes(this.parts);
   }
 }
 
