@@ -1,6 +1,6 @@
 // The kind registry, in registry order, and the record operations that ask a markup's kind.
 
-import type { Markup, MarkupStyle, Point, Scale } from '../markup';
+import type { Markup, Point, Scale } from '../markup';
 import type { DrawEnd, Drawn, HandleDrag, KindFacts, MarkupKind } from '../kind';
 import { borderWidthFor, boxPointsAt, shapeHandleDrag } from './shared';
 import { rectKind } from './rect';
@@ -52,10 +52,6 @@ export function kindOf(type: MarkupType | string): MarkupKind {
   const k = BY_TYPE.get(type);
   if (!k) throw new Error(`Unknown markup kind: ${String(type)}`);
   return k;
-}
-
-export function isTextBoxKind(type: MarkupType | string): boolean {
-  return BY_TYPE.get(type)?.textBox ?? false;
 }
 
 /** Whether the markup's kind carries a link target, which a click on it follows. */
@@ -137,11 +133,6 @@ export function borderWidthOf(m: Markup): number {
 /** The two corners of the markup's box. */
 export function textBoxPoints(m: Markup): [Point, Point] {
   return boxPointsAt(m, BY_TYPE.get(m.type)?.boxStart);
-}
-
-/** A copy of the kind's tool style. */
-export function toolStyleOf(type: MarkupType): MarkupStyle {
-  return { ...kindOf(type).tool.style };
 }
 
 /** The text a measurement markup shows; "" for other kinds. The markup's own scale comes first. */
